@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
+import { jsonAnswer } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import { HttpClient, setHttpHooks, TOAST_SERVER_ERROR, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf } from './http'
+import { read, storeSession } from './session'
+
+describe('http client', () => {
+  let memory: MemoryPlatform
+  let opened: string[]
+  let refreshStops: number
+
+  beforeEach(async () => {
+    memory = await useMemoryPlatform()
+    opened = []
+    refreshStops = 0
+    setHttpHooks({ openScreen: (url) => opened.push(url), stopPullDownRefresh: () => refreshStops++ })
+  })
+
+  describe('sending', () => {
+    it('sends the four headers, with an empty token and "zh-Hans" when nothing is stored', async () => {
+      await HttpClient.post({ url: 'Index/version' })
+      expect(memory.requests[0]).toMatchObject({
+        method: 'POST',
+        url: API_BASE_URL + 'Index/version',
+        body: '',
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        headers: { 'ba-user-token': '', 'content-Type': 'application/x-www-form-urlencoded', 'think-lang': 'zh-Hans', server: 'true' },
+      })
+      expect(Object.keys(memory.requests[0]!.headers)).toHaveLength(4)
+    })
+
+    it('reads the token and language at each request, not once', async () => {
+      await HttpClient.post({ url: 'a' })
+      storeSession(SAMPLE_USER)
+      const { write } = await import('./session')
+      write('language', 'en')
+      await HttpClient.post({ url: 'b' })
+      expect(memory.requests[1]!.headers).toMatchObject({ 'ba-user-token': 'tok-123', 'think-lang': 'en' })
+    })
+
+    it('form-encodes the fields, numbers and booleans as text, skipping undefined', async () => {
+      await HttpClient.post({ url: 'x', data: { umobile: '+86 138', upwd: 'a&b=c', page: 2, ok: true, gone: undefined, none: null } })
+      expect(memory.requests[0]!.body).toBe('umobile=%2B86+138&upwd=a%26b%3Dc&page=2&ok=true&none=')
+    })
+
+    it('puts GET fields in the query and sends no body', async () => {
+      await HttpClient.get({ url: 'Common/captchanew' })
+      await HttpClient.get({ url: 'x', data: { a: '1 2' } })
+      expect(memory.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+        ['GET', API_BASE_URL + 'Common/captchanew', undefined],
+        ['GET', API_BASE_URL + 'x?a=1+2', undefined],
+      ])
+    })
+
+    it('honours a given content type and base URL for one request', async () => {
+      await HttpClient.post({ url: 'p', header: 'application/json', BASE_URL: 'https://other.example/api/' })
+      expect(memory.requests[0]).toMatchObject({ url: 'https://other.example/api/p', headers: { 'content-Type': 'application/json' } })
+    })
+  })
+
+  describe('answers', () => {
+    it.each([
+      ['success', { code: 1, msg: 'ok', data: { a: 1 } }],
+      ['a failure code', { code: 0, msg: 'bad', data: null }],
+      ['the picture-code refusal', { code: 208, msg: 'wrong', data: null }],
+    ])('hands %s to the caller unchanged', async (_name, body) => {
+      memory.respond = () => jsonAnswer(body)
+      expect(await HttpClient.post({ url: 'x' })).toEqual({ kind: 'answer', body })
+    })
+
+    it.each([409, 303])('on code %i drops exactly the three session keys and opens the welcome screen', async (code) => {
+      memory = await useMemoryPlatform({ language: 'en', '800123notice1': '1', tx800123: { a: 1 } })
+      storeSession(SAMPLE_USER)
+      memory.respond = () => jsonAnswer({ code, msg: 'gone', data: null })
+      const outcome = await HttpClient.post({ url: 'x' })
+      expect(outcome).toEqual({ kind: 'dropped', reason: 'session' })
+      expect([...memory.stored.keys()].sort()).toEqual(['800123notice1', 'language', 'tx800123'])
+      expect(opened).toEqual(['/pages/login/index'])
+    })
+
+    it('opens the welcome screen once per answer when two answers carry 409', async () => {
+      memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
+      await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
+      expect(opened).toHaveLength(2)
+    })
+
+    it.each([
+      [500, [TOAST_SERVER_ERROR]],
+      [404, []],
+      [502, []],
+    ])('on HTTP %i shows %o and gives the caller no answer', async (status, toasts) => {
+      memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null }, status)
+      expect((await HttpClient.post({ url: 'x' })).kind).toBe('dropped')
+      expect(memory.toasts).toEqual(toasts)
+    })
+
+    it.each([
+      ['an HTML error page', '<html><body>Bad gateway</body></html>'],
+      ['an empty body', ''],
+      ['a cut-off text', '{"code":1,"msg":"o'],
+      ['JSON without a code', '{"msg":"hi"}'],
+      ['a text code', '{"code":"1"}'],
+      ['a bare number', '42'],
+    ])('turns %s into a failure for the caller', async (_name, text) => {
+      memory.respond = () => ({ kind: 'answer', answer: { status: 200, text } })
+      const outcome = await HttpClient.post({ url: 'x' })
+      expect(outcome).toMatchObject({ kind: 'failure', error: { reason: 'malformed' } })
+      expect(memory.loadingShown).toBe(false)
+    })
+
+    it('hands the picture text back unchanged to a text request', async () => {
+      memory.respond = () => ({ kind: 'answer', answer: { status: 200, text: 'data:image/png;base64,AAAA' } })
+      expect(await HttpClient.get({ url: 'Common/captchanew', expect: 'text' })).toEqual({ kind: 'answer', body: 'data:image/png;base64,AAAA' })
+    })
+
+    it.each(['timeout', 'network'] as const)('passes a transport %s to the caller as a failure and ends the indicators', async (reason) => {
+      memory.feedback.showLoading()
+      memory.respond = () => ({ kind: 'failure', failure: { reason } })
+      expect(await HttpClient.post({ url: 'x' })).toMatchObject({ kind: 'failure', error: { reason } })
+      expect(memory.loadingShown).toBe(false)
+      expect(refreshStops).toBeGreaterThan(0)
+      expect(memory.toasts).toEqual([])
+    })
+
+    it('shows the unreachable toast and logs the address, never the token, when a request cannot be issued', async () => {
+      storeSession(SAMPLE_USER)
+      memory.feedback.showLoading()
+      memory.respond = () => {
+        throw new Error('bad request')
+      }
+      expect(await HttpClient.post({ url: 'Index/ad' })).toEqual({ kind: 'dropped', reason: 'issue' })
+      expect(memory.toasts).toEqual([TOAST_UNREACHABLE])
+      expect(memory.logs).toContain('ERROR url：' + API_BASE_URL + 'Index/ad')
+      expect(memory.logs.join('\n')).not.toContain(read('token') as string)
+      expect(memory.loadingShown).toBe(false)
+      expect(refreshStops).toBeGreaterThan(0)
+    })
+
+    it('ends the indicators on every kind of answer', async () => {
+      for (const status of [200, 404, 500]) {
+        memory.feedback.showLoading()
+        refreshStops = 0
+        memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null }, status)
+        await HttpClient.post({ url: 'x' })
+        expect(memory.loadingShown).toBe(false)
+        expect(refreshStops).toBeGreaterThan(0)
+      }
+    })
+  })
+
+  it('picks the data only from a successful answer', () => {
+    expect(dataOf({ kind: 'answer', body: { code: 1, msg: '', data: 5 } })).toBe(5)
+    expect(dataOf({ kind: 'answer', body: { code: 0, msg: '', data: 5 } })).toBeUndefined()
+    expect(dataOf({ kind: 'dropped', reason: 'status' })).toBeUndefined()
+  })
+})
+
+describe('fetch transport', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('abandons a request after the time-out and reports it as a time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }))
+    const { fetchTransport } = await import('@/platform/web')
+    const pending = fetchTransport.send({ method: 'POST', url: '/api/x', headers: {}, body: '', timeoutMs: 60000 })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await pending).toEqual({ kind: 'failure', failure: { reason: 'timeout', detail: 'aborted' } })
+  })
+
+  it('reports a refused connection as a network failure', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    const { fetchTransport } = await import('@/platform/web')
+    expect(await fetchTransport.send({ method: 'GET', url: '/api/x', headers: {}, timeoutMs: 60000 })).toMatchObject({
+      kind: 'failure',
+      failure: { reason: 'network' },
+    })
+  })
+})

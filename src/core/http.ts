@@ -1,0 +1,166 @@
+/**
+ * The one road to the service. Every answer ends the loading indicator and any pull-down
+ * refresh the calling screen started, and a server that says the session is gone ends it here
+ * for everyone.
+ */
+import { platform } from '@/platform'
+import type { TransportResult } from '@/platform'
+import { clearSession, getStoredLanguage, getToken } from './session'
+import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
+import type { ApiResponse } from '@/api/types'
+
+/** Where the API lives; an endpoint path is appended to it as it is. */
+export const API_BASE_URL: string = import.meta.env.VITE_API_BASE || '/api/'
+
+/** Every network operation gives up after this long. */
+export const REQUEST_TIMEOUT_MS = 60000
+
+export const WELCOME_PATH = '/pages/login/index'
+export const TOAST_SERVER_ERROR = '系统错误，请稍后重试'
+export const TOAST_UNREACHABLE = '服务器或网络异常，请稍候重试'
+
+export type FieldValue = string | number | boolean | null | undefined
+export type Fields = Record<string, FieldValue>
+
+export interface RequestOptions {
+  /** Endpoint path relative to the base URL, e.g. "Index/version". */
+  url: string
+  /** Flat request fields: query for GET, form body for POST. Default none. */
+  data?: Fields
+  /** Replaces the content type when given. Default the form encoding. */
+  header?: string
+  /** Replaces the API base URL for this one request. Default none. */
+  BASE_URL?: string
+  /** "text" hands back the raw body (the picture code); default "envelope". */
+  expect?: 'envelope' | 'text'
+}
+
+export interface TransportFailureInfo {
+  reason: 'timeout' | 'network' | 'aborted' | 'malformed'
+  detail?: string
+}
+
+/**
+ * What a caller gets. "dropped" covers the cases where the caller must be told neither success
+ * nor failure (session gone, HTTP 500 or another status, a request that could not be issued);
+ * it exists so that busy marks are released instead of waiting for ever.
+ */
+export type HttpOutcome<T> =
+  | { kind: 'answer'; body: T }
+  | { kind: 'failure'; error: TransportFailureInfo }
+  | { kind: 'dropped'; reason: 'session' | 'status' | 'issue' }
+
+export interface HttpHooks {
+  /** Ends the pull-down refresh indicator of whichever screen started one. */
+  stopPullDownRefresh(): void
+  /** Opens a screen on top of the stack. */
+  openScreen(url: string): void
+}
+
+let hooks: HttpHooks = { stopPullDownRefresh: () => {}, openScreen: () => {} }
+
+/** Start-up wires the page framework in; kept as hooks so this module has no view imports. */
+export function setHttpHooks(next: HttpHooks): void {
+  hooks = next
+}
+
+function endIndicators(): void {
+  hooks.stopPullDownRefresh()
+  platform().feedback.hideLoading()
+}
+
+export function encodeFields(data: Fields | undefined): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === undefined) continue
+    params.append(name, value === null ? '' : String(value))
+  }
+  return params.toString()
+}
+
+export function buildHeaders(contentType?: string): Record<string, string> {
+  const language = getStoredLanguage()
+  return {
+    'ba-user-token': getToken(),
+    'content-Type': contentType ?? 'application/x-www-form-urlencoded',
+    'think-lang': language === '' ? 'zh-Hans' : language,
+    server: 'true',
+  }
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
+}
+
+function settle<T>(result: TransportResult, expect: 'envelope' | 'text'): HttpOutcome<T> {
+  if (result.kind === 'failure') {
+    return { kind: 'failure', error: { reason: result.failure.reason, detail: result.failure.detail } }
+  }
+  const { status, text } = result.answer
+  if (status === 500) {
+    platform().feedback.toast(TOAST_SERVER_ERROR)
+    return { kind: 'dropped', reason: 'status' }
+  }
+  if (status !== 200) return { kind: 'dropped', reason: 'status' }
+
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    if (expect === 'text') return { kind: 'answer', body: text as T }
+    return { kind: 'failure', error: { reason: 'malformed', detail: `not JSON (${text.length} chars)` } }
+  }
+  if (!isEnvelope(body)) {
+    if (expect === 'text') return { kind: 'answer', body: text as T }
+    return { kind: 'failure', error: { reason: 'malformed', detail: 'no numeric code' } }
+  }
+  if (body.code === CODE_SESSION_GONE || body.code === CODE_SESSION_GONE_ALT) {
+    clearSession()
+    hooks.openScreen(WELCOME_PATH)
+    return { kind: 'dropped', reason: 'session' }
+  }
+  return { kind: 'answer', body: body as T }
+}
+
+async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<HttpOutcome<T>> {
+  let url = (options.BASE_URL ?? API_BASE_URL) + options.url
+  let outcome: HttpOutcome<T>
+  try {
+    const encoded = encodeFields(options.data)
+    if (method === 'GET' && encoded !== '') url += (url.includes('?') ? '&' : '?') + encoded
+    const pending = platform().transport.send({
+      method,
+      url,
+      headers: buildHeaders(options.header),
+      body: method === 'POST' ? encoded : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    const result = await pending
+    endIndicators()
+    outcome = settle<T>(result, options.expect ?? 'envelope')
+  } catch (error) {
+    // The address carries no secret (the token travels in a header), so it may be logged.
+    platform().logger.error(error instanceof Error ? error.message : String(error))
+    platform().logger.error('url：' + url)
+    platform().feedback.hideLoading()
+    hooks.stopPullDownRefresh()
+    platform().feedback.toast(TOAST_UNREACHABLE)
+    return { kind: 'dropped', reason: 'issue' }
+  }
+  endIndicators()
+  return outcome
+}
+
+export const HttpClient = {
+  get<T = ApiResponse>(options: RequestOptions): Promise<HttpOutcome<T>> {
+    return request<T>('GET', options)
+  },
+  post<T = ApiResponse>(options: RequestOptions): Promise<HttpOutcome<T>> {
+    return request<T>('POST', options)
+  },
+}
+
+/** The `data` of a successful answer (`code` 1), else undefined: what most screens need. */
+export function dataOf<T>(outcome: HttpOutcome<ApiResponse<T>>): T | undefined {
+  return outcome.kind === 'answer' && outcome.body.code === 1 ? outcome.body.data : undefined
+}

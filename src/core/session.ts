@@ -1,0 +1,114 @@
+/**
+ * The app's persistent keys. Native storage answers asynchronously, so everything is read once
+ * at start-up into memory; reads are then synchronous and a read right after a write sees it.
+ * Writes go to memory first and to the adapter behind it.
+ */
+import { shallowRef } from 'vue'
+import { platform } from '@/platform'
+import type { StoredValue } from '@/platform'
+import { decodeEntry, encodeEntry } from '@/platform/storage-codec'
+import type { UiLanguage, UserInfo } from '@/api/types'
+
+/** The three keys that make a session; always written and removed together. */
+export const SESSION_KEYS = ['islogin', 'userinfo', 'token'] as const
+
+const values = new Map<string, StoredValue>()
+/** Bumped on every change so views that show stored values can react. */
+export const storageVersion = shallowRef(0)
+
+/** Loads the stored entries into memory. Must finish before the first screen is shown. */
+export async function initSessionStore(): Promise<void> {
+  values.clear()
+  const entries = await platform().storage.loadAll()
+  for (const [key, encoded] of Object.entries(entries)) {
+    const value = decodeEntry(encoded)
+    if (value !== '') values.set(key, value)
+  }
+  storageVersion.value++
+}
+
+/** The stored value, or the empty text when the key was never written or was removed. */
+export function read(key: string): StoredValue {
+  return values.get(key) ?? ''
+}
+
+export function write(key: string, value: StoredValue): void {
+  values.set(key, value)
+  platform().storage.set(key, encodeEntry(value))
+  storageVersion.value++
+}
+
+export function remove(key: string): void {
+  values.delete(key)
+  platform().storage.remove(key)
+  storageVersion.value++
+}
+
+/** Removes exactly the three session keys; the language and the per-user marks stay. */
+export function clearSession(): void {
+  for (const key of SESSION_KEYS) remove(key)
+}
+
+/** Stores a fresh session in the fixed order `islogin`, `userinfo`, `token`. */
+export function storeSession(userInfo: UserInfo): void {
+  write('islogin', true)
+  write('userinfo', userInfo as unknown as Record<string, unknown>)
+  write('token', userInfo.token)
+}
+
+/** True when the stored value is missing or empty (an empty text, record or list). */
+export function isEmptyValue(value: StoredValue): boolean {
+  if (value === '' || value === false) return true
+  if (Array.isArray(value)) return value.length === 0
+  if (typeof value === 'object') return Object.keys(value).length === 0
+  return false
+}
+
+export function readText(key: string): string {
+  const value = read(key)
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export function getToken(): string {
+  return readText('token')
+}
+
+/** The stored language; anything but "en" counts as the default "zh-Hans". */
+export function getLanguage(): UiLanguage {
+  return read('language') === 'en' ? 'en' : 'zh-Hans'
+}
+
+/** The raw stored `language` (empty when none), for the request header's own default. */
+export function getStoredLanguage(): string {
+  return readText('language')
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/**
+ * The stored user record, checked at the boundary: a record that is not an object reads as
+ * absent, and fields of the wrong kind read as their empty defaults (a missing `group_id`
+ * makes an ordinary customer).
+ */
+export function getUserInfo(): UserInfo | null {
+  const value = read('userinfo')
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || Object.keys(value).length === 0) return null
+  const record = value as Record<string, unknown>
+  const groupId = Number(record.group_id)
+  const step = Number(record.step)
+  return {
+    ...record,
+    token: text(record.token),
+    username: text(record.username),
+    mobile: text(record.mobile),
+    group_id: Number.isFinite(groupId) ? groupId : 0,
+    avatar: text(record.avatar),
+    kefu: text(record.kefu),
+    step: Number.isFinite(step) ? step : 0,
+  }
+}
+
+/** The guard's test: a non-empty `token` or a non-empty `userinfo`, either one is enough. */
+export function hasSession(): boolean {
+  return !isEmptyValue(read('token')) || !isEmptyValue(read('userinfo'))
+}

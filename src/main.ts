@@ -1,0 +1,55 @@
+/**
+ * Start-up, in the order the app relies on: the platform, the stored entries (everything later
+ * reads them synchronously), the UI language tied to the stored one, the guard with the page
+ * stack, then the first screen.
+ */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { installPlatform, platform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createHistorySync } from '@/platform/web-history'
+import { initSessionStore, getLanguage } from '@/core/session'
+import { setHttpHooks } from '@/core/http'
+import { i18n, setUiLanguage } from '@/i18n'
+import AppShell from '@/app/views/AppShell.vue'
+import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
+import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
+import { targetUrl } from '@/app/target'
+
+async function start() {
+  installPlatform(createWebPlatform())
+  await initSessionStore()
+  setUiLanguage(getLanguage())
+
+  setHttpHooks({
+    stopPullDownRefresh,
+    openScreen: (url) => void nav.open(url),
+  })
+
+  const app = createApp(AppShell)
+  app.use(createPinia())
+  app.use(i18n)
+  app.mount('#app')
+  document.title = APP_TITLE
+
+  const history = createHistorySync({ onBack: () => void nav.back(1) })
+  observeStack((_operation, top, depth) => {
+    if (top) history.update(targetUrl({ path: top.entry.context.path, query: { ...top.entry.context.query } }), depth, currentTab.value)
+  })
+
+  const address = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+  const reload = address !== '' && address !== 'index.html'
+  const remembered = history.rememberedTab()
+  await launch(reload ? '/' + address + window.location.search : '/' + ENTRY_PATH, {
+    guarded: reload,
+    beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
+  })
+
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible'
+    if (visible) platform().logger.log('App Show', platform().system().platform)
+    setAppVisible(visible)
+  })
+}
+
+void start()

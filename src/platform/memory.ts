@@ -1,0 +1,132 @@
+/**
+ * An in-process platform for unit tests: storage in a map, a scripted transport, timers on
+ * the global clock (so vitest's fake timers drive them), and every toast and log line kept
+ * for inspection.
+ */
+import type {
+  PlatformDef,
+  StorageAdapter,
+  SystemInfo,
+  TransportRequest,
+  TransportResult,
+} from './types'
+import { APP_VERSION_NAME } from './version'
+
+export type TransportHandler = (request: TransportRequest) => TransportResult | Promise<TransportResult>
+
+export interface MemoryPlatform extends PlatformDef {
+  /** Raw stored entries, as an adapter on a phone would hold them. */
+  stored: Map<string, string>
+  /** Every request sent, in order. */
+  requests: TransportRequest[]
+  /** What the transport answers; replace per test. Default: HTTP 200 with `{code:1}`. */
+  respond: TransportHandler
+  toasts: string[]
+  /** Current depth of the loading indicator calls: show adds one, hide resets to zero. */
+  loadingShown: boolean
+  opened: string[]
+  downloaded: string[]
+  historyBacks: number
+  clipboardWrites: string[]
+  logs: string[]
+  systemInfo: SystemInfo
+}
+
+const text = (parts: unknown[]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' ')
+
+export function createMemoryPlatform(initial: Record<string, string> = {}): MemoryPlatform {
+  // Numeric ids as a phone's timers give them, whatever the host's timers return.
+  const handles = new Map<number, ReturnType<typeof setTimeout>>()
+  let lastHandle = 0
+  const track = (handle: ReturnType<typeof setTimeout>) => {
+    handles.set(++lastHandle, handle)
+    return lastHandle
+  }
+  const stored = new Map(Object.entries(initial))
+  const storage: StorageAdapter = {
+    async loadAll() {
+      return Object.fromEntries(stored)
+    },
+    set(key, encoded) {
+      stored.set(key, encoded)
+    },
+    remove(key) {
+      stored.delete(key)
+    },
+  }
+  const platform: MemoryPlatform = {
+    stored,
+    requests: [],
+    respond: () => ({ kind: 'answer', answer: { status: 200, text: '{"code":1,"msg":"","data":null}' } }),
+    toasts: [],
+    loadingShown: false,
+    opened: [],
+    downloaded: [],
+    historyBacks: 0,
+    clipboardWrites: [],
+    logs: [],
+    systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
+    storage,
+    transport: {
+      send(request) {
+        platform.requests.push(request)
+        return Promise.resolve(platform.respond(request))
+      },
+    },
+    timers: {
+      setTimeout: (callback, ms) => track(setTimeout(callback, ms)),
+      clearTimeout: (handle) => clearTimeout(handles.get(handle)),
+      setInterval: (callback, ms) => track(setInterval(callback, ms)),
+      clearInterval: (handle) => clearInterval(handles.get(handle)),
+      nextFrame: (callback) => {
+        setTimeout(callback, 0)
+      },
+    },
+    system: () => platform.systemInfo,
+    feedback: {
+      toast: (message) => {
+        platform.toasts.push(message)
+      },
+      showLoading: () => {
+        platform.loadingShown = true
+      },
+      hideLoading: () => {
+        platform.loadingShown = false
+      },
+    },
+    browser: {
+      open: (url) => {
+        platform.opened.push(url)
+      },
+      download: (url) => {
+        platform.downloaded.push(url)
+      },
+      historyBack: () => {
+        platform.historyBacks++
+      },
+    },
+    clipboard: {
+      write: (value) => {
+        platform.clipboardWrites.push(value)
+        return Promise.resolve(true)
+      },
+    },
+    logger: {
+      log: (...parts) => {
+        platform.logs.push(text(parts))
+      },
+      warn: (...parts) => {
+        platform.logs.push('WARN ' + text(parts))
+      },
+      error: (...parts) => {
+        platform.logs.push('ERROR ' + text(parts))
+      },
+    },
+  }
+  return platform
+}
+
+/** A JSON answer with the given HTTP status, for `respond`. */
+export function jsonAnswer(body: unknown, status = 200): TransportResult {
+  return { kind: 'answer', answer: { status, text: typeof body === 'string' ? body : JSON.stringify(body) } }
+}

@@ -1,0 +1,108 @@
+/**
+ * The one contract between the app and the phone (or browser) it runs on. Everything that
+ * touches storage, the network, timers, the system browser or the clipboard goes through an
+ * adapter of this shape: `web` in the browser build, `native` in the packaged app, `memory`
+ * in unit tests.
+ */
+
+/** A value the key-value store keeps: texts, booleans and records, stored and returned whole. */
+export type StoredValue = string | boolean | number | Record<string, unknown> | unknown[]
+
+export interface StorageAdapter {
+  /** All stored entries, read once at start-up so that later reads can be synchronous. */
+  loadAll(): Promise<Record<string, string>>
+  /** Persist one encoded entry; writes may complete later (native storage is asynchronous). */
+  set(key: string, encoded: string): void
+  /** Forget one entry. */
+  remove(key: string): void
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  /** Full address, query included for GET. */
+  url: string
+  headers: Record<string, string>
+  /** Form-encoded body for POST; undefined for GET. */
+  body?: string
+  /** Milliseconds before the request is abandoned; default 60000. */
+  timeoutMs: number
+}
+
+export interface TransportAnswer {
+  status: number
+  /** The raw body; decoding is the caller's business, so a broken body never throws here. */
+  text: string
+}
+
+export interface TransportFailure {
+  /** "timeout", "network" or "aborted"; carried to the caller as the failure's data. */
+  reason: 'timeout' | 'network' | 'aborted'
+  detail?: string
+}
+
+export type TransportResult =
+  | { kind: 'answer'; answer: TransportAnswer }
+  | { kind: 'failure'; failure: TransportFailure }
+
+export interface Transport {
+  /** Never rejects: a network problem comes back as a failure. Throws only when the request cannot be issued. */
+  send(request: TransportRequest): Promise<TransportResult>
+}
+
+export type TimerHandle = number
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+  /** Runs before the next paint in a browser; a zero delay elsewhere. */
+  nextFrame(callback: () => void): void
+}
+
+export interface SystemInfo {
+  /** "app" on a phone, "web" in a browser. */
+  platform: 'app' | 'web'
+  /** Height of the phone's status bar in px; 0 in a browser. */
+  statusBarHeight: number
+  /** The installed version name, e.g. "1.1.2". */
+  versionName: string
+}
+
+export interface Feedback {
+  /** A short toast without icon. */
+  toast(message: string): void
+  /** The modal loading indicator. */
+  showLoading(message?: string): void
+  hideLoading(): void
+}
+
+export interface Browser {
+  /** Opens an address in the system browser. */
+  open(url: string): void
+  /** Downloads a file in the browser build. */
+  download(url: string): void
+  /** Goes back in the host's own page history (browser build only). */
+  historyBack(): void
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>
+}
+
+export interface Logger {
+  log(...parts: unknown[]): void
+  warn(...parts: unknown[]): void
+  error(...parts: unknown[]): void
+}
+
+export interface PlatformDef {
+  storage: StorageAdapter
+  transport: Transport
+  timers: Timers
+  system: () => SystemInfo
+  feedback: Feedback
+  browser: Browser
+  clipboard: Clipboard
+  logger: Logger
+}

@@ -1,0 +1,172 @@
+/**
+ * The browser build's platform: localStorage, fetch, window timers, Vant's toast and loading.
+ * The only module of the app allowed to touch these globals directly.
+ */
+import { showToast, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import type {
+  Browser,
+  Clipboard,
+  Feedback,
+  Logger,
+  PlatformDef,
+  StorageAdapter,
+  SystemInfo,
+  Timers,
+  Transport,
+  TransportRequest,
+  TransportResult,
+} from './types'
+import { STORAGE_PREFIX } from './storage-codec'
+import { APP_VERSION_NAME } from './version'
+
+export const webStorage: StorageAdapter = {
+  async loadAll() {
+    const entries: Record<string, string> = {}
+    try {
+      for (let i = 0; i < localStorage.length; i++) {
+        const name = localStorage.key(i)
+        if (name?.startsWith(STORAGE_PREFIX)) {
+          entries[name.slice(STORAGE_PREFIX.length)] = localStorage.getItem(name) ?? ''
+        }
+      }
+    } catch {
+      // Private mode or a disabled store: the app runs with an empty session.
+    }
+    return entries
+  },
+  set(key, encoded) {
+    try {
+      localStorage.setItem(STORAGE_PREFIX + key, encoded)
+    } catch {
+      // Quota exceeded: the in-memory view still holds the value for this run.
+    }
+  },
+  remove(key) {
+    try {
+      localStorage.removeItem(STORAGE_PREFIX + key)
+    } catch {
+      /* nothing stored, nothing to remove */
+    }
+  },
+}
+
+export const fetchTransport: Transport = {
+  async send(request: TransportRequest): Promise<TransportResult> {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = window.setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, request.timeoutMs)
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        credentials: 'same-origin',
+      })
+      let text = ''
+      try {
+        text = await response.text()
+      } catch {
+        // A body cut off mid-way is still an answer with a status; the client judges the text.
+      }
+      return { kind: 'answer', answer: { status: response.status, text } }
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error)
+      return { kind: 'failure', failure: { reason: timedOut ? 'timeout' : 'network', detail } }
+    } finally {
+      window.clearTimeout(timer)
+    }
+  },
+}
+
+export const windowTimers: Timers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+  nextFrame: (callback) => {
+    window.requestAnimationFrame(() => callback())
+  },
+}
+
+export const webSystem = (): SystemInfo => ({
+  platform: 'web',
+  statusBarHeight: 0,
+  versionName: APP_VERSION_NAME,
+})
+
+export const vantFeedback: Feedback = {
+  toast(message) {
+    showToast({ message, icon: undefined, wordBreak: 'break-word' })
+  },
+  showLoading(message) {
+    showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+}
+
+/** Only http(s) addresses leave the app; anything else would run in our origin or a foreign scheme. */
+export function isHttpUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+export const webBrowser: Browser = {
+  open(url) {
+    if (!isHttpUrl(url)) return
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  download(url) {
+    if (!isHttpUrl(url)) return
+    const link = document.createElement('a')
+    link.href = url
+    link.rel = 'noopener'
+    link.download = ''
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+  historyBack() {
+    window.history.back()
+  },
+}
+
+export const webClipboard: Clipboard = {
+  async write(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+export const consoleLogger: Logger = {
+  log: (...parts) => console.log(...parts),
+  warn: (...parts) => console.warn(...parts),
+  error: (...parts) => console.error(...parts),
+}
+
+export function createWebPlatform(): PlatformDef {
+  return {
+    storage: webStorage,
+    transport: fetchTransport,
+    timers: windowTimers,
+    system: webSystem,
+    feedback: vantFeedback,
+    browser: webBrowser,
+    clipboard: webClipboard,
+    logger: consoleLogger,
+  }
+}

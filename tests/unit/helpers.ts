@@ -1,0 +1,40 @@
+/**
+ * Shared test set-up: a memory platform with its stored entries loaded into the session store,
+ * and a clock helper.
+ */
+import { vi } from 'vitest'
+import { createMemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import { installPlatform } from '@/platform'
+import { initSessionStore } from '@/core/session'
+import { encodeEntry } from '@/platform/storage-codec'
+import type { StoredValue } from '@/platform'
+
+/** Installs a fresh memory platform holding `stored` (values, encoded as the app stores them). */
+export async function useMemoryPlatform(stored: Record<string, StoredValue> = {}): Promise<MemoryPlatform> {
+  const encoded = Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, encodeEntry(value)]))
+  const memory = createMemoryPlatform(encoded)
+  installPlatform(memory)
+  await initSessionStore()
+  return memory
+}
+
+/** Advances fake timers by `ms` and lets promises settle. */
+export async function later(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+export const SAMPLE_USER = {
+  token: 'tok-123',
+  username: '800123',
+  mobile: '13800000001',
+  group_id: 1,
+  avatar: '',
+  kefu: 'https://kefu.example/chat',
+  step: 3,
+}

@@ -1,0 +1,42 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+
+// Everything below is read at build time; the client has no run-time settings file.
+export default defineConfig(({ mode }) => ({
+  base: '/',
+  plugins: [
+    vue(),
+    Components({
+      dts: 'components.d.ts',
+      dirs: [],
+      resolvers: [VantResolver()],
+    }),
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/i18n/messages/**', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      strictMessage: true,
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    // Development-only screens (the gallery, the long-list probe) stay out of production.
+    __DEV_SCREENS__: JSON.stringify(mode !== 'production' || process.env.KELVORA_DEV_SCREENS === '1'),
+  },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+  },
+  server: {
+    proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+  },
+}))

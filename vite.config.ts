@@ -21,6 +21,9 @@ export default defineConfig(({ mode }) => ({
       compositionOnly: true,
       fullInstall: false,
       strictMessage: true,
+      // vue-i18n 11's runtime build still registers its message compiler. The tables arrive
+      // precompiled, so drop it: a smaller first screen and nothing that compiles text at run time.
+      dropMessageCompiler: true,
     }),
   ],
   resolve: {

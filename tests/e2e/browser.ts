@@ -1,0 +1,238 @@
+/**
+ * Helpers for the end-to-end tests: Debian's chromium driven by playwright-core, a phone-sized
+ * context, screenshots under artifacts/, and a way to start a screen already signed in.
+ *
+ * Usual shape of an e2e test file:
+ *
+ *   const phone = usePhone()
+ *   it('shows the wallet', async () => {
+ *     const user = await signInViaApi(inject('baseURL'), SEED_MOBILE)
+ *     await phone.page.goto(inject('baseURL'))
+ *     await storeSession(phone.page, user)
+ *     await phone.page.reload()
+ *     ...
+ *     await screenshot(phone.page, 'wallet')
+ *   })
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import type { ApiResponse, UserInfo } from '../../src/api/types'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')
+
+/** Switches off everything chromium would otherwise fetch from the internet on its own. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone in portrait, as the client is designed for. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** CHROMIUM_PATH, else chromium on PATH (scripts/ensure-chromium.sh installs it). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this name; try the next
+    }
+  }
+  throw new Error('chromium not found: run `bash scripts/ensure-chromium.sh` or set CHROMIUM_PATH')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+}
+
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
+}
+
+/**
+ * A fresh phone context. Requests to anything but loopback are refused and recorded in
+ * `blocked`, so a page that reaches for a CDN shows up in the test instead of on the network.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; blocked: string[] }> {
+  const context = await browser.newContext({ ...PHONE, ...options })
+  const blocked: string[] = []
+  await context.route(
+    (url) => (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') && !isLoopback(url),
+    (route) => {
+      blocked.push(route.request().url())
+      return route.abort('blockedbyclient')
+    },
+  )
+  return { context, blocked }
+}
+
+export interface PageErrors {
+  /** Uncaught exceptions and unhandled rejections thrown in the page. */
+  readonly uncaught: string[]
+  /** console.error lines, including CSP violations and failed loads. */
+  readonly console: string[]
+  /** Throws when anything was collected that `ignore` does not match. */
+  assertNone(ignore?: RegExp[]): void
+}
+
+/** Collects what went wrong inside the page, to fail the test that caused it. */
+export function collectPageErrors(page: Page, blocked: string[] = []): PageErrors {
+  const uncaught: string[] = []
+  const consoleErrors: string[] = []
+  page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text())
+  })
+  return {
+    uncaught,
+    console: consoleErrors,
+    assertNone(ignore = []) {
+      const keep = (line: string) => !ignore.some((pattern) => pattern.test(line))
+      const problems = [
+        ...uncaught.filter(keep).map((line) => `uncaught: ${line}`),
+        ...consoleErrors.filter(keep).map((line) => `console.error: ${line}`),
+        ...blocked.filter(keep).map((line) => `outside request blocked: ${line}`),
+      ]
+      if (problems.length > 0) throw new Error(`the page reported errors:\n${problems.join('\n')}`)
+    },
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  errors: PageErrors
+  /** Console lines this file expects (e.g. a deliberate 404), matched before failing a test. */
+  ignore: RegExp[]
+}
+
+/**
+ * Registers the hooks of a test file: one chromium per file, a fresh phone context and page
+ * per test, and a test that leaves page errors behind fails. Read the fields inside tests
+ * and hooks only; they are filled in by `beforeAll`/`beforeEach`.
+ */
+export function usePhone(options: BrowserContextOptions = {}): Phone {
+  const phone = { ignore: [] as RegExp[] } as Phone
+  beforeAll(async () => {
+    phone.browser = await launchChromium()
+  })
+  beforeEach(async () => {
+    const { context, blocked } = await newPhoneContext(phone.browser, options)
+    phone.context = context
+    phone.page = await context.newPage()
+    phone.errors = collectPageErrors(phone.page, blocked)
+  })
+  afterEach(async () => {
+    try {
+      phone.errors.assertNone(phone.ignore)
+    } finally {
+      await phone.context.close()
+    }
+  })
+  afterAll(async () => {
+    await phone.browser?.close()
+  })
+  return phone
+}
+
+/** Saves a full-page screenshot as artifacts/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/[^\w.-]+/g, '-')
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  const file = path.join(SCREENSHOT_DIR, `${safe}.png`)
+  await page.screenshot({ path: file, fullPage: true })
+  return file
+}
+
+/** The cookie pairs of a response, ready to send back in a Cookie header. */
+function cookiesOf(response: Response): string {
+  return response.headers
+    .getSetCookie()
+    .map((line) => line.split(';', 1)[0]!.trim())
+    .filter(Boolean)
+    .join('; ')
+}
+
+export interface SignInOptions {
+  /** Defaults to this run's seed password. */
+  password?: string
+  /** Defaults to this run's fixed captcha answer. */
+  captcha?: string
+}
+
+/**
+ * Signs a seeded user in through the service, the way the login screen does (picture code
+ * first, its cookie kept for the sign-in), and hands back the answer's `userInfo`.
+ */
+export async function signInViaApi(baseURL: string, mobile: string, options: SignInOptions = {}): Promise<UserInfo> {
+  const captchaAnswer = await fetch(new URL('/api/Common/captchanew', baseURL))
+  if (!captchaAnswer.ok) throw new Error(`captcha request failed with HTTP ${captchaAnswer.status}`)
+  await captchaAnswer.arrayBuffer()
+  const cookie = cookiesOf(captchaAnswer)
+
+  const form = new URLSearchParams({
+    umobile: mobile,
+    upwd: options.password ?? inject('seedPassword'),
+    urcode: options.captcha ?? inject('testCaptcha'),
+  })
+  const answer = await fetch(new URL('/api/User/login', baseURL), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'think-lang': 'zh-Hans',
+      ...(cookie ? { cookie } : {}),
+    },
+    body: form.toString(),
+  })
+  const text = await answer.text()
+  let envelope: ApiResponse<{ userInfo?: UserInfo }>
+  try {
+    envelope = JSON.parse(text) as ApiResponse<{ userInfo?: UserInfo }>
+  } catch {
+    throw new Error(`sign-in for ${mobile} answered HTTP ${answer.status} with a body that is not JSON`)
+  }
+  const userInfo = envelope.data?.userInfo
+  if (envelope.code !== 1 || !userInfo) {
+    throw new Error(`sign-in for ${mobile} refused: code ${envelope.code}, msg ${JSON.stringify(envelope.msg)}`)
+  }
+  return userInfo
+}
+
+/**
+ * Plants a session in the page's storage exactly as the client stores one after signing in.
+ * The page must already be on the app's origin; reload (or navigate) afterwards so the client
+ * reads it at start-up.
+ */
+export async function storeSession(page: Page, userInfo: UserInfo): Promise<void> {
+  if (!/^https?:/.test(page.url())) throw new Error('storeSession: open the app first, storage belongs to its origin')
+  const entries: [string, string][] = [
+    [STORAGE_PREFIX + 'islogin', encodeEntry(true)],
+    [STORAGE_PREFIX + 'userinfo', encodeEntry(userInfo as unknown as Record<string, unknown>)],
+    [STORAGE_PREFIX + 'token', encodeEntry(userInfo.token)],
+  ]
+  await page.evaluate((pairs) => {
+    for (const [key, value] of pairs) window.localStorage.setItem(key, value)
+  }, entries)
+}

@@ -1,0 +1,151 @@
+/**
+ * Builds the client once and starts the real demo service on a free loopback port for the
+ * whole e2e run. Tests get the address and this run's secrets through `inject()`.
+ *
+ * The seed users' password and the fixed captcha answer are made fresh for every run, so no
+ * test secret is ever written into the repository, and they are only ever handed to the
+ * service through its settings, which are off by default.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes, randomInt } from 'node:crypto'
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the demo service under test, without a trailing slash, e.g. "http://127.0.0.1:41234". */
+    baseURL: string
+    /** Password of every seeded user for this run. */
+    seedPassword: string
+    /** The answer the service accepts for every picture code during this run. */
+    testCaptcha: string
+    /** Six-digit wallet password of the seeded users that have one, for this run. */
+    seedWalletPassword: string
+  }
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const distDir = path.join(root, 'dist')
+const artifactsDir = path.join(root, 'artifacts')
+const serverEntry = path.join(root, 'server', 'src', 'main.ts')
+
+/** Long enough for tsx to compile the service and the seed to fill the in-memory database. */
+const SERVER_START_TIMEOUT_MS = 90_000
+const SERVER_STOP_TIMEOUT_MS = 5_000
+const ADDRESS_LINE = /Kelvora demo service: (https?:\/\/\S+?)\/?\s*$/m
+
+function buildClient(): void {
+  if (process.env.KELVORA_E2E_SKIP_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) return
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, encoding: 'utf8', env: process.env })
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '')
+    process.stderr.write(result.stderr ?? '')
+    throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  }
+}
+
+/** Letters and digits both, so the password passes any "mixed characters" rule of the service. */
+function makeSeedPassword(): string {
+  return `Kv${randomBytes(6).toString('hex')}7`
+}
+
+function digits(count: number): string {
+  return Array.from({ length: count }, () => String(randomInt(10))).join('')
+}
+
+/** The service may report a wildcard bind address; tests always talk to it over loopback. */
+function toLoopback(address: string): string {
+  const url = new URL(address)
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]' || url.hostname === '::') url.hostname = '127.0.0.1'
+  return url.origin
+}
+
+function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; baseURL: string }> {
+  mkdirSync(artifactsDir, { recursive: true })
+  const log = createWriteStream(path.join(artifactsDir, 'e2e-server.log'))
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.pipe(log, { end: false })
+  child.stderr?.pipe(log, { end: false })
+  child.once('exit', () => log.end())
+  // Should vitest die without running the teardown, don't leave the service behind.
+  const killOnExit = () => {
+    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM')
+  }
+  process.once('exit', killOnExit)
+  child.once('exit', () => process.off('exit', killOnExit))
+
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    let stderrTail = ''
+    const fail = (message: string) => {
+      clearTimeout(timer)
+      if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL')
+      reject(new Error(`${message}\n--- service stderr (see artifacts/e2e-server.log) ---\n${stderrTail.slice(-4000)}`))
+    }
+    const timer = setTimeout(() => fail('the demo service did not print its address in time'), SERVER_START_TIMEOUT_MS)
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderrTail = (stderrTail + chunk.toString('utf8')).slice(-8000)
+    })
+    child.stdout?.on('data', function onData(chunk: Buffer) {
+      seen += chunk.toString('utf8')
+      const match = ADDRESS_LINE.exec(seen)
+      if (!match?.[1]) return
+      child.stdout?.off('data', onData)
+      child.off('exit', onEarlyExit)
+      clearTimeout(timer)
+      resolve({ child, baseURL: toLoopback(match[1]) })
+    })
+    const onEarlyExit = (code: number | null, signal: NodeJS.Signals | null) =>
+      fail(`the demo service exited before it was ready (${signal ?? `exit ${code}`})`)
+    child.once('exit', onEarlyExit)
+    child.once('error', (error) => fail(`the demo service could not be started: ${error.message}`))
+  })
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
+  const pid = child.pid
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  process.kill(pid, 'SIGTERM')
+  const timer = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL')
+  }, SERVER_STOP_TIMEOUT_MS)
+  await exited
+  clearTimeout(timer)
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!existsSync(serverEntry)) throw new Error(`the demo service is missing: ${path.relative(root, serverEntry)}`)
+  buildClient()
+
+  const seedPassword = makeSeedPassword()
+  // Digits only: no letter case to get wrong when a test types it.
+  const testCaptcha = digits(4)
+  const seedWalletPassword = digits(6)
+  // The developer's own service settings (a database file, an update address) stay out of the run.
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KELVORA_')))
+  const { child, baseURL } = await startServer({
+    ...inherited,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    KELVORA_DB: ':memory:',
+    KELVORA_ENV: 'test',
+    KELVORA_SEED_PASSWORD: seedPassword,
+    KELVORA_TEST_CAPTCHA: testCaptcha,
+    KELVORA_SEED_WALLET_PASSWORD: seedWalletPassword,
+    KELVORA_STATIC_DIR: distDir,
+  })
+
+  project.provide('baseURL', baseURL)
+  project.provide('seedPassword', seedPassword)
+  project.provide('testCaptcha', testCaptcha)
+  project.provide('seedWalletPassword', seedWalletPassword)
+
+  return () => stopServer(child)
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createI18n } from 'vue-i18n'
+import { useMemoryPlatform, SAMPLE_USER, flush } from '../../tests/unit/helpers'
+import AppShell from './views/AppShell.vue'
+import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
+import { clearSession } from '@/core/session'
+
+const i18n = () =>
+  createI18n({
+    legacy: false,
+    locale: 'en',
+    messages: { en: { 'tabbar.home': 'Home', 'tabbar.product': 'Product', 'tabbar.wallet': 'Wallet', 'tabbar.device': 'Device', 'tabbar.mine': 'Mine' } },
+  })
+
+let mounted: { unmount(): void } | undefined
+
+async function shell(stored: Record<string, unknown> = {}) {
+  await useMemoryPlatform(stored as never)
+  const wrapper = mount(AppShell, { global: { plugins: [i18n()] }, attachTo: document.body })
+  mounted = wrapper
+  return {
+    wrapper,
+    /** Path of the page the user sees. */
+    top: () => wrapper.find('.page--top').attributes('data-page'),
+    paths: () => view.pages.map((page) => page.entry.context.path),
+    async settle() {
+      await settled()
+      await flush()
+    },
+  }
+}
+
+describe('app shell', () => {
+  beforeEach(() => resetNavigation())
+  afterEach(() => {
+    mounted?.unmount()
+    document.body.innerHTML = ''
+  })
+
+  it('shows Home on a first start and, without a session, the welcome screen over it', async () => {
+    const app = await shell()
+    await launch('/pages/index/index', { guarded: false })
+    await app.settle()
+    expect(app.top()).toBe('pages/login/index')
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/login/index'])
+    expect(app.wrapper.find('.tabbar').exists()).toBe(false)
+  })
+
+  it('turns a signed-out navigation into the welcome screen replacing the current one', async () => {
+    const app = await shell()
+    await launch('/pages/login/login', { guarded: true })
+    await app.settle()
+    expect(await nav.open('/pages/user/setting')).toBe(false)
+    expect(await nav.switchTab('/pages/wallet/wallet')).toBe(false)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/index'])
+  })
+
+  it('reaches every tab with a session and marks the selected one', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/index', { guarded: false })
+    for (const path of ['pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/index/index']) {
+      await app.wrapper.find(`[data-tab="${path}"]`).trigger('click')
+      await app.settle()
+      expect(app.top()).toBe(path)
+      expect(app.wrapper.find('.tabbar__item--selected').attributes('data-tab')).toBe(path)
+    }
+    expect(app.paths()).toHaveLength(5)
+  })
+
+  it('keeps a covered page alive with its state and steps back to it', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/index', { guarded: false })
+    await app.settle()
+    const homeId = view.topId
+    await nav.open('/pages/index/news/news')
+    await nav.open('detail?id=9')
+    await app.settle()
+    expect(app.top()).toBe('pages/index/news/detail')
+    expect(app.wrapper.find('.page--top').text()).toContain('?id=9')
+    expect(await nav.back(5)).toBe(2)
+    await app.settle()
+    expect(view.topId).toBe(homeId)
+    expect(app.wrapper.find('.tabbar').exists()).toBe(true)
+  })
+
+  it('never guards a step back, also right after the session was cleared', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/index', { guarded: false })
+    await nav.open('/pages/user/setting')
+    await app.settle()
+    clearSession()
+    expect(await nav.back(1)).toBe(1)
+    await app.settle()
+    // Home, shown again, finds no session and opens the welcome screen over itself.
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/login/index'])
+  })
+
+  it('rebuilds a reloaded screen with the remembered tab beneath it', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/device/detail?id=4', { guarded: true, beneathTab: 'pages/device/device' })
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/device/device', 'pages/device/detail'])
+    await nav.back(1)
+    await app.settle()
+    expect(app.top()).toBe('pages/device/device')
+  })
+
+  it('hides and shows the tab bar on request', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/index', { guarded: false })
+    await app.settle()
+    hideTabBar()
+    await flush()
+    expect(app.wrapper.find('.tabbar').exists()).toBe(false)
+    showTabBar()
+    await flush()
+    expect(app.wrapper.find('.tabbar').exists()).toBe(true)
+  })
+
+  it('ignores an unknown screen and keeps the current one', async () => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/index', { guarded: false })
+    expect(await nav.open('/pages/nowhere')).toBe(false)
+    await app.settle()
+    expect(app.top()).toBe('pages/index/index')
+  })
+})

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+// DOMPurify hands its input back unchanged under happy-dom; jsdom gives it a real DOM.
+import { describe, expect, it } from 'vitest'
+import { classifyServerAddress, httpsImageAddress, rewriteImages, sanitizeHtml, screenAddress, serverHtml } from './server-html'
+
+const STYLE = 'style="max-width:100%;height:auto;"'
+
+describe('sanitizing server HTML', () => {
+  it.each([
+    ['a script', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
+    ['an event handler', '<img src="https://a.example/x.png" onerror="alert(1)">', '<img src="https://a.example/x.png">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
+    ['a frame', '<iframe src="https://a.example"></iframe><b>x</b>', '<b>x</b>'],
+    ['a form', '<form action="https://a.example"><input name="p"></form>ok', 'ok'],
+    ['a style sheet', '<style>body{display:none}</style><i>x</i>', '<i>x</i>'],
+  ])('removes %s', (_what, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected)
+  })
+
+  it('keeps text, links and images', () => {
+    const html = '<p>New <b>site</b> <a href="https://kelvora.example/news">read</a></p><img src="https://a.example/x.png" alt="x">'
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it.each([undefined, null, 42, ''])('gives the empty text for %s', (value) => {
+    expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('image rewriting', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['http://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['//cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/uploads/a.png', '/uploads/a.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('loads %s from %s', (address, expected) => {
+    expect(httpsImageAddress(address)).toBe(expected)
+  })
+
+  it('rewrites the first double-quoted src of every image and styles every image', () => {
+    const html = '<p>a</p><img alt="x" src="http://h.example/1.png"><img src="//h.example/2.png" data-x="1">'
+    expect(rewriteImages(html)).toBe(
+      `<p>a</p><img ${STYLE} alt="x" src="https://h.example/1.png"><img ${STYLE} src="https://h.example/2.png" data-x="1">`,
+    )
+  })
+
+  it('does not take a data-src attribute for the src', () => {
+    expect(rewriteImages('<img data-src="http://h.example/lazy.png" src="http://h.example/real.png">')).toBe(
+      `<img ${STYLE} data-src="http://h.example/lazy.png" src="https://h.example/real.png">`,
+    )
+  })
+
+  it.each([
+    ['a single-quoted src', "<img src='http://h.example/a.png'>", `<img ${STYLE} src='http://h.example/a.png'>`],
+    ['a tag broken across lines', '<img\nsrc="http://h.example/a.png">', `<img ${STYLE}\nsrc="http://h.example/a.png">`],
+    ['an image without src', '<img alt="none">', `<img ${STYLE} alt="none">`],
+  ])('leaves the address of %s alone but still styles it', (_what, html, expected) => {
+    expect(rewriteImages(html)).toBe(expected)
+  })
+
+  it('sanitizes before rewriting, so a handler cannot ride along with the style', () => {
+    expect(serverHtml('<img src=http://h.example/a.png onload=alert(1)>')).toBe(`<img ${STYLE} src="https://h.example/a.png">`)
+  })
+})
+
+describe('addresses from the service', () => {
+  it.each([
+    ['/pages/goods/goods', { kind: 'screen', url: '/pages/goods/goods', tab: true }],
+    ['pages/goods/gooddetail?id=3', { kind: 'screen', url: '/pages/goods/gooddetail?id=3', tab: false }],
+    ['/pages/index/news/detail?newsId=7&x=a b', { kind: 'screen', url: '/pages/index/news/detail?newsId=7&x=a+b', tab: false }],
+    ['https://kelvora.example/a', { kind: 'web', url: 'https://kelvora.example/a' }],
+    ['http://kelvora.example/a', { kind: 'web', url: 'http://kelvora.example/a' }],
+    ['javascript:alert(1)', { kind: 'refused' }],
+    ['JavaScript:alert(1)//pages/goods/goods', { kind: 'refused' }],
+    ['data:text/html,<b>x</b>', { kind: 'refused' }],
+    ['/pages/nowhere', { kind: 'refused' }],
+    ['/pages/../pages/goods/goods', { kind: 'refused' }],
+    ['//evil.example/pages/goods/goods', { kind: 'refused' }],
+    ['goods', { kind: 'refused' }],
+    ['', { kind: 'refused' }],
+    [undefined, { kind: 'refused' }],
+  ])('classifies %s', (address, expected) => {
+    expect(classifyServerAddress(address)).toEqual(expected)
+  })
+
+  it('takes only screens of the table as screen addresses', () => {
+    expect(screenAddress('https://kelvora.example/pages/goods/goods')).toBeUndefined()
+    expect(screenAddress('/pages/user/user')).toEqual({ kind: 'screen', url: '/pages/user/user', tab: true })
+  })
+})

@@ -1,0 +1,107 @@
+/**
+ * HTML that arrives from the service (news, notices, product descriptions, legal texts, help
+ * articles) and the addresses it carries.
+ *
+ * Everything goes through DOMPurify before it reaches `v-html`; then every image is forced to
+ * https and kept within the width of the screen. The rewrite works on DOMPurify's own output,
+ * where every attribute is serialised in double quotes with its value escaped, so a plain text
+ * rule over `<img ... src="...">` cannot be fooled by the markup the server sent.
+ *
+ * Use `serverHtml(html)` for display; `sanitizeHtml` and `rewriteImages` are the two steps.
+ */
+import DOMPurify from 'dompurify'
+import { findScreen, isTabPath } from '@/app/screens'
+import { splitQuery } from '@/app/target'
+
+const IMAGE_STYLE = ' style="max-width:100%;height:auto;"'
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Plain text of `html`'s characters, for the rare host where DOMPurify cannot work. */
+function escapeText(html: string): string {
+  return html.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char)
+}
+
+/**
+ * Removes scripts, event handlers, `javascript:` addresses, forms, frames and anything else
+ * that could run or post. Where no DOM is available DOMPurify would hand its input back
+ * unchanged, so there the markup is shown as inert text instead.
+ */
+export function sanitizeHtml(html: unknown): string {
+  const source = typeof html === 'string' ? html : ''
+  if (source === '') return ''
+  if (!DOMPurify.isSupported) return escapeText(source)
+  return DOMPurify.sanitize(source, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['srcset'],
+  })
+}
+
+/**
+ * The address an image is loaded from: https stays, http becomes https, and an address that
+ * begins with two slashes gets "https:" in front. Pictures inlined as `data:image/…` (already
+ * vetted by the sanitizer) and paths on the app's own origin are left as they are: putting
+ * "https:" before "/uploads/a.png" would turn "uploads" into a host name.
+ */
+export function httpsImageAddress(address: string): string {
+  if (address.startsWith('https://')) return address
+  if (address.startsWith('http://')) return 'https://' + address.slice('http://'.length)
+  if (address.startsWith('//')) return 'https:' + address
+  return address
+}
+
+/**
+ * The image rule on an HTML text: in every `<img` tag, the first double-quoted `src` (within
+ * the tag, on one line) gets its https address; then every `<img` gets a style that limits it
+ * to the width of the text and keeps its proportions.
+ */
+export function rewriteImages(html: string): string {
+  const withAddresses = html.replace(
+    /(<img\b[^>\n]*?[ \t])src="([^"\n]*)"/gi,
+    (_tag: string, before: string, address: string) => before + 'src="' + httpsImageAddress(address) + '"',
+  )
+  return withAddresses.replace(/<img\b/gi, (open) => open + IMAGE_STYLE)
+}
+
+/** Server HTML as a screen may hand it to `v-html`. */
+export function serverHtml(html: unknown): string {
+  return rewriteImages(sanitizeHtml(html))
+}
+
+/** Where an address from the service may lead. */
+export type ServerAddress =
+  /** A screen of this app: `url` is absolute ("/pages/…", query kept), `tab` when it is a tab screen. */
+  | { kind: 'screen'; url: string; tab: boolean }
+  /** A web page, to be shown in the system browser. */
+  | { kind: 'web'; url: string }
+  /** Anything else (`javascript:`, another scheme, an unknown path): never followed. */
+  | { kind: 'refused' }
+
+/**
+ * A screen path of the app's table ("pages/goods/goods" or "/pages/goods/goods", with or
+ * without a query), as an absolute navigation target. Relative paths, "..", doubled slashes
+ * and paths not in the table are refused.
+ */
+export function screenAddress(address: unknown): Extract<ServerAddress, { kind: 'screen' }> | undefined {
+  if (typeof address !== 'string') return undefined
+  const trimmed = address.trim()
+  const { path, search } = splitQuery(trimmed.startsWith('/') ? trimmed.slice(1) : trimmed)
+  if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(path) || !findScreen(path)) return undefined
+  const query = new URLSearchParams(search).toString()
+  return { kind: 'screen', url: '/' + path + (query ? '?' + query : ''), tab: isTabPath(path) }
+}
+
+/** Classifies an address the service sent (a link in its HTML, a banner's target). */
+export function classifyServerAddress(address: unknown): ServerAddress {
+  const screen = screenAddress(address)
+  if (screen) return screen
+  if (typeof address !== 'string') return { kind: 'refused' }
+  try {
+    const url = new URL(address.trim())
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '') return { kind: 'web', url: url.href }
+  } catch {
+    // Not an absolute address.
+  }
+  return { kind: 'refused' }
+}

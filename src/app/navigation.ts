@@ -3,7 +3,7 @@
  * guard), step back, the tab bar's visibility and the pull-down indicator. Operations run one
  * after another in the order they were asked for, since a page chunk may take a moment to load.
  */
-import { markRaw, reactive, ref, shallowRef } from 'vue'
+import { markRaw, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { Component } from 'vue'
 import { platform } from '@/platform'
 import { PageContext } from './page-context'
@@ -35,7 +35,7 @@ let queue: Promise<unknown> = Promise.resolve()
 const observers: StackObserver[] = []
 
 /** What the outlet draws, refreshed after every operation. */
-export const view = reactive({
+export const view = shallowReactive({
   pages: [] as LivePage[],
   topId: 0,
   /** How the last operation should animate: "forward", "back" or "none". */
@@ -69,9 +69,10 @@ function publish(operation: Operation): void {
 }
 
 function makeEntry(target: Target, screen: ScreenDef, component: Component): PageEntry {
-  const context = new PageContext(nextId++, target.path, target.query)
+  // Pages are plain objects to Vue: their handlers must never be wrapped in proxies.
+  const context = markRaw(new PageContext(nextId++, target.path, target.query))
   components.set(context.id, { screen, component: markRaw(component) })
-  return { context, tab: screen.tab !== undefined }
+  return markRaw({ context, tab: screen.tab !== undefined })
 }
 
 function enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -103,11 +103,11 @@ const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue'
 
 /** Loads a screen's chunk; a page kept alive never loads it again. */
 export function loadScreen(path: string): Promise<Component> {
-  const loader = pageModules[`../pages/${path}.vue`]
+  const loader = pageModules[`../${path}.vue`]
   if (!loader) return Promise.reject(new Error(`no page file for ${path}`))
   return loader().then((module) => module.default)
 }
 
 export function hasPageFile(path: string): boolean {
-  return `../pages/${path}.vue` in pageModules
+  return `../${path}.vue` in pageModules
 }

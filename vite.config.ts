@@ -6,9 +6,23 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 
 // Everything below is read at build time; the client has no run-time settings file.
+/**
+ * Vant's icon font comes inline, but its CSS also names a copy on a remote CDN. The CSP refuses
+ * it (and logs a violation on every page), and the app must fetch nothing from outside anyway.
+ */
+const vantFontInlineOnly = {
+  name: 'vant-icon-font-inline-only',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/]es[\\/].*\.css$/.test(id)) return
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
+    vantFontInlineOnly,
     vue(),
     Components({
       dts: 'components.d.ts',

@@ -1,0 +1,116 @@
+/**
+ * The service's SQLite database: opening it and bringing its schema up to date. The schema only
+ * ever moves forward through the `migrations` list; a new table or column is a new entry at the
+ * end, never an edit of an applied one, so existing demo databases keep working.
+ */
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export interface Migration {
+  /** Position in the history, counted from 1 without gaps. */
+  version: number
+  /** A few words saying what it adds. */
+  name: string
+  /** SQL run once, inside the migration's transaction. */
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, captchas and rate limits',
+    sql: `
+      CREATE TABLE users (
+        id              INTEGER PRIMARY KEY,
+        username        TEXT NOT NULL UNIQUE,          -- the UID shown to the user
+        mobile          TEXT NOT NULL UNIQUE,
+        password_hash   TEXT NOT NULL,
+        trade_pwd_hash  TEXT,                          -- wallet password; null until set
+        group_id        INTEGER NOT NULL DEFAULT 1,    -- 2 salesman, 3 team leader, else customer
+        avatar          TEXT NOT NULL DEFAULT '',
+        kefu            TEXT NOT NULL DEFAULT '',
+        step            INTEGER NOT NULL DEFAULT 1,    -- 1 legal name missing, 2 wallet password missing, 3 complete
+        country         TEXT NOT NULL DEFAULT '',
+        xing            TEXT NOT NULL DEFAULT '',
+        ming            TEXT NOT NULL DEFAULT '',
+        uemail          TEXT NOT NULL DEFAULT '',
+        parent_username TEXT REFERENCES users(username), -- the salesman (or leader) who brought this user in
+        created_at      INTEGER NOT NULL               -- ms since the epoch
+      );
+      CREATE INDEX users_parent ON users(parent_username);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,                   -- sha256 of the token; the token itself is never kept
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        revoked    INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE invite_codes (
+        code           TEXT PRIMARY KEY,
+        owner_username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX invite_codes_owner ON invite_codes(owner_username);
+
+      CREATE TABLE captchas (
+        id          TEXT PRIMARY KEY,                  -- random, handed to the client in an HttpOnly cookie
+        answer_hash TEXT NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        used        INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX captchas_expiry ON captchas(expires_at);
+
+      CREATE TABLE login_attempts (
+        key TEXT NOT NULL,                             -- what is limited, e.g. "login:mobile:138..."
+        at  INTEGER NOT NULL
+      );
+      CREATE INDEX login_attempts_key ON login_attempts(key, at);
+      CREATE INDEX login_attempts_at ON login_attempts(at);
+    `,
+  },
+]
+
+/** Applies every migration the database has not seen yet, each in its own transaction. */
+export function migrate(db: Db, list: readonly Migration[] = migrations): number {
+  list.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(`migration "${migration.name}" has version ${migration.version}, expected ${index + 1}`)
+    }
+  })
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0
+  if (current > list.length) {
+    throw new Error(`database schema is at version ${current}, newer than this service knows (${list.length})`)
+  }
+  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
+  let applied = 0
+  for (const migration of list.slice(current)) {
+    db.transaction(() => {
+      db.exec(migration.sql)
+      record.run(migration.version, migration.name, Date.now())
+    })()
+    applied += 1
+  }
+  return applied
+}
+
+/** Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  // WAL lets readers go on while a write commits; it means nothing for an in-memory database.
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

@@ -1,0 +1,20 @@
+/** Common/*: the picture code of the security verification. */
+import type { AreaRoutes } from '../context.ts'
+import { captchaCookie } from '../captcha.ts'
+import { langOf, t } from '../i18n.ts'
+import { CAPTCHA_PER_ADDRESS } from '../rate-limit.ts'
+
+export const commonRoutes: AreaRoutes = (app, ctx) => {
+  // The one endpoint that answers a bare text: the picture as a data address. Drawing costs a few
+  // milliseconds of CPU, hence the limit per address.
+  app.get('/captchanew', async (request, reply) => {
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
+    const key = `captcha:ip:${request.ip}`
+    if (ctx.limiter.exceeded(key, CAPTCHA_PER_ADDRESS)) {
+      return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
+    }
+    ctx.limiter.hit(key)
+    const { id, picture } = ctx.captchas.issue()
+    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).send(picture)
+  })
+}

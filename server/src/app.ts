@@ -19,12 +19,14 @@ import { langOf, t } from './i18n.ts'
 import { commonRoutes } from './routes/common.ts'
 import { homeRoutes } from './routes/home.ts'
 import { userRoutes } from './routes/user.ts'
+import { newsRoutes } from './routes/news.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
   ['Common', commonRoutes],
   ['User', userRoutes],
   ['Index', homeRoutes],
+  ['News', newsRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

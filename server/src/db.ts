@@ -73,6 +73,23 @@ export const migrations: Migration[] = [
       CREATE INDEX login_attempts_at ON login_attempts(at);
     `,
   },
+  {
+    version: 2,
+    name: 'news and help questions',
+    sql: `
+      CREATE TABLE news (
+        id           INTEGER PRIMARY KEY,
+        category     TEXT NOT NULL DEFAULT '',        -- '' news, 'cjwt' help-center questions
+        title_zh     TEXT NOT NULL,
+        title_en     TEXT NOT NULL,
+        content_zh   TEXT NOT NULL,                   -- HTML
+        content_en   TEXT NOT NULL,
+        picture      INTEGER,                         -- thumbnail number; null = none
+        published_at INTEGER NOT NULL                 -- ms since the epoch
+      );
+      CREATE INDEX news_feed ON news(category, published_at DESC, id DESC);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

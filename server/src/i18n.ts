@@ -24,6 +24,7 @@ export const messages = {
   sessionGone: { 'zh-Hans': '登录已失效，请重新登录', en: 'Your session has expired, please sign in again' },
   badRequest: { 'zh-Hans': '请求参数有误', en: 'The request is not valid' },
   notFound: { 'zh-Hans': '接口不存在', en: 'No such endpoint' },
+  newsMissing: { 'zh-Hans': '文章不存在或已下线', en: 'This article does not exist or was withdrawn' },
   serverError: { 'zh-Hans': '系统繁忙，请稍后重试', en: 'Something went wrong, please try again later' },
 } as const satisfies Record<string, Record<Lang, string>>
 

@@ -7,6 +7,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { hashSecret } from './auth.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db.ts'
+import { seedNews } from './seed-news.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -119,6 +120,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
       })
     }
     insertCode.run(SEED_INVITE_CODE, '800201', now - 30 * day)
+    seedNews(db, now)
   })()
   return true
 }

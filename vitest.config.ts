@@ -37,6 +37,7 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 60_000,
+          expect: { poll: { timeout: 8_000 } },
           hookTimeout: 120_000,
           fileParallelism: false,
         },

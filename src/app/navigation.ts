@@ -33,6 +33,8 @@ const components = new Map<number, { screen: ScreenDef; component: Component }>(
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 const observers: StackObserver[] = []
+/** While a launch builds its stack in steps, observers hear only the finished stack. */
+let muted = false
 
 /** What the outlet draws, refreshed after every operation. */
 export const view = shallowReactive({
@@ -64,6 +66,7 @@ function publish(operation: Operation): void {
       refreshing.delete(id)
     }
   }
+  if (muted) return
   const live = view.pages.find((page) => page.entry.context.id === view.topId)
   for (const observer of observers) observer(operation, live, stack.entries.length)
 }
@@ -158,21 +161,26 @@ export function launch(url: string, options: { guarded: boolean; beneathTab?: st
   const beneathTab = options.beneathTab
   if (options.guarded && !guard.invoke(url)) return settled().then(() => true)
   return enqueue(async () => {
-    const ok = await perform(first === 'switchTab' ? 'switchTab' : 'launch', url)
-    if (!ok) return perform('switchTab', '/' + ENTRY_PATH)
-    if (first === 'relaunch' && beneathTab && isTabPath(beneathTab)) {
-      const screen = findScreen(beneathTab)
-      if (screen) {
-        try {
-          const component = await loadScreen(beneathTab)
-          stack.placeBeneath(makeEntry({ path: beneathTab, query: {} }, screen, component))
-          publish('launch')
-        } catch {
-          // The screen on top still works; back simply has nowhere to go.
+    muted = true
+    try {
+      const ok = await perform(first === 'switchTab' ? 'switchTab' : 'launch', url)
+      if (!ok) return await perform('switchTab', '/' + ENTRY_PATH)
+      if (first === 'relaunch' && beneathTab && isTabPath(beneathTab)) {
+        const screen = findScreen(beneathTab)
+        if (screen) {
+          try {
+            const component = await loadScreen(beneathTab)
+            stack.placeBeneath(makeEntry({ path: beneathTab, query: {} }, screen, component))
+          } catch {
+            // The screen on top still works; back simply has nowhere to go.
+          }
         }
       }
+      return true
+    } finally {
+      muted = false
+      publish('launch')
     }
-    return true
   })
 }
 

@@ -27,7 +27,9 @@ declare module 'vitest' {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const distDir = path.join(root, 'dist')
+// The e2e build keeps the development-only screens (gallery, long list) and lives apart from
+// the production build in dist/, which `npm start` serves.
+const distDir = path.join(root, 'artifacts', 'e2e-dist')
 const artifactsDir = path.join(root, 'artifacts')
 const serverEntry = path.join(root, 'server', 'src', 'main.ts')
 
@@ -38,7 +40,11 @@ const ADDRESS_LINE = /Kelvora demo service: (https?:\/\/\S+?)\/?\s*$/m
 
 function buildClient(): void {
   if (process.env.KELVORA_E2E_SKIP_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) return
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, encoding: 'utf8', env: process.env })
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, KELVORA_DEV_SCREENS: '1' },
+  })
   if (result.status !== 0) {
     process.stderr.write(result.stdout ?? '')
     process.stderr.write(result.stderr ?? '')
@@ -62,9 +68,10 @@ function toLoopback(address: string): string {
   return url.origin
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; baseURL: string }> {
+/** Starts the service with `env`; its output goes to artifacts/<logName>. The bench starts it the same way. */
+export function startServer(env: NodeJS.ProcessEnv, logName = 'e2e-server.log'): Promise<{ child: ChildProcess; baseURL: string }> {
   mkdirSync(artifactsDir, { recursive: true })
-  const log = createWriteStream(path.join(artifactsDir, 'e2e-server.log'))
+  const log = createWriteStream(path.join(artifactsDir, logName))
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: root,
     env,
@@ -86,7 +93,7 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; bas
     const fail = (message: string) => {
       clearTimeout(timer)
       if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL')
-      reject(new Error(`${message}\n--- service stderr (see artifacts/e2e-server.log) ---\n${stderrTail.slice(-4000)}`))
+      reject(new Error(`${message}\n--- service stderr (see artifacts/${logName}) ---\n${stderrTail.slice(-4000)}`))
     }
     const timer = setTimeout(() => fail('the demo service did not print its address in time'), SERVER_START_TIMEOUT_MS)
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -108,7 +115,7 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; bas
   })
 }
 
-async function stopServer(child: ChildProcess): Promise<void> {
+export async function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
   const pid = child.pid
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -120,27 +127,41 @@ async function stopServer(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!existsSync(serverEntry)) throw new Error(`the demo service is missing: ${path.relative(root, serverEntry)}`)
-  buildClient()
+export interface RunSecrets {
+  seedPassword: string
+  testCaptcha: string
+  seedWalletPassword: string
+}
 
-  const seedPassword = makeSeedPassword()
-  // Digits only: no letter case to get wrong when a test types it.
-  const testCaptcha = digits(4)
-  const seedWalletPassword = digits(6)
+export function makeRunSecrets(): RunSecrets {
+  // Digits only for the codes: no letter case to get wrong when a test types them.
+  return { seedPassword: makeSeedPassword(), testCaptcha: digits(4), seedWalletPassword: digits(6) }
+}
+
+/** A fresh in-memory, seeded service on a free loopback port, serving the client in `staticDir`. */
+export function serviceEnv(secrets: RunSecrets, staticDir: string): NodeJS.ProcessEnv {
   // The developer's own service settings (a database file, an update address) stay out of the run.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KELVORA_')))
-  const { child, baseURL } = await startServer({
+  return {
     ...inherited,
     PORT: '0',
     HOST: '127.0.0.1',
     KELVORA_DB: ':memory:',
     KELVORA_ENV: 'test',
-    KELVORA_SEED_PASSWORD: seedPassword,
-    KELVORA_TEST_CAPTCHA: testCaptcha,
-    KELVORA_SEED_WALLET_PASSWORD: seedWalletPassword,
-    KELVORA_STATIC_DIR: distDir,
-  })
+    KELVORA_SEED_PASSWORD: secrets.seedPassword,
+    KELVORA_TEST_CAPTCHA: secrets.testCaptcha,
+    KELVORA_SEED_WALLET_PASSWORD: secrets.seedWalletPassword,
+    KELVORA_STATIC_DIR: staticDir,
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!existsSync(serverEntry)) throw new Error(`the demo service is missing: ${path.relative(root, serverEntry)}`)
+  buildClient()
+
+  const secrets = makeRunSecrets()
+  const { seedPassword, testCaptcha, seedWalletPassword } = secrets
+  const { child, baseURL } = await startServer(serviceEnv(secrets, distDir))
 
   project.provide('baseURL', baseURL)
   project.provide('seedPassword', seedPassword)

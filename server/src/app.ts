@@ -20,6 +20,7 @@ import { commonRoutes } from './routes/common.ts'
 import { homeRoutes } from './routes/home.ts'
 import { userRoutes } from './routes/user.ts'
 import { newsRoutes } from './routes/news.ts'
+import { legalRoutes } from './routes/legal.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -27,6 +28,8 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['User', userRoutes],
   ['Index', homeRoutes],
   ['News', newsRoutes],
+  // The legal texts share the News prefix but are open without a session.
+  ['News', legalRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

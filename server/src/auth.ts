@@ -87,6 +87,8 @@ export interface Sessions {
   requireUser(request: FastifyRequest): UserRow
   /** Ends the session of `token`; true when a live session was ended. */
   revoke(token: string): boolean
+  /** Ends every session of the user (a changed password); the number ended. */
+  revokeAllOf(userId: number): number
 }
 
 /** The token the request carries, or the empty text. */
@@ -102,6 +104,7 @@ export function createSessions(db: Db, now: () => number): Sessions {
      WHERE sessions.token_hash = ? AND sessions.revoked = 0`,
   )
   const revoke = db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0')
+  const revokeAll = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0')
 
   return {
     issue(userId) {
@@ -117,6 +120,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
     },
     revoke(token) {
       return token !== '' && revoke.run(sha256(token)).changes > 0
+    },
+    revokeAllOf(userId) {
+      return revokeAll.run(userId).changes
     },
   }
 }

@@ -90,6 +90,20 @@ export const migrations: Migration[] = [
       CREATE INDEX news_feed ON news(category, published_at DESC, id DESC);
     `,
   },
+  {
+    version: 3,
+    name: 'legal texts',
+    sql: `
+      CREATE TABLE legal_documents (
+        fl         TEXT NOT NULL,                      -- 'yhxy' user agreement, 'yszc' privacy policy
+        lang       TEXT NOT NULL,                      -- 'zh-Hans' or 'en'
+        title      TEXT NOT NULL,
+        content    TEXT NOT NULL,                      -- HTML
+        updated_at INTEGER NOT NULL,                   -- ms since the epoch
+        PRIMARY KEY (fl, lang)
+      );
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

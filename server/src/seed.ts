@@ -8,6 +8,7 @@ import { hashSecret } from './auth.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db.ts'
 import { seedNews } from './seed-news.ts'
+import { seedAccount } from './seed-account.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -58,7 +59,7 @@ const USERS: readonly SeedUser[] = [
 ]
 
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */
-function avatarFor(username: string): string {
+export function avatarFor(username: string): string {
   const hue = (Number(username) * 47) % 360
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">` +
@@ -121,6 +122,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     }
     insertCode.run(SEED_INVITE_CODE, '800201', now - 30 * day)
     seedNews(db, now)
+    seedAccount(db, now, '800201')
   })()
   return true
 }

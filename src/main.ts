@@ -8,9 +8,10 @@ import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createHistorySync } from '@/platform/web-history'
-import { initSessionStore, getLanguage } from '@/core/session'
+import { initSessionStore } from '@/core/session'
 import { setHttpHooks } from '@/core/http'
-import { i18n, setUiLanguage } from '@/i18n'
+import { i18n } from '@/i18n'
+import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
 import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
@@ -19,7 +20,6 @@ import { targetUrl } from '@/app/target'
 async function start() {
   installPlatform(createWebPlatform())
   await initSessionStore()
-  setUiLanguage(getLanguage())
 
   setHttpHooks({
     stopPullDownRefresh,
@@ -27,7 +27,10 @@ async function start() {
   })
 
   const app = createApp(AppShell)
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
+  // The store starts from the stored language, so the UI and the stored key agree from here on.
+  tieLocale(pinia)
   app.use(i18n)
   app.mount('#app')
   document.title = APP_TITLE

@@ -63,7 +63,7 @@ export interface Timers {
 export interface SystemInfo {
   /** "app" on a phone, "web" in a browser. */
   platform: 'app' | 'web'
-  /** Height of the phone's status bar in px; 0 in a browser. */
+  /** Height of the phone's status bar in px; in a browser the top safe-area inset (0 on most screens). */
   statusBarHeight: number
   /** The installed version name, e.g. "1.1.2". */
   versionName: string

@@ -93,9 +93,32 @@ export const windowTimers: Timers = {
   },
 }
 
+let safeAreaTop: number | undefined
+
+/**
+ * A browser has no status bar of its own, but a page drawn under a phone's notch (viewport-fit
+ * cover) must keep clear of it: the top safe-area inset plays that part. Measured once, through
+ * a probe, because CSS exposes `env()` only to style, not to script.
+ */
+function measureSafeAreaTop(): number {
+  if (safeAreaTop !== undefined) return safeAreaTop
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.position = 'fixed'
+  probe.style.top = '0'
+  probe.style.visibility = 'hidden'
+  probe.style.pointerEvents = 'none'
+  probe.style.height = 'env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  safeAreaTop = Number.isFinite(height) && height > 0 ? Math.round(height) : 0
+  return safeAreaTop
+}
+
 export const webSystem = (): SystemInfo => ({
   platform: 'web',
-  statusBarHeight: 0,
+  statusBarHeight: measureSafeAreaTop(),
   versionName: APP_VERSION_NAME,
 })
 

@@ -3,10 +3,15 @@
  * and a clock helper.
  */
 import { vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { i18n, setUiLanguage } from '@/i18n'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
 import { installPlatform } from '@/platform'
-import { initSessionStore } from '@/core/session'
+import { getLanguage, initSessionStore } from '@/core/session'
 import { encodeEntry } from '@/platform/storage-codec'
 import type { StoredValue } from '@/platform'
 
@@ -37,4 +42,16 @@ export const SAMPLE_USER = {
   avatar: '',
   kefu: 'https://kefu.example/chat',
   step: 3,
+}
+
+/**
+ * Mounts a component as the app runs it: the app's own message tables (UI language as stored)
+ * and a fresh pinia, made active so stores used outside components find it too.
+ */
+export function mountInApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  setUiLanguage(getLanguage())
+  const global = options.global ?? {}
+  return mount(component, { ...options, global: { ...global, plugins: [...(global.plugins ?? []), i18n, pinia] } } as ComponentMountingOptions<C>)
 }

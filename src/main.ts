@@ -48,9 +48,11 @@ async function start() {
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
 
+  const logShown = () => platform().logger.log('App Show', platform().system().platform)
+  logShown()
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible'
-    if (visible) platform().logger.log('App Show', platform().system().platform)
+    if (visible) logShown()
     setAppVisible(visible)
   })
 }

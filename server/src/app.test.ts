@@ -67,7 +67,7 @@ describe('Index endpoints', () => {
     const token = await service.customerToken()
     const { code, data } = (await service.post('Index/datainfo', {}, { token })).json()
     expect(code).toBe(1)
-    expect(data).toEqual({ allday: expect.any(Number), xm: expect.any(Number), dd: expect.any(Number) })
+    expect(data).toMatchObject({ allday: expect.any(Number), xm: expect.any(Number), dd: expect.any(Number) })
     expect(data.allday).toBeGreaterThan(0)
     service.advance(24 * 60 * 60_000)
     expect((await service.post('Index/datainfo', {}, { token })).json().data.allday).toBe(data.allday + 1)

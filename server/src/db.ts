@@ -104,6 +104,52 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'daily output, banners and platform notices',
+    sql: `
+      CREATE TABLE output_accounts (
+        username        TEXT PRIMARY KEY REFERENCES users(username) ON DELETE CASCADE,
+        btc_sat_per_day INTEGER NOT NULL,              -- average BTC output a day, in 1e-8 BTC
+        since_day       TEXT NOT NULL                  -- first day with output, YYYY-MM-DD (UTC+8)
+      );
+
+      CREATE TABLE output_daily (
+        username   TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        coin       TEXT NOT NULL,                      -- 'btc'; 'tlc' for the LTC family
+        day        TEXT NOT NULL,                      -- YYYY-MM-DD, the service's business day (UTC+8)
+        amount_sat INTEGER NOT NULL,                   -- output of the day in 1e-8 of the coin
+        PRIMARY KEY (username, coin, day)
+      );
+      CREATE INDEX output_daily_by_day ON output_daily(coin, day);
+
+      CREATE TABLE banners (
+        id          INTEGER PRIMARY KEY,
+        sort        INTEGER NOT NULL,                  -- display order, ascending
+        design      TEXT NOT NULL,                     -- which drawing (server/src/banners.ts)
+        pageurl     TEXT NOT NULL,                     -- a screen path of the app
+        pagetype    TEXT NOT NULL,                     -- '0' when pageurl is a tab screen
+        title_zh    TEXT NOT NULL,
+        title_en    TEXT NOT NULL,
+        subtitle_zh TEXT NOT NULL,
+        subtitle_en TEXT NOT NULL,
+        action_zh   TEXT NOT NULL,
+        action_en   TEXT NOT NULL,
+        active      INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE notices (
+        id           INTEGER PRIMARY KEY,
+        title_zh     TEXT NOT NULL,
+        title_en     TEXT NOT NULL,
+        content_zh   TEXT NOT NULL,                    -- HTML
+        content_en   TEXT NOT NULL,
+        on_home      INTEGER NOT NULL DEFAULT 0,        -- 1: may be the banner of the Home tab
+        published_at INTEGER NOT NULL                   -- ms since the epoch
+      );
+      CREATE INDEX notices_by_date ON notices(published_at DESC, id DESC);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

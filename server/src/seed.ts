@@ -9,6 +9,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db.ts'
 import { seedNews } from './seed-news.ts'
 import { seedAccount } from './seed-account.ts'
+import { RANKED_CUSTOMERS, seedHome } from './seed-home.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -36,7 +37,7 @@ export const PLATFORM = {
   dataCentres: 5,
 } as const
 
-interface SeedUser {
+export interface SeedUser {
   username: string
   mobile: string
   group_id: number
@@ -56,6 +57,7 @@ const USERS: readonly SeedUser[] = [
   { username: '800124', mobile: SEED_MOBILES.needsName, group_id: 1, step: 1, xing: '', ming: '', uemail: '', parent: '800201', role: 'customer, legal name missing (step 1)', joinedDaysAgo: 2 },
   { username: '800125', mobile: SEED_MOBILES.needsWalletPassword, group_id: 1, step: 2, xing: '李', ming: '思琪', uemail: 'li.siqi@example.com', parent: '800201', role: 'customer, wallet password missing (step 2)', joinedDaysAgo: 5 },
   { username: '800126', mobile: SEED_MOBILES.customer2, group_id: 1, step: 3, xing: '陈', ming: '美玲', uemail: 'chen.meiling@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 260 },
+  ...RANKED_CUSTOMERS,
 ]
 
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */
@@ -123,6 +125,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     insertCode.run(SEED_INVITE_CODE, '800201', now - 30 * day)
     seedNews(db, now)
     seedAccount(db, now, '800201')
+    seedHome(db, now)
   })()
   return true
 }

@@ -1,44 +1,119 @@
 /** Index/*: what the Home tab asks for. (Named "home" so it does not read as this folder's index.) */
+import type { AdSlide, GetVersionData, IndexAdData, IndexdataData, LeaderboardType, PaimingData, PlatformNotice } from '../../../src/api/types.ts'
+import { drawBanner, isBannerDesign } from '../banners.ts'
 import type { AreaRoutes } from '../context.ts'
-import { ok } from '../envelope.ts'
+import { ApiError, CODE_REFUSED, ok } from '../envelope.ts'
+import { textField } from '../fields.ts'
 import { langOf, t } from '../i18n.ts'
+import type { Lang } from '../i18n.ts'
+import { formatSat, leaderboard } from '../output.ts'
 import { PLATFORM } from '../seed.ts'
-
-/** `data` of Index/version. */
-export interface IndexVersionData {
-  /** Version name of the current release; the app forces an update when its own differs. */
-  version: string
-  /** Where the current release is downloaded. */
-  appurl: string
-}
-
-/** `data` of Index/datainfo: the hosting figures (the platform notice `gs` is optional and absent for now). */
-export interface IndexDatainfoData {
-  /** Days of stable operation. */
-  allday: number
-  /** Hosted machines. */
-  xm: number
-  /** Data centres. */
-  dd: number
-  gs?: { id: number | string; title: string; content: string }
-}
 
 const DAY_MS = 24 * 60 * 60_000
 
+const PERIODS: readonly LeaderboardType[] = ['all', 'month', 'day']
+
+/** Rows of each leaderboard. */
+export const LEADERBOARD_SIZE = 10
+
+/** Place styles the app colours: gold, silver and bronze go by these names. */
+const PODIUM = ['one', 'two', 'three']
+
+interface BannerRecord {
+  id: number
+  design: string
+  pageurl: string
+  pagetype: string
+  title: string
+  subtitle: string
+  action: string
+}
+
+interface NoticeRecord {
+  id: number
+  title: string
+  content: string
+}
+
+/** Where the app loads a banner's picture; the language is in the address because an image request carries no header of ours. */
+export function bannerAddress(id: number, lang: Lang): string {
+  return `/api/Index/banner/${id}.svg?` + new URLSearchParams({ lang }).toString()
+}
+
 export const homeRoutes: AreaRoutes = (app, ctx) => {
+  // Column names come from these fixed texts, never from the request.
+  const bannerQuery = (lang: Lang) => {
+    const suffix = lang === 'en' ? 'en' : 'zh'
+    return `SELECT id, design, pageurl, pagetype, title_${suffix} AS title, subtitle_${suffix} AS subtitle, action_${suffix} AS action FROM banners WHERE active = 1`
+  }
+  const banners = {
+    'zh-Hans': ctx.db.prepare(bannerQuery('zh-Hans') + ' ORDER BY sort, id'),
+    en: ctx.db.prepare(bannerQuery('en') + ' ORDER BY sort, id'),
+  }
+  const banner = {
+    'zh-Hans': ctx.db.prepare(bannerQuery('zh-Hans') + ' AND id = ?'),
+    en: ctx.db.prepare(bannerQuery('en') + ' AND id = ?'),
+  }
+  const noticeQuery = (suffix: 'zh' | 'en') =>
+    ctx.db.prepare(
+      `SELECT id, title_${suffix} AS title, content_${suffix} AS content FROM notices
+       WHERE on_home = 1 AND published_at <= ? ORDER BY published_at DESC, id DESC LIMIT 1`,
+    )
+  const homeNotice = { 'zh-Hans': noticeQuery('zh'), en: noticeQuery('en') }
+
   // Asked before sign-in as well, so it needs no session.
   app.post('/version', async (request) => {
-    const data: IndexVersionData = { version: ctx.config.versionName, appurl: ctx.config.appUrl }
+    const data: GetVersionData = { version: ctx.config.versionName, appurl: ctx.config.appUrl }
     return ok(data, t(langOf(request), 'ok'))
   })
 
   app.post('/datainfo', async (request) => {
     ctx.sessions.requireUser(request)
-    const data: IndexDatainfoData = {
-      allday: Math.max(1, Math.floor((ctx.now() - Date.parse(PLATFORM.openedOn)) / DAY_MS)),
+    const lang = langOf(request)
+    const now = ctx.now()
+    const notice = homeNotice[lang].get(now) as NoticeRecord | undefined
+    const data: IndexdataData = {
+      allday: Math.max(1, Math.floor((now - Date.parse(PLATFORM.openedOn)) / DAY_MS)),
       xm: PLATFORM.hostedMachines,
       dd: PLATFORM.dataCentres,
     }
-    return ok(data, t(langOf(request), 'ok'))
+    if (notice) data.gs = { id: notice.id, title: notice.title, content: notice.content } satisfies PlatformNotice
+    return ok(data, t(lang, 'ok'))
+  })
+
+  app.post('/ad', async (request) => {
+    ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const rows = banners[lang].all() as BannerRecord[]
+    const slides: AdSlide[] = rows.map((row) => ({ imagesrc: bannerAddress(row.id, lang), pageurl: row.pageurl, pagetype: row.pagetype }))
+    const data: IndexAdData = { data: slides }
+    return ok(data, t(lang, 'ok'))
+  })
+
+  // An <img> sends no session header, and the pictures are the carousel's public face anyway.
+  app.get<{ Params: { file: string }; Querystring: { lang?: string } }>('/banner/:file', async (request, reply) => {
+    const match = /^(\d{1,9})\.svg$/.exec(request.params.file)
+    const lang: Lang = request.query.lang === 'en' ? 'en' : 'zh-Hans'
+    const row = match ? (banner[lang].get(Number(match[1])) as BannerRecord | undefined) : undefined
+    if (!row || !isBannerDesign(row.design)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(drawBanner(row.design, { title: row.title, subtitle: row.subtitle, action: row.action }, lang))
+  })
+
+  app.post('/paiming', async (request) => {
+    ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const type = textField(request.body, 'type', 8).trim()
+    if (!(PERIODS as readonly string[]).includes(type)) throw new ApiError(CODE_REFUSED, 'badRequest')
+    // Public figures only: the UID, the picture and the period's output. No phone number or name.
+    const data: PaimingData = leaderboard(ctx.db, type as LeaderboardType, ctx.now(), LEADERBOARD_SIZE).map((row, index) => ({
+      user_id: row.username,
+      avatar: row.avatar,
+      total_profit: formatSat(row.totalSat),
+      css: PODIUM[index] ?? '',
+    }))
+    return ok(data, t(lang, 'ok'))
   })
 }

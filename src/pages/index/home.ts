@@ -134,6 +134,7 @@ export function placeColour(css: unknown): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const figure = (value: unknown): Figure => (typeof value === 'number' || typeof value === 'string' ? value : 0)
 const id = (value: unknown): Id => (typeof value === 'number' ? value : text(value))
 
 /** Rows of a list answer; anything that is not a list of records reads as none. */
@@ -210,9 +211,9 @@ export function applyIndexdata(state: HomeState, data: IndexdataData | undefined
   if (!isRecord(data)) return
   const notice = isRecord(data.gs) ? data.gs : undefined
   state.datainfo = {
-    allday: data.allday ?? 0,
-    xm: data.xm ?? 0,
-    dd: data.dd ?? 0,
+    allday: figure(data.allday),
+    xm: figure(data.xm),
+    dd: figure(data.dd),
     gs: notice ? { id: id(notice.id), title: text(notice.title), content: text(notice.content) } : { id: 0, title: '', content: '' },
   }
   if (notice) {

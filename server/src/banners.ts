@@ -57,7 +57,9 @@ function machine(): string {
     `<rect x="456" y="84" width="200" height="132" rx="18" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.5" stroke-width="2"/>` +
     fans +
     `<rect x="476" y="196" width="60" height="6" rx="3" fill="#1FC16B"/><rect x="546" y="196" width="30" height="6" rx="3" fill="#fff" fill-opacity="0.6"/>` +
-    `<path d="M480 84c0-20 20-26 40-26h60c20 0 40 6 40 26" fill="none" stroke="#7FD3FF" stroke-width="6" stroke-linecap="round"/>`
+    // The coolant inlet and outlet on top.
+    `<rect x="490" y="66" width="16" height="20" rx="4" fill="#7FD3FF"/><rect x="606" y="66" width="16" height="20" rx="4" fill="#FFB648"/>` +
+    `<path d="M498 66V54M614 66V54" stroke="#fff" stroke-opacity="0.6" stroke-width="6" stroke-linecap="round"/>`
   )
 }
 

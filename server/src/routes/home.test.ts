@@ -75,38 +75,38 @@ describe('Index endpoints of the Home tab', () => {
   })
 
   describe('ad', () => {
-    it('lists the active banners in order, each with a picture of the service and a screen of the app', async () => {
+    const picture = (imagesrc: string) => {
+      expect(imagesrc).toMatch(/^data:image\/svg\+xml;base64,/)
+      return Buffer.from(imagesrc.split(',')[1]!, 'base64').toString('utf8')
+    }
+
+    it('lists the active banners in order, each with its picture and a screen of the app', async () => {
       const { code, data } = (await service.post('Index/ad', {}, { token, lang: 'en' })).json()
       expect(code).toBe(1)
-      expect(data.data).toEqual([
-        { imagesrc: expect.stringMatching(/^\/api\/Index\/banner\/\d+\.svg\?lang=en$/), pageurl: '/pages/goods/goods', pagetype: '0' },
-        { imagesrc: expect.stringMatching(/lang=en$/), pageurl: '/pages/index/news/news', pagetype: '1' },
-        { imagesrc: expect.stringMatching(/lang=en$/), pageurl: '/pages/device/device', pagetype: '0' },
+      expect(data.data.map((slide: { pageurl: string; pagetype: string }) => [slide.pageurl, slide.pagetype])).toEqual([
+        ['/pages/goods/goods', '0'],
+        ['/pages/index/news/news', '1'],
+        ['/pages/device/device', '0'],
       ])
+      for (const slide of data.data) expect(picture(slide.imagesrc)).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="686" height="300"/)
     })
 
-    it('serves each picture as SVG in the asked language, cacheable, and nothing for other names', async () => {
-      const slides = (await service.post('Index/ad', {}, { token })).json().data.data as { imagesrc: string }[]
-      const zh = await service.app.inject({ method: 'GET', url: slides[0]!.imagesrc })
-      expect(zh.statusCode).toBe(200)
-      expect(zh.headers['content-type']).toMatch(/^image\/svg\+xml/)
-      expect(zh.headers['cache-control']).toBe('public, max-age=86400')
-      expect(zh.body).toContain('新一代液冷矿机托管')
-      const en = await service.app.inject({ method: 'GET', url: slides[0]!.imagesrc.replace('zh-Hans', 'en') })
-      expect(en.body).toContain('Liquid-cooled hosting')
-      for (const url of ['/api/Index/banner/999.svg', '/api/Index/banner/1.png', '/api/Index/banner/..%2F1.svg', '/api/Index/banner/1.svg.svg']) {
-        expect((await service.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
-      }
+    it('draws each picture in the language of the request', async () => {
+      const zh = (await service.post('Index/ad', {}, { token })).json().data.data[0].imagesrc
+      const en = (await service.post('Index/ad', {}, { token, lang: 'en' })).json().data.data[0].imagesrc
+      expect(picture(zh)).toContain('新一代液冷矿机托管')
+      expect(picture(en)).toContain('Liquid-cooled hosting')
     })
 
-    it('escapes the texts it draws and leaves out banners taken down', async () => {
+    it('escapes the texts it draws and leaves out banners taken down or of an unknown look', async () => {
       const local = await testService()
       const localToken = await local.customerToken()
       local.db.prepare("UPDATE banners SET title_en = '<script>x</script>&Co' WHERE sort = 1").run()
       local.db.prepare('UPDATE banners SET active = 0 WHERE sort = 2').run()
+      local.db.prepare("UPDATE banners SET design = 'gone' WHERE sort = 3").run()
       const slides = (await local.post('Index/ad', {}, { token: localToken, lang: 'en' })).json().data.data as { imagesrc: string }[]
-      expect(slides).toHaveLength(2)
-      const svg = (await local.app.inject({ method: 'GET', url: slides[0]!.imagesrc })).body
+      expect(slides).toHaveLength(1)
+      const svg = picture(slides[0]!.imagesrc)
       expect(svg).not.toContain('<script>')
       expect(svg).toContain('&lt;script&gt;x&lt;/script&gt;&amp;Co')
       await local.app.close()

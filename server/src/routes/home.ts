@@ -35,9 +35,15 @@ interface NoticeRecord {
   content: string
 }
 
-/** Where the app loads a banner's picture; the language is in the address because an image request carries no header of ours. */
-export function bannerAddress(id: number, lang: Lang): string {
-  return `/api/Index/banner/${id}.svg?` + new URLSearchParams({ lang }).toString()
+/**
+ * A banner's picture, drawn in the language of the request and handed out inline: the carousel
+ * is the largest thing on Home, and a picture that needs no request of its own shows with the
+ * answer that names it.
+ */
+export function bannerPicture(row: Pick<BannerRecord, 'design' | 'title' | 'subtitle' | 'action'>, lang: Lang): string {
+  if (!isBannerDesign(row.design)) return ''
+  const svg = drawBanner(row.design, { title: row.title, subtitle: row.subtitle, action: row.action }, lang)
+  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
 }
 
 export const homeRoutes: AreaRoutes = (app, ctx) => {
@@ -49,10 +55,6 @@ export const homeRoutes: AreaRoutes = (app, ctx) => {
   const banners = {
     'zh-Hans': ctx.db.prepare(bannerQuery('zh-Hans') + ' ORDER BY sort, id'),
     en: ctx.db.prepare(bannerQuery('en') + ' ORDER BY sort, id'),
-  }
-  const banner = {
-    'zh-Hans': ctx.db.prepare(bannerQuery('zh-Hans') + ' AND id = ?'),
-    en: ctx.db.prepare(bannerQuery('en') + ' AND id = ?'),
   }
   const noticeQuery = (suffix: 'zh' | 'en') =>
     ctx.db.prepare(
@@ -85,21 +87,11 @@ export const homeRoutes: AreaRoutes = (app, ctx) => {
     ctx.sessions.requireUser(request)
     const lang = langOf(request)
     const rows = banners[lang].all() as BannerRecord[]
-    const slides: AdSlide[] = rows.map((row) => ({ imagesrc: bannerAddress(row.id, lang), pageurl: row.pageurl, pagetype: row.pagetype }))
+    const slides: AdSlide[] = rows
+      .map((row) => ({ imagesrc: bannerPicture(row, lang), pageurl: row.pageurl, pagetype: row.pagetype }))
+      .filter((slide) => slide.imagesrc !== '')
     const data: IndexAdData = { data: slides }
     return ok(data, t(lang, 'ok'))
-  })
-
-  // An <img> sends no session header, and the pictures are the carousel's public face anyway.
-  app.get<{ Params: { file: string }; Querystring: { lang?: string } }>('/banner/:file', async (request, reply) => {
-    const match = /^(\d{1,9})\.svg$/.exec(request.params.file)
-    const lang: Lang = request.query.lang === 'en' ? 'en' : 'zh-Hans'
-    const row = match ? (banner[lang].get(Number(match[1])) as BannerRecord | undefined) : undefined
-    if (!row || !isBannerDesign(row.design)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(drawBanner(row.design, { title: row.title, subtitle: row.subtitle, action: row.action }, lang))
   })
 
   app.post('/paiming', async (request) => {

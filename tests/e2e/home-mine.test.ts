@@ -73,6 +73,10 @@ describe('the Home tab', () => {
 
   it('shows the seeded figures, banners, leaderboards and news, and closes the notice for good', async () => {
     const { page } = phone
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) asked.push(new URL(request.url()).pathname)
+    })
     const user = await openSignedIn(page, SEED_MOBILES.customer)
     await expect.poll(() => topPage(page)).toBe(HOME)
 
@@ -97,6 +101,10 @@ describe('the Home tab', () => {
     const news = await ask<Paged<NewsRow>>('News/list', user, { page: '1', limit: '3' })
     await expect.poll(() => home(page).locator('.news__title').allInnerTexts()).toEqual(news.data.map((row) => row.title))
 
+    // The browser build always runs the served client: no version check.
+    expect(asked).not.toContain('/api/Index/version')
+    expect(asked).toEqual(expect.arrayContaining(['/api/Index/ad', '/api/Index/datainfo', '/api/Index/paiming', '/api/News/list']))
+
     const notice = info.gs!
     await expect.poll(() => home(page).locator('.notice__title').innerText()).toBe(notice.title)
     await imagesLoaded(page)
@@ -111,10 +119,20 @@ describe('the Home tab', () => {
     expect(await home(page).locator('.notice').count()).toBe(0)
   })
 
-  it('opens a banner\'s screen and a row\'s leaderboard detail with the board chosen', async () => {
+  it('follows a banner, a link of the notice and a row to their screens, with the board chosen', async () => {
     const { page } = phone
     await openSignedIn(page, SEED_MOBILES.customer)
     await expect.poll(() => home(page).locator('.rank').count()).toBeGreaterThan(0)
+
+    // The carousel moves by itself; the first slide leads to the Product tab.
+    await home(page).locator('.banner__slide').first().dispatchEvent('click')
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goods')
+    await switchTab(page, HOME)
+    await home(page).locator('.notice__content a').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/index/news/news')
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe(HOME)
+
     await home(page).locator('.boards__tab').nth(1).tap()
     const first = (await home(page).locator('.rank__uid').first().innerText()).replace('UID: ', '')
     await home(page).locator('.rank__view').first().tap()

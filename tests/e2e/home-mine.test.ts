@@ -71,13 +71,17 @@ async function imagesLoaded(page: Page) {
 describe('the Home tab', () => {
   const phone = usePhone()
 
-  it('shows the seeded figures, banners, leaderboards and news, and closes the notice for good', async () => {
+  it.each([
+    ['customer', SEED_MOBILES.customer],
+    ['salesman', SEED_MOBILES.salesman],
+    ['team leader', SEED_MOBILES.teamLeader],
+  ])('shows a %s the seeded figures, banners, leaderboards and news, and closes the notice for good', async (role, mobile) => {
     const { page } = phone
     const asked: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/api/')) asked.push(new URL(request.url()).pathname)
     })
-    const user = await openSignedIn(page, SEED_MOBILES.customer)
+    const user = await openSignedIn(page, mobile)
     await expect.poll(() => topPage(page)).toBe(HOME)
 
     const info = await ask<IndexdataData>('Index/datainfo', user)
@@ -108,7 +112,7 @@ describe('the Home tab', () => {
     const notice = info.gs!
     await expect.poll(() => home(page).locator('.notice__title').innerText()).toBe(notice.title)
     await imagesLoaded(page)
-    await screenshotTab(page, 'home-zh')
+    if (role === 'customer') await screenshotTab(page, 'home-zh')
 
     await home(page).locator('.notice__close').tap()
     await expect.poll(() => home(page).locator('.notice').count()).toBe(0)

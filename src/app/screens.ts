@@ -99,7 +99,13 @@ export function isTabPath(path: string): boolean {
   return byPath.get(path)?.tab !== undefined
 }
 
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+type PageModules = Record<string, () => Promise<{ default: Component }>>
+// The development screens' chunks are left out of a production build altogether, not just
+// their table entries, so no unreachable code ships.
+const pageModules: PageModules = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/dev/**']),
+  ...(__DEV_SCREENS__ ? import.meta.glob<{ default: Component }>('../pages/dev/*.vue') : {}),
+}
 
 /** Loads a screen's chunk; a page kept alive never loads it again. */
 export function loadScreen(path: string): Promise<Component> {

@@ -27,7 +27,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')
 
 /** Switches off everything chromium would otherwise fetch from the internet on its own. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

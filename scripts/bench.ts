@@ -1,0 +1,81 @@
+/**
+ * `npm run bench`: builds the client and measures it against the performance budgets.
+ *
+ *   bytes       gzip and brotli size of every JS and CSS file; what the first screen loads
+ *   lighthouse  mobile Lighthouse (simulated throttling) on the welcome screen and, signed in,
+ *               on the Home, Wallet and Device tabs; median of three runs
+ *   list        the long-list probe filled to 1,000 rows with the CPU slowed 4×
+ *   back        stepping back from a screen to the tab kept alive beneath it
+ *
+ * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does. The table
+ * goes to the console and the same figures to artifacts/bench.json; the exit code is 1 when any
+ * budget fails or a part could not be measured.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { BUDGETS } from './bench/budgets.ts'
+import { buildClient } from './bench/build.ts'
+import { measureBytes } from './bench/bytes.ts'
+import type { BytesReport } from './bench/bytes.ts'
+import { formatTable, Verdicts } from './bench/report.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const artifacts = path.join(root, 'artifacts')
+const workDir = path.join(artifacts, 'bench')
+
+interface BenchResult {
+  bytes: BytesReport | null
+  lighthouse: unknown
+  list: unknown
+  back: unknown
+  budgets: typeof BUDGETS
+  failed: string[]
+}
+
+function step(title: string): void {
+  console.log(`\n━━ ${title} ━━`)
+}
+
+async function main(): Promise<number> {
+  const quick = process.argv.includes('--quick')
+  mkdirSync(workDir, { recursive: true })
+  const verdicts = new Verdicts()
+  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
+
+  step('production build')
+  const production = await buildClient(root, path.join(workDir, 'dist'), { devScreens: false })
+  result.bytes = measureBytes(production, verdicts)
+
+  if (!quick) {
+    const { measureInBrowser } = await import('./bench/browser-parts.ts')
+    Object.assign(result, await measureInBrowser({ root, workDir, production: production.outDir, verdicts, step }))
+  }
+
+  result.failed = verdicts.failed()
+  step(quick ? 'bench (quick: bytes only)' : 'bench')
+  console.log(formatTable(verdicts.checks))
+  if (result.bytes) {
+    console.log('\nlargest chunks:')
+    for (const chunk of result.bytes.largest) {
+      console.log(`  ${chunk.file}  ${(chunk.gzip / 1000).toFixed(1)} kB gzip: ${chunk.topModules.map((module) => `${module.module} ${module.kB} kB`).join(', ')}`)
+    }
+  }
+  const jsonFile = path.join(artifacts, 'bench.json')
+  writeFileSync(jsonFile, JSON.stringify(result, null, 2) + '\n')
+  console.log(`\nwritten: ${path.relative(root, jsonFile)}`)
+  if (result.failed.length > 0) {
+    console.log(`\n${result.failed.length} budget(s) failed:\n  ${result.failed.join('\n  ')}`)
+    return 1
+  }
+  console.log('\nevery budget holds')
+  return 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+    process.exit(1)
+  },
+)

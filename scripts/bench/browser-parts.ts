@@ -1,0 +1,69 @@
+/**
+ * The parts of the bench that need the demo service and chromium. Lighthouse and the way back
+ * run against the production build; the long list needs its development probe, so it runs
+ * against a second build that carries the development screens (the production one is checked
+ * to carry none).
+ */
+import path from 'node:path'
+import { buildClient } from './build.ts'
+import { measureBack } from './back.ts'
+import type { BackReport } from './back.ts'
+import { measureLighthouse } from './lighthouse.ts'
+import type { LighthousePageResult } from './lighthouse.ts'
+import { measureLongList } from './longlist.ts'
+import type { ListParts } from './longlist.ts'
+import type { Verdicts } from './report.ts'
+import { startService } from './service.ts'
+
+export interface BrowserParts {
+  lighthouse: LighthousePageResult[] | null
+  list: ListParts | null
+  back: BackReport | null
+}
+
+export interface BrowserPartsOptions {
+  root: string
+  workDir: string
+  /** Output directory of the production build. */
+  production: string
+  verdicts: Verdicts
+  step(title: string): void
+}
+
+export async function measureInBrowser({ root, workDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
+  const parts: BrowserParts = { lighthouse: null, list: null, back: null }
+
+  step('demo service over the production build')
+  const service = await startService(production, 'bench-server.log')
+  try {
+    step(`lighthouse (mobile, simulated throttling)`)
+    try {
+      parts.lighthouse = await measureLighthouse(service.baseURL, service.user, workDir, verdicts)
+    } catch (error) {
+      verdicts.broken('lighthouse', 'runs', error)
+    }
+    step('back to a page kept alive')
+    try {
+      parts.back = await measureBack(service.baseURL, service.user, verdicts)
+    } catch (error) {
+      verdicts.broken('back', 'rounds', error)
+    }
+  } finally {
+    await service.stop()
+  }
+
+  step('build with the development screens, for the long-list probe')
+  try {
+    const dev = await buildClient(root, path.join(workDir, 'dist-dev'), { devScreens: true })
+    const devService = await startService(dev.outDir, 'bench-server-dev.log')
+    try {
+      step('long list')
+      parts.list = await measureLongList(devService.baseURL, devService.user, verdicts)
+    } finally {
+      await devService.stop()
+    }
+  } catch (error) {
+    verdicts.broken('list', 'fill to 1,000 rows', error)
+  }
+  return parts
+}

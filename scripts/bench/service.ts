@@ -1,0 +1,40 @@
+/**
+ * The demo service for a bench part: a fresh seeded in-memory database on a free loopback port,
+ * started exactly as the e2e run starts it, with the seeded customer signed in once through the
+ * API (picture code first, its cookie kept) so that every page can start with a session.
+ */
+import type { UserInfo } from '../../src/api/types.ts'
+import { SEED_MOBILES } from '../../server/src/seed.ts'
+import { signInViaApi } from '../../tests/e2e/browser.ts'
+import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../../tests/e2e/global-setup.ts'
+
+export interface RunningService {
+  /** Origin without a trailing slash, e.g. "http://127.0.0.1:41234". */
+  baseURL: string
+  /** The signed-in customer's record, as the client stores it. */
+  user: UserInfo
+  stop(): Promise<void>
+}
+
+/** Starts the service over the client built in `staticDir`; its log goes to artifacts/<logName>. */
+export async function startService(staticDir: string, logName: string): Promise<RunningService> {
+  // Fresh secrets per run, handed only to the service's settings: nothing to leak or reuse.
+  const secrets = makeRunSecrets()
+  const { child, baseURL } = await startServer(serviceEnv(secrets, staticDir), logName)
+  try {
+    const user = await signInViaApi(baseURL, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    return { baseURL, user, stop: () => stopServer(child) }
+  } catch (error) {
+    await stopServer(child)
+    throw error
+  }
+}
+
+/**
+ * A page of the app's origin that runs none of the app's code: the service answers a missing
+ * file with a plain 404. Storage is planted here, so nothing of the client gets into the cache
+ * before a measured load.
+ */
+export function blankPageOf(baseURL: string): string {
+  return `${baseURL}/bench-storage.txt`
+}

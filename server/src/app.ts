@@ -21,6 +21,8 @@ import { homeRoutes } from './routes/home.ts'
 import { userRoutes } from './routes/user.ts'
 import { newsRoutes } from './routes/news.ts'
 import { legalRoutes } from './routes/legal.ts'
+import { marketRoutes, walletRoutes } from './routes/wallet.ts'
+import { devicesRoutes } from './routes/devices.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -30,6 +32,9 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['News', newsRoutes],
   // The legal texts share the News prefix but are open without a session.
   ['News', legalRoutes],
+  ['Index', marketRoutes],
+  ['Daymtp', walletRoutes],
+  ['Devices', devicesRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

@@ -150,6 +150,29 @@ export const migrations: Migration[] = [
       CREATE INDEX notices_by_date ON notices(published_at DESC, id DESC);
     `,
   },
+  {
+    version: 5,
+    name: 'hosted devices',
+    sql: `
+      CREATE TABLE devices (
+        id             INTEGER PRIMARY KEY,
+        deviceno       TEXT NOT NULL UNIQUE,          -- the unique number on the device's label
+        username       TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE, -- the owner (uname)
+        coin           TEXT NOT NULL CHECK (coin IN ('BTC', 'LTC')), -- output type (bizhong)
+        sbxh           TEXT NOT NULL,                 -- equipment model
+        hashrate       REAL NOT NULL,                 -- nominal TH/s
+        status         INTEGER NOT NULL DEFAULT 0,    -- 1 racked; 0 not racked or taken off
+        isonline       INTEGER NOT NULL DEFAULT 0,    -- 1 online, 0 offline
+        offline_since  INTEGER,                       -- ms since the epoch it went offline; null otherwise
+        site           TEXT NOT NULL,                 -- hosting site (SITES in server/src/mining.ts)
+        date           TEXT NOT NULL,                 -- binding day, YYYY-MM-DD (UTC+8)
+        sjdate         TEXT NOT NULL DEFAULT '',      -- racking day; '' when never racked
+        warranty_until TEXT NOT NULL,                 -- last day of the warranty, YYYY-MM-DD
+        created_at     INTEGER NOT NULL               -- ms since the epoch
+      );
+      CREATE INDEX devices_owner ON devices(username, coin, isonline);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -10,6 +10,7 @@ import type { Db } from './db.ts'
 import { seedNews } from './seed-news.ts'
 import { seedAccount } from './seed-account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './seed-home.ts'
+import { seedDevices } from './seed-devices.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -126,6 +127,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedNews(db, now)
     seedAccount(db, now, '800201')
     seedHome(db, now)
+    seedDevices(db, now)
   })()
   return true
 }

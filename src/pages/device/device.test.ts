@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, later, SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
+import { jsonAnswer } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { TransportRequest, TransportResult } from '@/platform'
+import {
+  DRAW_DELAY_MS,
+  DeviceScreen,
+  coinBlock,
+  createDeviceState,
+  deviceListUrl,
+  hasDevices,
+  onlineRate,
+  ringSubtitle,
+} from './device'
+
+const endpoint = (request: TransportRequest) => request.url.replace(/^.*\/api\//, '')
+const fields = (request: TransportRequest) => Object.fromEntries(new URLSearchParams(request.body ?? ''))
+const ok = (data: unknown) => jsonAnswer({ code: 1, msg: '', data })
+
+const hours = ['09:00', '10:00', '11:00']
+const ANSWER = {
+  btc_devices: 8,
+  btc_online: 7,
+  btc_lv: 0.875,
+  suanli_btc_all: '1650.40',
+  suanli_btc_avg: '1633.18',
+  btc_categories: hours,
+  btc_series: [1630.2, '1641.7', 1650.4],
+  ltc_devices: 12,
+  ltc_online: 4,
+  ltc_lv: '0.3333',
+  suanli_ltc_all: '0.0380',
+  suanli_ltc_avg: '0.0377',
+  ltc_categories: hours,
+  ltc_series: [0.0375, 0.0377, 0.038],
+}
+
+describe('the online rate', () => {
+  it.each([
+    [0.875, '87.5', 0.875],
+    ['0.875', '87.5', 0.875],
+    [1, '100.0', 1],
+    ['1', '100.0', 1],
+    [0, '0.0', 0],
+    [0.3333, '33.3', 0.3333],
+    [0.29, '29.0', 0.29],
+    [0.8755, '87.6', 0.8755],
+    [0.99999, '100.0', 0.99999],
+    [1.2, '120.0', 1],
+    [-0.1, '-10.0', 0],
+  ])('a fraction of %j reads %s%% with the ring at %d', (fraction, onlinelv, ring) => {
+    expect(onlineRate(fraction)).toEqual({ onlinelv, ring })
+  })
+
+  it.each([[undefined], [null], [''], ['abc'], ['0,5'], [Number.NaN], [{}], [true]])('a fraction of %j reads "--" with an empty ring', (fraction) => {
+    expect(onlineRate(fraction)).toEqual({ onlinelv: '--', ring: 0 })
+  })
+})
+
+describe('one answer, both coins', () => {
+  it('takes each coin from its own fields, shown as sent', () => {
+    expect(coinBlock(ANSWER, 'BTC')).toEqual({
+      figures: { allsb: 8, onlinelv: '87.5', suanliall: '1650.40', suanliavg: '1633.18' },
+      ring: { value: 0.875, title: '7', devices: '8' },
+      chart: { categories: hours, values: [1630.2, '1641.7', 1650.4] },
+    })
+    expect(coinBlock(ANSWER, 'LTC').figures).toEqual({ allsb: 12, onlinelv: '33.3', suanliall: '0.0380', suanliavg: '0.0377' })
+  })
+
+  it('survives an answer that lacks the coin altogether', () => {
+    expect(coinBlock({}, 'LTC')).toEqual({
+      figures: { allsb: '', onlinelv: '--', suanliall: '', suanliavg: '' },
+      ring: { value: 0, title: '', devices: '' },
+      chart: { categories: [], values: [] },
+    })
+  })
+
+  it('starts at 0 devices, "0" percent, 0 TH/s and a half ring without texts', () => {
+    const state = createDeviceState()
+    expect(state.sbbtcdata).toEqual({ allsb: 0, onlinelv: '0', suanliall: 0, suanliavg: 0 })
+    expect(state.rings.LTC).toEqual({ value: 0.5, title: '', devices: '' })
+    expect(ringSubtitle(state, 'BTC')).toBe('')
+    expect([state.delayload, state.delayloadZsl, state.delayloadLTC, state.delayloadZslLTC]).toEqual([false, false, false, false])
+  })
+
+  it.each([
+    [0, false],
+    ['0', false],
+    [3, true],
+    ['12', true],
+    ['', false],
+  ])('with %j devices the view button is active: %s', (allsb, active) => {
+    expect(hasDevices({ allsb, onlinelv: '0', suanliall: 0, suanliavg: 0 })).toBe(active)
+  })
+
+  it('opens the device list of the coin', () => {
+    expect(deviceListUrl('LTC')).toBe('./list?coin=LTC')
+  })
+})
+
+describe('the Device tab', () => {
+  let memory: MemoryPlatform
+  let opened: string[]
+  let screen: DeviceScreen
+  let answer: () => TransportResult
+
+  const shouye = () => memory.requests.filter((request) => endpoint(request) === 'Devices/shouye')
+
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    memory = await useMemoryPlatform({ userinfo: SAMPLE_USER, token: SAMPLE_USER.token })
+    answer = () => ok(ANSWER)
+    memory.respond = () => answer()
+    opened = []
+    screen = new DeviceScreen({ open: (url) => opened.push(url) })
+  })
+
+  it('asks one second after being shown, with a loading indicator meanwhile, and draws the BTC ring and chart', async () => {
+    screen.show()
+    expect(memory.loadingShown).toBe(true)
+    await later(DRAW_DELAY_MS - 1)
+    expect(shouye()).toHaveLength(0)
+    expect(screen.state.delayload).toBe(false)
+    await later(1)
+    expect(shouye().map(fields)).toEqual([{ tt: 'BTC' }])
+    expect(screen.state.delayload && screen.state.delayloadZsl).toBe(true)
+    expect(memory.loadingShown).toBe(false)
+    expect(screen.state.sbbtcdata.onlinelv).toBe('87.5')
+    expect(ringSubtitle(screen.state, 'BTC')).toBe('总设备数 8')
+    expect(screen.state.charts.BTC.values).toEqual([1630.2, '1641.7', 1650.4])
+  })
+
+  it('draws LTC at once on its first press, asks for LTC a second later, and redraws on the next press', async () => {
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    screen.pick(1)
+    expect(screen.state.coin).toBe('LTC')
+    expect(screen.state.current).toBe(1)
+    expect(screen.state.delayloadLTC && screen.state.delayloadZslLTC).toBe(true)
+    await later(DRAW_DELAY_MS)
+    expect(shouye().map(fields)).toEqual([{ tt: 'BTC' }, { tt: 'LTC' }])
+    expect(screen.state.delayloadLTC && screen.state.delayloadZslLTC).toBe(true)
+
+    screen.pick(1)
+    expect(screen.state.delayloadLTC || screen.state.delayloadZslLTC).toBe(false)
+    await later(DRAW_DELAY_MS)
+    expect(screen.state.delayloadLTC && screen.state.delayloadZslLTC).toBe(true)
+    expect(shouye()).toHaveLength(3)
+  })
+
+  it('takes the other coin from an answer too: LTC asked, BTC refreshed', async () => {
+    screen.pick(1)
+    await later(DRAW_DELAY_MS)
+    expect(shouye().map(fields)).toEqual([{ tt: 'LTC' }])
+    expect(screen.state.sbbtcdata.allsb).toBe(8)
+    expect(screen.state.sbltcdata.allsb).toBe(12)
+  })
+
+  it('opens the list of the chosen coin only when it has devices', async () => {
+    screen.viewList()
+    expect(opened).toEqual([])
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    screen.pick(1)
+    screen.viewList()
+    expect(opened).toEqual(['./list?coin=LTC'])
+  })
+
+  it.each([
+    ['code 0', () => jsonAnswer({ code: 0, msg: 'no', data: null })],
+    ['HTTP 500', () => jsonAnswer('oops', 500)],
+    ['no connection', (): TransportResult => ({ kind: 'failure', failure: { reason: 'timeout' } })],
+  ])('keeps the figures and still sets the flags after %s, leaving no indicator', async (_case, refusal) => {
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    answer = refusal
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    expect(shouye()).toHaveLength(2)
+    expect(screen.state.sbbtcdata.allsb).toBe(8)
+    expect(screen.state.charts.LTC.categories).toEqual(hours)
+    expect(screen.state.delayload && screen.state.delayloadZsl).toBe(true)
+    expect(memory.loadingShown).toBe(false)
+  })
+
+  it('lets a slow earlier answer not paint over a later one', async () => {
+    let release: (value: TransportResult) => void = () => {}
+    answer = () => new Promise<TransportResult>((resolve) => (release = resolve)) as unknown as TransportResult
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    answer = () => ok({ ...ANSWER, btc_devices: 9 })
+    screen.pick(0)
+    await later(DRAW_DELAY_MS)
+    expect(screen.state.sbbtcdata.allsb).toBe(9)
+    release(ok({ ...ANSWER, btc_devices: 1 }))
+    await flush()
+    expect(screen.state.sbbtcdata.allsb).toBe(9)
+  })
+
+  it('sets its own texts by the stored language on every showing, both ways', async () => {
+    memory = await useMemoryPlatform({ userinfo: SAMPLE_USER, language: 'en' })
+    memory.respond = () => answer()
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    expect(ringSubtitle(screen.state, 'LTC')).toBe('total quantity 12')
+    expect(screen.state.seriesName).toBe('Hashrate')
+    memory = await useMemoryPlatform({ userinfo: SAMPLE_USER, language: 'zh-Hans' })
+    memory.respond = () => answer()
+    screen.show()
+    expect(ringSubtitle(screen.state, 'LTC')).toBe('总设备数 12')
+    expect(screen.state.seriesName).toBe('算力')
+  })
+
+  it('drops its pending waits when unloaded', async () => {
+    screen.show()
+    screen.unload()
+    expect(memory.loadingShown).toBe(false)
+    await later(5 * DRAW_DELAY_MS)
+    expect(shouye()).toHaveLength(0)
+  })
+})

@@ -85,6 +85,27 @@ function staticClosure(manifest: Manifest, start: string): Set<string> {
   return seen
 }
 
+/**
+ * Every chunk a screen may load: its static imports and, all the way down, what those load on
+ * demand. The entry's own dynamic imports are the screen table, not this screen's doing, and
+ * other screens' chunks are other screens.
+ */
+function screenReach(manifest: Manifest, screen: string, entryKey: string): Set<string> {
+  const reach = new Set<string>()
+  const pending = [screen]
+  while (pending.length > 0) {
+    for (const key of staticClosure(manifest, pending.pop()!)) {
+      if (reach.has(key)) continue
+      reach.add(key)
+      if (key === entryKey) continue
+      for (const next of manifest[key]!.dynamicImports ?? []) {
+        if (!/^src\/pages\//.test(next) && !reach.has(next)) pending.push(next)
+      }
+    }
+  }
+  return reach
+}
+
 function filesOf(manifest: Manifest, keys: Iterable<string>): { js: string[]; css: string[] } {
   const js = new Set<string>()
   const css = new Set<string>()
@@ -145,7 +166,7 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
     const key = keyOfFile.get(file)
     if (!key) continue
     for (const candidate of Object.keys(manifest)) {
-      if (/^src\/pages\//.test(candidate) && staticClosure(manifest, candidate).has(key)) loadedBy.add(screenOf(candidate))
+      if (/^src\/pages\//.test(candidate) && screenReach(manifest, candidate, entryKey).has(key)) loadedBy.add(screenOf(candidate))
     }
   }
   const chart = { chunks: chartFiles, gzip: gzipOf(chartFiles), loadedBy: [...loadedBy].sort(), inFirstScreen: chartInFirstScreen }

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,22 +8,61 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
- * Vant's icon font comes inline, but its CSS also names a copy on a remote CDN. The CSP refuses
- * it (and logs a violation on every page), and the app must fetch nothing from outside anyway.
+ * Vant's icon font is left out of the build: inline it weighs about 25 KB compressed on every
+ * screen that shows a Vant component, and its CSS also names a copy on a remote CDN, which the
+ * CSP refuses. The app draws the few icons it needs itself (src/components/KvIcon.vue).
  */
-const vantFontInlineOnly = {
-  name: 'vant-icon-font-inline-only',
-  enforce: 'pre' as const,
-  transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/]es[\\/].*\.css$/.test(id)) return
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+const vantWithoutIconFont: Plugin = {
+  name: 'vant-without-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    return code.replace(/@font-face\{[^}]*\}/g, '')
+  },
+}
+
+/**
+ * The first screen is a lazy chunk, found only once the entry has run: the entry screen and the
+ * welcome screen a signed-out start opens are announced in the page itself, so their chunks and
+ * styles download alongside the entry instead of after it.
+ */
+const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/index.vue']
+const preloadFirstScreens: Plugin = {
+  name: 'kelvora-preload-first-screens',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const bundle = context.bundle
+      if (!bundle) return
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+      const entry = chunks.find((chunk) => chunk.isEntry)
+      const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+      const scripts = new Set<string>()
+      const styles = new Set<string>()
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName]
+        if (!chunk || chunk.type !== 'chunk' || skip.has(fileName) || scripts.has(fileName)) return
+        scripts.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        chunk.imports.forEach(visit)
+      }
+      for (const chunk of chunks) {
+        if (chunk.facadeModuleId && FIRST_SCREENS.some((screen) => chunk.facadeModuleId!.endsWith(screen))) visit(chunk.fileName)
+      }
+      return [
+        ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file }, injectTo: 'head' as const })),
+        ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + file }, injectTo: 'head' as const })),
+      ]
+    },
   },
 }
 
 export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
-    vantFontInlineOnly,
+    vantWithoutIconFont,
+    preloadFirstScreens,
     vue(),
     Components({
       dts: 'components.d.ts',

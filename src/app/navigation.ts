@@ -14,6 +14,7 @@ import { resolveTarget, targetUrl } from './target'
 import type { Target } from './target'
 import { findScreen, isTabPath, loadScreen, ENTRY_PATH } from './screens'
 import type { ScreenDef } from './screens'
+import { ensurePullRefresh } from './views/pull-refresh'
 
 export type Operation = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'launch'
 
@@ -98,6 +99,7 @@ async function perform(operation: Exclude<Operation, 'back'>, url: string): Prom
   let component: Component
   try {
     component = await loadScreen(target.path)
+    if (screen.pullDownRefresh) await ensurePullRefresh()
   } catch (error) {
     platform().logger.error('screen failed to load:', target.path, error instanceof Error ? error.message : '')
     return false

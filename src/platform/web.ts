@@ -2,8 +2,6 @@
  * The browser build's platform: localStorage, fetch, window timers, Vant's toast and loading.
  * The only module of the app allowed to touch these globals directly.
  */
-import { showToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
 import type {
   Browser,
   Clipboard,
@@ -122,16 +120,36 @@ export const webSystem = (): SystemInfo => ({
   versionName: APP_VERSION_NAME,
 })
 
+type ToastModule = typeof import('./web-toast')
+let toastModule: Promise<ToastModule> | undefined
+/** Whether the latest loading call asked for the indicator, so a late chunk never shows a stale one. */
+let loadingWanted = false
+
+function toasts(): Promise<ToastModule> {
+  toastModule ??= import('./web-toast')
+  return toastModule
+}
+
 export const vantFeedback: Feedback = {
   toast(message) {
-    showToast({ message, icon: undefined, wordBreak: 'break-word' })
+    void toasts().then((module) => module.toast(message))
   },
   showLoading(message) {
-    showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+    loadingWanted = true
+    void toasts().then((module) => {
+      if (loadingWanted) module.showLoading(message)
+    })
   },
   hideLoading() {
-    closeToast()
+    loadingWanted = false
+    // Nothing can be showing before the chunk was ever asked for: don't load it just to hide.
+    void toastModule?.then((module) => module.hideLoading())
   },
+}
+
+/** Fetches the toast chunk ahead of need, once the first screen is up. */
+export function preloadFeedback(): void {
+  void toasts()
 }
 
 /** Only http(s) addresses leave the app; anything else would run in our origin or a foreign scheme. */

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       versionName: '1.1.2',
       appUrl: '',
       priceSeed: null,
+      captchaPerMinute: 60,
     })
   })
 

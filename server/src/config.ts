@@ -4,6 +4,7 @@
  * a known seed password) are off unless set.
  */
 import { resolve } from 'node:path'
+import { CAPTCHA_PER_ADDRESS } from './rate-limit.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -30,6 +31,8 @@ export interface Config {
   appUrl: string
   /** Seed of the coin-price random walk; null = a fresh walk on every start (`KELVORA_PRICE_SEED`). */
   priceSeed: number | null
+  /** Pictures one client address may draw per minute. Default 60 (`KELVORA_CAPTCHA_PER_MINUTE`). */
+  captchaPerMinute: number
 }
 
 export class ConfigError extends Error {
@@ -96,5 +99,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     versionName: setting(env, 'KELVORA_VERSION_NAME') ?? '1.1.2',
     appUrl,
     priceSeed: priceSeedRaw === undefined ? null : integer(env, 'KELVORA_PRICE_SEED', 0, 0, 2 ** 32 - 1),
+    captchaPerMinute: integer(env, 'KELVORA_CAPTCHA_PER_MINUTE', CAPTCHA_PER_ADDRESS.max, 1, 1_000_000),
   }
 }

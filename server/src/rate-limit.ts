@@ -15,8 +15,8 @@ export interface Limit {
 export const LOGIN_PER_MOBILE: Limit = { max: 5, windowMs: 60_000 }
 /** Failed sign-ins per client address; looser, since several phones may share one address. */
 export const LOGIN_PER_ADDRESS: Limit = { max: 20, windowMs: 60_000 }
-/** Pictures drawn per client address. A person needs a few a minute; the app alone asks for two
- * per sign-in (one with the screen, one with the dialog), and a test run signs in often. */
+/** Pictures drawn per client address by default (a setting). A person needs a few a minute; the
+ * app alone asks for two per sign-in (one with the screen, one with the dialog). */
 export const CAPTCHA_PER_ADDRESS: Limit = { max: 60, windowMs: 60_000 }
 
 // Nothing is limited over a longer span than this, so older rows can go.

@@ -2,7 +2,6 @@
 import type { AreaRoutes } from '../context.ts'
 import { captchaCookie } from '../captcha.ts'
 import { langOf, t } from '../i18n.ts'
-import { CAPTCHA_PER_ADDRESS } from '../rate-limit.ts'
 
 export const commonRoutes: AreaRoutes = (app, ctx) => {
   // The one endpoint that answers a bare text: the picture as a data address. Drawing costs a few
@@ -10,7 +9,7 @@ export const commonRoutes: AreaRoutes = (app, ctx) => {
   app.get('/captchanew', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
     const key = `captcha:ip:${request.ip}`
-    if (ctx.limiter.exceeded(key, CAPTCHA_PER_ADDRESS)) {
+    if (ctx.limiter.exceeded(key, { max: ctx.config.captchaPerMinute, windowMs: 60_000 })) {
       return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
     }
     ctx.limiter.hit(key)

@@ -18,8 +18,8 @@ const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-pa
 const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
 
-async function openAs(page: Page, path: string, language?: 'en'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+async function openAs(page: Page, path: string, language?: 'en', mobile: string = SEED_MOBILES.customer): Promise<UserInfo> {
+  const user = await signInViaApi(inject('baseURL'), mobile)
   await page.goto(inject('baseURL') + '/pages/login/login')
   await storeSession(page, user)
   if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
@@ -133,7 +133,7 @@ describe('the Wallet tab', () => {
     expect((await refused).status()).toBe(500)
     expect(await textOf(phone.page, '[data-usemoney]')).toBe(String(expected.usemoney))
     expect(await textOf(phone.page, '[data-cell="BTC"]')).toBe(quote)
-    expect(await loadingShown(phone.page)).toBe(0)
+    await expect.poll(() => loadingShown(phone.page)).toBe(0)
     await screenshot(phone.page, 'wallet-after-failures')
 
     await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
@@ -207,6 +207,30 @@ describe('the Device tab', () => {
     await expect.poll(() => shouye.at(-1)).toEqual({ tt: 'BTC' })
   })
 
+  it('opens the device list of the chosen coin, and leaves the button inert for a coin without devices', async () => {
+    await openAs(phone.page, DEVICE, undefined, SEED_MOBILES.customer2)
+    await expect.poll(() => textOf(phone.page, '[data-block="BTC"] [data-ring-title]')).toBe('5')
+    expect(await textOf(phone.page, '[data-block="BTC"] [data-onlinelv]')).toBe('83.3%')
+
+    await top(phone.page, '[data-coin="LTC"]').tap()
+    await expect.poll(() => textOf(phone.page, '[data-block="LTC"] [data-ring-subtitle]')).toBe('总设备数 0')
+    expect(await textOf(phone.page, '[data-block="LTC"] [data-allsb]')).toMatch(/^0\D/)
+    expect(await textOf(phone.page, '[data-block="LTC"] [data-onlinelv]')).toBe('0.0%')
+    expect(await top(phone.page, '[data-block="LTC"] [data-view]').getAttribute('aria-disabled')).toBe('true')
+    // Forced: the browser itself treats the marked button as disabled and would not tap it.
+    await top(phone.page, '[data-block="LTC"] [data-view]').tap({ force: true })
+    await phone.page.waitForTimeout(300)
+    expect(await topPage(phone.page)).toBe(DEVICE)
+    await expect.poll(() => loadingShown(phone.page)).toBe(0)
+    await phone.page.waitForTimeout(1200)
+    await screenshot(phone.page, 'device-ltc-empty-zh')
+
+    await top(phone.page, '[data-coin="BTC"]').tap()
+    await top(phone.page, '[data-block="BTC"] [data-view]').tap()
+    await expect.poll(() => topPage(phone.page)).toBe('pages/device/list')
+    expect(new URL(phone.page.url()).searchParams.get('coin')).toBe('BTC')
+  })
+
   it('shows a tooltip with a guide line where the finger touches, and zooms with two fingers', async () => {
     await openAs(phone.page, DEVICE)
     const chart = top(phone.page, '[data-block="BTC"] [data-chart]')
@@ -252,14 +276,14 @@ describe('the Device tab', () => {
     const refused = phone.page.waitForResponse('**/api/Devices/shouye')
     await switchTab(phone.page, DEVICE)
     expect((await refused).status()).toBe(500)
-    expect(await loadingShown(phone.page)).toBe(0)
+    await expect.poll(() => loadingShown(phone.page)).toBe(0)
     await expectBlock(phone.page, 'BTC', data)
 
     await phone.page.unroute('**/api/Devices/shouye')
     await phone.page.route('**/api/Devices/shouye', () => {})
     await top(phone.page, '[data-coin="LTC"]').tap()
     await phone.page.waitForTimeout(1500)
-    expect(await loadingShown(phone.page)).toBe(0)
+    await expect.poll(() => loadingShown(phone.page)).toBe(0)
     await expectBlock(phone.page, 'LTC', data)
 
     await phone.page.unrouteAll({ behavior: 'ignoreErrors' })

@@ -11,6 +11,7 @@ import {
   deviceListUrl,
   hasDevices,
   onlineRate,
+  rateText,
   ringSubtitle,
 } from './device'
 
@@ -55,6 +56,17 @@ describe('the online rate', () => {
 
   it.each([[undefined], [null], [''], ['abc'], ['0,5'], [Number.NaN], [{}], [true]])('a fraction of %j reads "--" with an empty ring', (fraction) => {
     expect(onlineRate(fraction)).toEqual({ onlinelv: '--', ring: 0 })
+    const block = coinBlock({ btc_lv: fraction, btc_devices: 4, btc_online: 1 }, 'BTC')
+    expect(rateText(block.figures)).toBe('--')
+    expect(block.ring.value).toBe(0)
+  })
+
+  it.each([
+    ['0', '0%'],
+    ['87.5', '87.5%'],
+    ['100.0', '100.0%'],
+  ])('writes the rate %s as %s', (onlinelv, text) => {
+    expect(rateText({ allsb: 0, onlinelv, suanliall: 0, suanliavg: 0 })).toBe(text)
   })
 })
 

@@ -142,6 +142,11 @@ export function applyShouye(state: DeviceState, data: Partial<Record<keyof Devic
   }
 }
 
+/** The rate as the tab writes it: the percent sign goes only after a number. */
+export function rateText(figures: CoinFigures): string {
+  return figures.onlinelv === UNKNOWN_RATE ? UNKNOWN_RATE : `${figures.onlinelv}%`
+}
+
 /** The view button opens the list only when there are devices. */
 export function hasDevices(figures: CoinFigures): boolean {
   const count = Number(figures.allsb)

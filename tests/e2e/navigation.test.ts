@@ -65,6 +65,8 @@ describe('navigation through the app shell', () => {
     await signedIn(phone.page)
     await phone.page.goto(inject('baseURL') + '/pages/device/list?coin=BTC')
     await expect.poll(() => topPage(phone.page)).toBe('pages/device/list')
+    // The stack's own history entry is written once the launch has finished building the stack.
+    await expect.poll(() => phone.page.evaluate(() => (window.history.state as { kelvora?: string } | null)?.kelvora)).toBe('top')
     await phone.page.goBack()
     await expect.poll(() => topPage(phone.page)).toBe('pages/index/index')
     expect(new URL(phone.page.url()).pathname).toBe('/pages/index/index')

@@ -11,7 +11,8 @@
  * goes to the console and the same figures to artifacts/bench.json; the exit code is 1 when any
  * budget fails or a part could not be measured.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUDGETS } from './bench/budgets.ts'
@@ -22,6 +23,7 @@ import { formatTable, Verdicts } from './bench/report.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const artifacts = path.join(root, 'artifacts')
+/** Lighthouse reports and the service logs of the last run. */
 const workDir = path.join(artifacts, 'bench')
 
 interface BenchResult {
@@ -40,16 +42,27 @@ function step(title: string): void {
 async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
   mkdirSync(workDir, { recursive: true })
+  // Builds go to a directory of this run's own, so two runs at once (or an e2e run's `dist`)
+  // never swap files under each other's service.
+  const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
+  try {
+    return await measure(quick, buildsDir)
+  } finally {
+    rmSync(buildsDir, { recursive: true, force: true })
+  }
+}
+
+async function measure(quick: boolean, buildsDir: string): Promise<number> {
   const verdicts = new Verdicts()
   const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
 
   step('production build')
-  const production = await buildClient(root, path.join(workDir, 'dist'), { devScreens: false })
+  const production = await buildClient(root, path.join(buildsDir, 'dist'), { devScreens: false })
   result.bytes = measureBytes(production, verdicts)
 
   if (!quick) {
     const { measureInBrowser } = await import('./bench/browser-parts.ts')
-    Object.assign(result, await measureInBrowser({ root, workDir, production: production.outDir, verdicts, step }))
+    Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step }))
   }
 
   result.failed = verdicts.failed()

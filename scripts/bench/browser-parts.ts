@@ -23,14 +23,17 @@ export interface BrowserParts {
 
 export interface BrowserPartsOptions {
   root: string
+  /** Where reports go (artifacts/bench). */
   workDir: string
+  /** This run's own directory for builds. */
+  buildsDir: string
   /** Output directory of the production build. */
   production: string
   verdicts: Verdicts
   step(title: string): void
 }
 
-export async function measureInBrowser({ root, workDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
+export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
   const parts: BrowserParts = { lighthouse: null, list: null, back: null }
 
   step('demo service over the production build')
@@ -54,7 +57,7 @@ export async function measureInBrowser({ root, workDir, production, verdicts, st
 
   step('build with the development screens, for the long-list probe')
   try {
-    const dev = await buildClient(root, path.join(workDir, 'dist-dev'), { devScreens: true })
+    const dev = await buildClient(root, path.join(buildsDir, 'dist-dev'), { devScreens: true })
     const devService = await startService(dev.outDir, 'bench-server-dev.log')
     try {
       step('long list')

@@ -1,6 +1,6 @@
 /**
- * Production builds for the bench, each into its own directory under artifacts/bench so that a
- * bench run never rewrites the `dist` an e2e run or a developer's service is using.
+ * Production builds for the bench, each into a directory the caller chooses (one of the run's
+ * own), so that a bench run never rewrites the `dist` an e2e run or a developer's service uses.
  */
 import path from 'node:path'
 import { readFileSync } from 'node:fs'

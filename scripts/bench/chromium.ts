@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../../tests/e2e/browser.ts'
 
 const START_TIMEOUT_MS = 30_000
@@ -16,6 +17,17 @@ export interface DebugChromium {
   /** The DevTools port on 127.0.0.1. */
   port: number
   close(): Promise<void>
+}
+
+async function closeOverDevTools(port: number): Promise<boolean> {
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    const session = await browser.newBrowserCDPSession()
+    await session.send('Browser.close').catch(() => undefined)
+    return true
+  } catch {
+    return false
+  }
 }
 
 export async function launchDebugChromium(): Promise<DebugChromium> {
@@ -37,12 +49,16 @@ export async function launchDebugChromium(): Promise<DebugChromium> {
   }
   process.once('exit', killOnExit)
 
+  let port = 0
   const close = async () => {
     process.off('exit', killOnExit)
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
       const pid = child.pid
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-      process.kill(pid, 'SIGTERM')
+      // Asked over DevTools, chromium waits for its helper processes and leaves its profile
+      // alone once it exits; a signal is the fallback.
+      const asked = port > 0 && (await closeOverDevTools(port))
+      if (!asked) process.kill(pid, 'SIGTERM')
       const timer = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL')
       }, STOP_TIMEOUT_MS)
@@ -58,7 +74,7 @@ export async function launchDebugChromium(): Promise<DebugChromium> {
   }
 
   try {
-    const port = await new Promise<number>((resolve, reject) => {
+    port = await new Promise<number>((resolve, reject) => {
       let seen = ''
       const timer = setTimeout(() => reject(new Error(`chromium did not open its DevTools port in time:\n${seen.slice(-2000)}`)), START_TIMEOUT_MS)
       child.stderr?.on('data', function onData(chunk: Buffer) {

@@ -1,4 +1,7 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -58,11 +61,33 @@ const preloadFirstScreens: Plugin = {
   },
 }
 
+/** Writes brotli and gzip copies beside every text file of the build, for the service to send as they are. */
+const precompress: Plugin = {
+  name: 'kelvora-precompress',
+  apply: 'build',
+  async writeBundle(options, bundle) {
+    const dir = options.dir ?? 'dist'
+    const files = Object.keys(bundle).filter((name) => /\.(js|css|html|svg|json)$/.test(name))
+    if (bundle['index.html'] === undefined) files.push('index.html')
+    await Promise.all(
+      files.map(async (name) => {
+        const file = join(dir, name)
+        if (!existsSync(file)) return
+        const source = readFileSync(file)
+        if (source.length < 1024) return
+        writeFileSync(file + '.br', brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(source, { level: 9 }))
+      }),
+    )
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     vantWithoutIconFont,
     preloadFirstScreens,
+    precompress,
     vue(),
     Components({
       dts: 'components.d.ts',

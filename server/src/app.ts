@@ -149,6 +149,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       prefix: '/',
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build writes .br and .gz beside each file; a phone on a slow link gets a third of the bytes.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names built assets by content hash, so they never change under the same name;
         // index.html must be asked for afresh to pick up a new build.

@@ -105,7 +105,14 @@ async function stepBack(page: Page): Promise<BackRound> {
             const frame = (at: number) => {
               const shown = document.querySelector(tab)
               if (firstFrame === undefined && shown?.classList.contains('page--top') && getComputedStyle(shown).visibility === 'visible') firstFrame = at
-              if (leaving?.isConnected) transitionMs = Math.max(transitionMs, parseFloat(getComputedStyle(leaving).transitionDuration) * 1000 || 0)
+              if (leaving?.isConnected) {
+                transitionMs = Math.max(transitionMs, parseFloat(getComputedStyle(leaving).transitionDuration) * 1000 || 0)
+                // The shell slides pages with Web Animations; their timing is the transition's.
+                for (const animation of leaving.getAnimations()) {
+                  transitionMs = Math.max(transitionMs, Number(animation.effect?.getTiming().duration) || 0)
+                  if (started === undefined && typeof animation.startTime === 'number') started = animation.startTime
+                }
+              }
               const pages = document.querySelectorAll('section.page').length
               if (firstFrame !== undefined && pages === 1) {
                 resolve({

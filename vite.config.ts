@@ -7,7 +7,6 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -93,16 +92,6 @@ export default defineConfig(({ mode }) => ({
       dts: 'components.d.ts',
       dirs: [],
       resolvers: [VantResolver()],
-    }),
-    VueI18nPlugin({
-      include: [fileURLToPath(new URL('./src/i18n/messages/**', import.meta.url))],
-      runtimeOnly: true,
-      compositionOnly: true,
-      fullInstall: false,
-      strictMessage: true,
-      // vue-i18n 11's runtime build still registers its message compiler. The tables arrive
-      // precompiled, so drop it: a smaller first screen and nothing that compiles text at run time.
-      dropMessageCompiler: true,
     }),
   ],
   resolve: {

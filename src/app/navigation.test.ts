@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createI18n } from 'vue-i18n'
+import { i18n as appI18n, setUiLanguage } from '@/i18n'
 import { useMemoryPlatform, SAMPLE_USER, flush } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
 import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
 import { clearSession } from '@/core/session'
 
-const i18n = () =>
-  createI18n({
-    legacy: false,
-    locale: 'en',
-    messages: { en: { 'tabbar.home': 'Home', 'tabbar.product': 'Product', 'tabbar.wallet': 'Wallet', 'tabbar.device': 'Device', 'tabbar.mine': 'Mine' } },
-  })
+const i18n = () => {
+  setUiLanguage('en')
+  return appI18n
+}
 
 let mounted: { unmount(): void } | undefined
 

@@ -1,17 +1,18 @@
 /**
  * The UI language and keyed texts.
  *
- * The tables are compiled at build time (see vite.config.ts), so the runtime-only vue-i18n carries
- * no message compiler and never evaluates code: the CSP has no 'unsafe-eval'.
+ * Every text of the tables is plain (no placeholders, plurals or markup), so lookup is a
+ * reactive read of the current language's table, with zh-Hans where a language has no text.
+ * A general message-format library would add its runtime and compiled message functions to the
+ * first screen for nothing; this keeps the entry small and evaluates no code.
  *
- * Keys are flat dotted strings. vue-i18n first reads a key as a path (`login.sign` →
- * `login` → `sign`); that finds nothing, because `login` is itself a text, and it then looks
- * the whole key up directly, which is the entry we want.
+ * Keys are flat dotted strings (`login` and `login.sign` both exist), looked up whole.
  */
-import { createI18n } from 'vue-i18n'
+import { shallowRef } from 'vue'
+import type { App } from 'vue'
 import zhHans from './messages/zh-Hans'
 import en from './messages/en'
-import type { MessageKey } from './keys'
+import type { MessageKey, MessageTable } from './keys'
 
 export type { MessageKey } from './keys'
 
@@ -20,24 +21,35 @@ export type UiLanguage = 'zh-Hans' | 'en'
 
 export const DEFAULT_LANGUAGE: UiLanguage = 'zh-Hans'
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: DEFAULT_LANGUAGE,
-  fallbackLocale: DEFAULT_LANGUAGE,
-  messages: { 'zh-Hans': zhHans, en },
-})
+const TABLES: Record<UiLanguage, Partial<MessageTable>> = { 'zh-Hans': zhHans, en }
+
+/** The current UI language; templates that call `t` re-render when it changes. */
+const locale = shallowRef<UiLanguage>(DEFAULT_LANGUAGE)
 
 /** The text of `key` in the current UI language (zh-Hans where the language has none). */
 export function t(key: MessageKey): string {
-  return i18n.global.t(key)
+  return TABLES[locale.value][key] ?? zhHans[key] ?? key
+}
+
+/** What components use: `const { t } = useI18n()`. */
+export function useI18n(): { t: typeof t; locale: typeof locale } {
+  return { t, locale }
+}
+
+/** The plugin: `$t` in templates, and the current language as `i18n.global.locale`. */
+export const i18n = {
+  global: { locale, t },
+  install(app: App): void {
+    app.config.globalProperties.$t = t
+  },
 }
 
 /** The current UI language. */
 export function uiLanguage(): UiLanguage {
-  return i18n.global.locale.value === 'en' ? 'en' : DEFAULT_LANGUAGE
+  return locale.value === 'en' ? 'en' : DEFAULT_LANGUAGE
 }
 
 /** Sets the UI language; anything but "en" counts as "zh-Hans", as the stored language does. */
 export function setUiLanguage(lang: string): void {
-  i18n.global.locale.value = lang === 'en' ? 'en' : DEFAULT_LANGUAGE
+  locale.value = lang === 'en' ? 'en' : DEFAULT_LANGUAGE
 }

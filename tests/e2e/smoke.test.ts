@@ -11,7 +11,7 @@ describe('the built client served by the demo service', () => {
 
     const policy = (await response!.allHeaders())['content-security-policy']
     expect(policy, 'content-security-policy header').toBeTruthy()
-    // The precompiled messages exist so the bundle needs no eval; the policy must not re-allow it.
+    // The bundle evaluates no code, so the policy must never need to allow it.
     expect(policy).not.toContain("'unsafe-eval'")
     expect(policy).toMatch(/default-src 'self'|script-src 'self'/)
 

@@ -18,6 +18,7 @@ import {
   toValues,
   tooltipModel,
   withAlpha,
+  yAxisSize,
   yTicks,
 } from './chart-options'
 import type { ChartInput, ChartView, Range } from './chart-options'
@@ -71,6 +72,12 @@ describe('scales and ticks', () => {
     [0, ['area'], [0, 1]],
   ] as const)('the whole x range of %d labels drawn as %j is %j', (count, kinds, expected) => {
     expect(fullXRange(count, kinds)).toEqual(expected)
+  })
+
+  it('keeps the y axis at least five characters wide, and widens it for longer values', () => {
+    expect(yAxisSize(['0T', '1T', '5T'])).toBe(yAxisSize(['0T', '2500T']))
+    expect(yAxisSize(['0T', '12500T'])).toBeGreaterThan(yAxisSize(['0T', '2500T']))
+    expect(yAxisSize(null)).toBe(yAxisSize(['12345']))
   })
 
   it('widens the right margin only as far as half the last label needs', () => {

@@ -230,9 +230,13 @@ export function placeTooltip(
   return { left, top, below, arrowLeft }
 }
 
-/** Width of the y axis: its longest value, the gap before the plot, and a little air. */
+/**
+ * Width of the y axis: its longest value, the gap before the plot, and a little air; never less
+ * than five characters' worth, so the plot does not jump sideways when an empty chart
+ * ("5T") gets its figures ("2500T").
+ */
 export function yAxisSize(values: readonly string[] | null | undefined): number {
-  const longest = Math.max(1, ...(values ?? []).map((value) => value.length))
+  const longest = Math.max(5, ...(values ?? []).map((value) => value.length))
   return Math.ceil(longest * CHART_TEXT.charWidth) + 10
 }
 

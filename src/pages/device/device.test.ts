@@ -3,6 +3,7 @@ import { flush, later, SAMPLE_USER, useMemoryPlatform } from '../../../tests/uni
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { TransportRequest, TransportResult } from '@/platform'
+import * as decimals from '@/core/decimal-math'
 import {
   DRAW_DELAY_MS,
   DeviceScreen,
@@ -51,12 +52,12 @@ describe('the online rate', () => {
     [1.2, '120.0', 1],
     [-0.1, '-10.0', 0],
   ])('a fraction of %j reads %s%% with the ring at %d', (fraction, onlinelv, ring) => {
-    expect(onlineRate(fraction)).toEqual({ onlinelv, ring })
+    expect(onlineRate(fraction, decimals)).toEqual({ onlinelv, ring })
   })
 
   it.each([[undefined], [null], [''], ['abc'], ['0,5'], [Number.NaN], [{}], [true]])('a fraction of %j reads "--" with an empty ring', (fraction) => {
-    expect(onlineRate(fraction)).toEqual({ onlinelv: '--', ring: 0 })
-    const block = coinBlock({ btc_lv: fraction, btc_devices: 4, btc_online: 1 }, 'BTC')
+    expect(onlineRate(fraction, decimals)).toEqual({ onlinelv: '--', ring: 0 })
+    const block = coinBlock({ btc_lv: fraction, btc_devices: 4, btc_online: 1 }, 'BTC', decimals)
     expect(rateText(block.figures)).toBe('--')
     expect(block.ring.value).toBe(0)
   })
@@ -72,16 +73,16 @@ describe('the online rate', () => {
 
 describe('one answer, both coins', () => {
   it('takes each coin from its own fields, shown as sent', () => {
-    expect(coinBlock(ANSWER, 'BTC')).toEqual({
+    expect(coinBlock(ANSWER, 'BTC', decimals)).toEqual({
       figures: { allsb: 8, onlinelv: '87.5', suanliall: '1650.40', suanliavg: '1633.18' },
       ring: { value: 0.875, title: '7', devices: '8' },
       chart: { categories: hours, values: [1630.2, '1641.7', 1650.4] },
     })
-    expect(coinBlock(ANSWER, 'LTC').figures).toEqual({ allsb: 12, onlinelv: '33.3', suanliall: '0.0380', suanliavg: '0.0377' })
+    expect(coinBlock(ANSWER, 'LTC', decimals).figures).toEqual({ allsb: 12, onlinelv: '33.3', suanliall: '0.0380', suanliavg: '0.0377' })
   })
 
   it('survives an answer that lacks the coin altogether', () => {
-    expect(coinBlock({}, 'LTC')).toEqual({
+    expect(coinBlock({}, 'LTC', decimals)).toEqual({
       figures: { allsb: '', onlinelv: '--', suanliall: '', suanliavg: '' },
       ring: { value: 0, title: '', devices: '' },
       chart: { categories: [], values: [] },

@@ -6,7 +6,7 @@
 import { api } from '@/api/api'
 import type { DeviceCoin, DevicesshouyeData, Figure, UiLanguage } from '@/api/types'
 import { dataOf } from '@/core/http'
-import { DecimalMath, isNumeric } from '@/core/decimal-math'
+import type * as Decimals from '@/core/decimal-math'
 import { getLanguage } from '@/core/session'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
@@ -25,6 +25,15 @@ export const LANGUAGE_TEXTS: Record<UiLanguage, { sbname: string; seriesName: st
   'zh-Hans': { sbname: '总设备数 ', seriesName: '算力' },
   en: { sbname: 'total quantity ', seriesName: 'Hashrate' },
 }
+
+/** The exact decimals the online rate needs: `DecimalMath` and `isNumeric`. */
+export type DecimalTools = Pick<typeof Decimals, 'DecimalMath' | 'isNumeric'>
+
+/**
+ * The decimals (and decimal.js under them) arrive with the first answer, not with the tab: the
+ * tab's first picture needs none of it, and the request leaves a second later anyway.
+ */
+export const loadDecimalTools = (): Promise<DecimalTools> => import('@/core/decimal-math')
 
 /** What the online rate says when the service sent no usable fraction. */
 export const UNKNOWN_RATE = '--'
@@ -102,7 +111,7 @@ export function createDeviceState(): DeviceState {
  * "87.5", 1 gives "100.0"). The ring takes the fraction itself, held between empty and full.
  * A fraction that is missing or not a number gives "--" and an empty ring, never NaN.
  */
-export function onlineRate(fraction: unknown): { onlinelv: string; ring: number } {
+export function onlineRate(fraction: unknown, { DecimalMath, isNumeric }: DecimalTools): { onlinelv: string; ring: number } {
   if (!isNumeric(fraction)) return { onlinelv: UNKNOWN_RATE, ring: 0 }
   const percent = DecimalMath.mul(fraction, 100)
   const ring = Math.min(Math.max(Number(fraction), 0), 1)
@@ -121,9 +130,9 @@ const FIELDS = {
 } as const satisfies Record<DeviceCoin, Record<string, keyof DevicesshouyeData>>
 
 /** One coin's block from an overview answer (which always carries both coins). */
-export function coinBlock(data: Partial<Record<keyof DevicesshouyeData, unknown>>, coin: DeviceCoin): CoinBlock {
+export function coinBlock(data: Partial<Record<keyof DevicesshouyeData, unknown>>, coin: DeviceCoin, decimals: DecimalTools): CoinBlock {
   const fields = FIELDS[coin]
-  const rate = onlineRate(data[fields.lv])
+  const rate = onlineRate(data[fields.lv], decimals)
   return {
     figures: { allsb: figure(data[fields.devices]), onlinelv: rate.onlinelv, suanliall: figure(data[fields.all]), suanliavg: figure(data[fields.avg]) },
     ring: { value: rate.ring, title: countText(data[fields.online]), devices: countText(data[fields.devices]) },
@@ -132,9 +141,9 @@ export function coinBlock(data: Partial<Record<keyof DevicesshouyeData, unknown>
 }
 
 /** Both coins from one answer, BTC first. */
-export function applyShouye(state: DeviceState, data: Partial<Record<keyof DevicesshouyeData, unknown>>): void {
+export function applyShouye(state: DeviceState, data: Partial<Record<keyof DevicesshouyeData, unknown>>, decimals: DecimalTools): void {
   for (const coin of COINS) {
-    const block = coinBlock(data, coin)
+    const block = coinBlock(data, coin, decimals)
     if (coin === 'BTC') state.sbbtcdata = block.figures
     else state.sbltcdata = block.figures
     state.rings[coin] = block.ring
@@ -266,9 +275,10 @@ export class DeviceScreen {
    */
   async request(tt: DeviceCoin): Promise<void> {
     const number = ++this.sent
-    const data = dataOf(await api.devicesshouye({ tt }))
+    const [outcome, decimals] = await Promise.all([api.devicesshouye({ tt }), loadDecimalTools()])
+    const data = dataOf(outcome)
     if (data === undefined || data === null || typeof data !== 'object' || number < this.applied) return
     this.applied = number
-    applyShouye(this.state, data)
+    applyShouye(this.state, data, decimals)
   }
 }

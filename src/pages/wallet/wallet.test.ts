@@ -8,6 +8,7 @@ import { TimerPool } from '@/core/timer-pool'
 import {
   PRICE_REFRESH_MS,
   STRIP_GROUPS,
+  STRIP_SECONDS,
   WalletScreen,
   figureText,
   initialCoinPrice,
@@ -85,8 +86,9 @@ describe('what the tab writes', () => {
     expect(marketCells(initialCoinPrice(), t).map((cell) => cell.value)).toEqual(['$0', '$0', '$0', '$0', '$0', '0 RMB'])
   })
 
-  it('repeats an even number of groups so the strip loops without a jump', () => {
+  it('repeats an even number of groups so the strip loops without a jump, at one group per 20 s', () => {
     expect(STRIP_GROUPS % 2).toBe(0)
+    expect(STRIP_SECONDS / (STRIP_GROUPS / 2)).toBe(20)
   })
 
   it.each([

@@ -54,10 +54,18 @@ export interface WalletState {
 }
 
 /**
- * The strip moves by half its width and starts over; with an even number of groups that half
- * is a whole number of groups, so the restart lands on an identical picture and does not jump.
+ * How many copies of the six cells the moving strip holds. It moves by half its width and starts
+ * over: with an even number of copies that half is a whole number of them, so the restart lands
+ * on an identical picture instead of jumping. Four copies cover any phone or tablet width at
+ * every moment, with a fraction of the nodes of a longer strip.
  */
-export const STRIP_GROUPS = 10
+export const STRIP_GROUPS = 4
+
+/**
+ * Seconds for the strip to move by half its width: one copy every 20 s, the pace of nine copies
+ * moving half their width (four and a half copies) in 90 s.
+ */
+export const STRIP_SECONDS = (STRIP_GROUPS / 2) * 20
 
 export function createWalletState(): WalletState {
   return {

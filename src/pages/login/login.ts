@@ -3,6 +3,7 @@
  */
 import type { FormRules } from '@/core/form-rules'
 import type { UiLanguage, UserInfo } from '@/api/types'
+import type { VerifiedAnswer } from './verification'
 
 export type LoginForm = {
   /** Mobile number as typed; only its presence is checked here. */
@@ -47,4 +48,10 @@ export function isUsableUserInfo(value: unknown): value is UserInfo {
   if (typeof value !== 'object' || value === null) return false
   const token = (value as { token?: unknown }).token
   return typeof token === 'string' && token !== ''
+}
+
+/** The user an accepted sign-in or registration hands over, when usable; otherwise none. */
+export function signedInUser(answer: VerifiedAnswer<{ userInfo?: unknown } | null | undefined>): UserInfo | undefined {
+  const userInfo = answer.kind === 'accepted' ? answer.data?.userInfo : undefined
+  return isUsableUserInfo(userInfo) ? userInfo : undefined
 }

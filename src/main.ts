@@ -40,6 +40,10 @@ async function start() {
     if (top) history.update(targetUrl({ path: top.entry.context.path, query: { ...top.entry.context.query } }), depth, currentTab.value)
   })
 
+  // Let the browser paint and take input between evaluating the app and building the first
+  // screen: one long start-up task would hold a slow phone's main thread for the whole of it.
+  await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0))
+
   const address = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
   const reload = address !== '' && address !== 'index.html'
   const remembered = history.rememberedTab()
@@ -47,6 +51,7 @@ async function start() {
     guarded: reload,
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
+  closeSplash()
 
   const logShown = () => platform().logger.log('App Show', platform().system().platform)
   logShown()
@@ -54,6 +59,17 @@ async function start() {
     const visible = document.visibilityState === 'visible'
     if (visible) logShown()
     setAppVisible(visible)
+  })
+}
+
+/** The splash of index.html stays until the first screen has painted, then fades out. */
+function closeSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const { timers } = platform()
+  timers.nextFrame(() => {
+    splash.classList.add('splash--closing')
+    timers.setTimeout(() => splash.remove(), 250)
   })
 }
 

@@ -7,9 +7,10 @@
  *   list        the long-list probe filled to 1,000 rows with the CPU slowed 4×
  *   back        stepping back from a screen to the tab kept alive beneath it
  *
- * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does. The table
- * goes to the console and the same figures to artifacts/bench.json; the exit code is 1 when any
- * budget fails or a part could not be measured.
+ * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does;
+ * `npm run bench -- --only list` measures the long list alone (no production build). The table
+ * goes to the console and the same figures to artifacts/bench.json (bench-list.json for the list
+ * alone); the exit code is 1 when any budget fails or a part could not be measured.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -41,15 +42,26 @@ function step(title: string): void {
 
 async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined
+  if (onlyAt >= 0 && only !== 'list') throw new Error(`--only takes "list", not ${JSON.stringify(only)}`)
   mkdirSync(workDir, { recursive: true })
   // Builds go to a directory of this run's own, so two runs at once (or an e2e run's `dist`)
   // never swap files under each other's service.
   const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   try {
-    return await measure(quick, buildsDir)
+    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir))
   } finally {
     rmSync(buildsDir, { recursive: true, force: true })
   }
+}
+
+async function measureListOnly(buildsDir: string): Promise<number> {
+  const verdicts = new Verdicts()
+  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
+  const { measureListInBrowser } = await import('./bench/browser-parts.ts')
+  result.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
+  return finish(result, verdicts, 'bench (long list only)', 'bench-list.json')
 }
 
 async function measure(quick: boolean, buildsDir: string): Promise<number> {
@@ -65,8 +77,13 @@ async function measure(quick: boolean, buildsDir: string): Promise<number> {
     Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step }))
   }
 
+  return finish(result, verdicts, quick ? 'bench (quick: bytes only)' : 'bench', 'bench.json')
+}
+
+/** Prints the table and writes the figures to artifacts/<jsonName>; a part run alone keeps a file of its own. */
+function finish(result: BenchResult, verdicts: Verdicts, title: string, jsonName: string): number {
   result.failed = verdicts.failed()
-  step(quick ? 'bench (quick: bytes only)' : 'bench')
+  step(title)
   console.log(formatTable(verdicts.checks))
   if (result.bytes) {
     console.log('\nlargest chunks:')
@@ -74,7 +91,7 @@ async function measure(quick: boolean, buildsDir: string): Promise<number> {
       console.log(`  ${chunk.file}  ${(chunk.gzip / 1000).toFixed(1)} kB gzip: ${chunk.topModules.map((module) => `${module.module} ${module.kB} kB`).join(', ')}`)
     }
   }
-  const jsonFile = path.join(artifacts, 'bench.json')
+  const jsonFile = path.join(artifacts, jsonName)
   writeFileSync(jsonFile, JSON.stringify(result, null, 2) + '\n')
   console.log(`\nwritten: ${path.relative(root, jsonFile)}`)
   if (result.failed.length > 0) {

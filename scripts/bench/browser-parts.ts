@@ -55,18 +55,24 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
     await service.stop()
   }
 
+  parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
+  return parts
+}
+
+/** The long list alone, over a build that carries the development screens. */
+export async function measureListInBrowser({ root, buildsDir, verdicts, step }: Pick<BrowserPartsOptions, 'root' | 'buildsDir' | 'verdicts' | 'step'>): Promise<ListParts | null> {
   step('build with the development screens, for the long-list probe')
   try {
     const dev = await buildClient(root, path.join(buildsDir, 'dist-dev'), { devScreens: true })
     const devService = await startService(dev.outDir, 'bench-server-dev.log')
     try {
       step('long list')
-      parts.list = await measureLongList(devService.baseURL, devService.user, verdicts)
+      return await measureLongList(devService.baseURL, devService.user, verdicts)
     } finally {
       await devService.stop()
     }
   } catch (error) {
     verdicts.broken('list', 'fill to 1,000 rows', error)
   }
-  return parts
+  return null
 }

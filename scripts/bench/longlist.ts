@@ -6,9 +6,10 @@
  * the in-page long-task observer double-checks it. Heap is read after a forced collection,
  * before the first append and after the last.
  *
- * The plain list, drawn as the list screens draw theirs, is judged. The same list drawn in
- * blocks of rows that the browser may skip while off screen is measured beside it, so the
- * effect of that remedy stays visible run after run.
+ * The probe as it stands, drawing its rows with PagedRows as the list screens do, is judged.
+ * The same rows in one plain list, as lists were drawn before, are measured beside it, so what
+ * PagedRows saves stays visible run after run, and so are pages of 100 and 500 rows (the
+ * commission lists' and the device list's), where one append brings far more rows.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { UserInfo } from '../../src/api/types.ts'
@@ -19,8 +20,8 @@ import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
 
 export interface ListReport {
-  /** 0: one plain list; otherwise rows drawn in blocks of this many that may skip rendering off screen. */
-  blocks: number
+  /** The probe's `blocks` query: absent for PagedRows as it stands, 0 for one plain list. */
+  blocks: number | null
   rows: number
   pages: number
   limit: number
@@ -141,7 +142,13 @@ function longestTasks(events: TraceEvent[], appends: number): { perAppend: numbe
   return { perAppend, longest }
 }
 
-async function fillList(browser: Browser, baseURL: string, user: UserInfo, blocks: number): Promise<ListReport> {
+/** How the probe is drawn and paged: its `blocks` query (absent for PagedRows as it stands, 0 for one plain list) and rows per page. */
+interface ProbeSetup {
+  blocks: number | null
+  limit: number
+}
+
+async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blocks, limit }: ProbeSetup): Promise<ListReport> {
   const budget = BUDGETS.list
   const { context } = await newPhoneContext(browser)
   await allowCompiledFunctions(context)
@@ -158,10 +165,10 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, block
     await storeSession(page, user)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    await page.goto(`${baseURL}${PROBE_PATH}?limit=${budget.limit}&blocks=${blocks}`)
+    await page.goto(`${baseURL}${PROBE_PATH}?limit=${limit}${blocks === null ? '' : `&blocks=${blocks}`}`)
     await page.waitForFunction(
       ({ selector, limit }) => Number(document.querySelector(selector)?.getAttribute('data-rows')) >= limit,
-      { selector: ROW_COUNT_SELECTOR, limit: budget.limit },
+      { selector: ROW_COUNT_SELECTOR, limit },
       { timeout: 30_000 },
     )
     await page.waitForTimeout(500)
@@ -226,7 +233,7 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, block
       blocks,
       rows,
       pages: appends + 1,
-      limit: budget.limit,
+      limit,
       cpuSlowdown: budget.cpuSlowdown,
       longestTaskMs: Math.max(0, ...perAppend),
       perAppendMs: perAppend.map((ms) => Math.round(ms * 10) / 10),
@@ -245,43 +252,51 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, block
   }
 }
 
-/** Block size of the remedy measured beside the plain list. */
-const REMEDY_BLOCKS = 40
-
 export interface ListParts {
-  /** The list as the list screens draw it: judged against the budget. */
-  plain: ListReport
-  /** The same list in blocks of rows that skip rendering off screen: shown for comparison. */
-  inBlocks: ListReport | null
+  /** The list as the list screens draw it (PagedRows): judged against the budget. */
+  pagedRows: ListReport
+  /** The same rows in one plain list: shown for comparison. */
+  plain: ListReport | null
+  /** PagedRows with the large pages of other list screens (100 and 500 rows): shown beside it. */
+  largePages: ListReport[]
 }
+
+/** Page sizes of the commission lists and the device list, measured beside the news feed's. */
+const LARGE_PAGES = [100, 500]
 
 export async function measureLongList(baseURL: string, user: UserInfo, verdicts: Verdicts): Promise<ListParts> {
   const budget = BUDGETS.list
   const browser = await launchChromium()
   try {
-    const plain = await fillList(browser, baseURL, user, 0)
-    const label = `${plain.rows} rows by ${plain.limit}, CPU ${plain.cpuSlowdown}× slower`
-    verdicts.judge('list', `longest task while a page is appended (${label})`, plain.longestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, plain.longestTaskMs <= budget.maxTaskMs)
-    const parts = Object.entries(plain.longestTaskBreakdown).sort((a, b) => b[1] - a[1]).slice(0, 4)
+    const judged = await fillList(browser, baseURL, user, { blocks: null, limit: budget.limit })
+    const label = `${judged.rows} rows by ${judged.limit}, CPU ${judged.cpuSlowdown}× slower`
+    verdicts.judge('list', `longest task while a page is appended (${label})`, judged.longestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, judged.longestTaskMs <= budget.maxTaskMs)
+    const parts = Object.entries(judged.longestTaskBreakdown).sort((a, b) => b[1] - a[1]).slice(0, 4)
     verdicts.note('list', 'longest task made of', parts.map(([name, ms]) => `${name} ${ms} ms`).join(', ') || '—')
-    verdicts.note('list', 'long tasks seen by the page (> 50 ms)', plain.longTasks)
-    verdicts.note('list', 'append: scroll to rows shown, median / worst', `${plain.appendLatencyMs.median.toFixed(0)} / ${plain.appendLatencyMs.max.toFixed(0)} ms`)
-    verdicts.note('list', 'JS heap before / after', `${plain.heapBeforeMB.toFixed(1)} / ${plain.heapAfterMB.toFixed(1)} MB`)
-    verdicts.judge('list', 'JS heap growth', plain.heapGrowthMB, 'MB', `≤ ${budget.maxHeapGrowthMB} MB`, plain.heapGrowthMB <= budget.maxHeapGrowthMB)
-    verdicts.note('list', 'DOM elements / nodes at the end', `${plain.domElements} / ${plain.domNodes}`)
+    verdicts.note('list', 'long tasks seen by the page (> 50 ms)', judged.longTasks)
+    verdicts.note('list', 'append: scroll to rows shown, median / worst', `${judged.appendLatencyMs.median.toFixed(0)} / ${judged.appendLatencyMs.max.toFixed(0)} ms`)
+    verdicts.note('list', 'JS heap before / after', `${judged.heapBeforeMB.toFixed(1)} / ${judged.heapAfterMB.toFixed(1)} MB`)
+    verdicts.judge('list', 'JS heap growth', judged.heapGrowthMB, 'MB', `≤ ${budget.maxHeapGrowthMB} MB`, judged.heapGrowthMB <= budget.maxHeapGrowthMB)
+    verdicts.note('list', 'DOM elements / nodes at the end', `${judged.domElements} / ${judged.domNodes}`)
 
-    let inBlocks: ListReport | null = null
+    let plain: ListReport | null = null
     try {
-      inBlocks = await fillList(browser, baseURL, user, REMEDY_BLOCKS)
-      verdicts.note(
-        'list',
-        `for comparison, rows in blocks of ${REMEDY_BLOCKS} skipping rendering off screen: longest task / long tasks`,
-        `${inBlocks.longestTaskMs.toFixed(1)} ms / ${inBlocks.longTasks}`,
-      )
+      plain = await fillList(browser, baseURL, user, { blocks: 0, limit: budget.limit })
+      verdicts.note('list', 'for comparison, the same rows in one plain list: longest task / long tasks', `${plain.longestTaskMs.toFixed(1)} ms / ${plain.longTasks}`)
     } catch (error) {
-      verdicts.note('list', `rows in blocks of ${REMEDY_BLOCKS}`, `not measured: ${error instanceof Error ? error.message : String(error)}`)
+      verdicts.note('list', 'the same rows in one plain list', `not measured: ${error instanceof Error ? error.message : String(error)}`)
     }
-    return { plain, inBlocks }
+    const largePages: ListReport[] = []
+    for (const limit of LARGE_PAGES) {
+      try {
+        const report = await fillList(browser, baseURL, user, { blocks: null, limit })
+        largePages.push(report)
+        verdicts.note('list', `pages of ${limit} rows: longest task while one is appended / long tasks`, `${report.longestTaskMs.toFixed(1)} ms / ${report.longTasks}`)
+      } catch (error) {
+        verdicts.note('list', `pages of ${limit} rows`, `not measured: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }
+    return { pagedRows: judged, plain, largePages }
   } finally {
     await browser.close()
   }

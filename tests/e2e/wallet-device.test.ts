@@ -311,3 +311,25 @@ describe('the Device tab', () => {
     await screenshot(phone.page, 'device-ltc-en')
   })
 })
+
+describe('the Wallet and Device tabs for the other roles', () => {
+  const phone = usePhone()
+
+  it.each([
+    ['salesman', SEED_MOBILES.salesman],
+    ['team leader', SEED_MOBILES.teamLeader],
+  ])('show the %s their own output and devices, not a customer\'s', async (role, mobile) => {
+    const user = await openAs(phone.page, WALLET, undefined, mobile)
+    const money = await ask<DaymtpData>('Daymtp/index', user.token)
+    await expect.poll(() => textOf(phone.page, '[data-usemoney]')).toBe(String(money.usemoney))
+    await screenshot(phone.page, `wallet-${role.replace(' ', '-')}-zh`)
+
+    await switchTab(phone.page, DEVICE)
+    const devices = await ask<DevicesshouyeData>('Devices/shouye', user.token, { tt: 'BTC' })
+    await expect.poll(() => textOf(phone.page, '[data-block="BTC"] [data-allsb]')).toMatch(new RegExp(`^${devices.btc_devices}\\D`))
+    await expect.poll(() => loadingShown(phone.page)).toBe(0)
+    // Let the ring's opening animation end before the picture.
+    await phone.page.waitForTimeout(1500)
+    await screenshot(phone.page, `device-${role.replace(' ', '-')}-zh`)
+  })
+})

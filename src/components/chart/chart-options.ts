@@ -240,7 +240,7 @@ export function yAxisSize(values: readonly string[] | null | undefined): number 
   return Math.ceil(longest * CHART_TEXT.charWidth) + 10
 }
 
-/** Right padding: the spec margin, widened when half the last x label would stick out. */
+/** Right padding: the design margin, widened when half the last x label would stick out. */
 export function rightPadding(lastLabel: string | undefined, kinds: readonly SeriesKind[]): number {
   const base = CHART_PADDING[1]
   if (kinds.includes('bar') || !lastLabel) return base

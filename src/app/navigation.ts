@@ -10,7 +10,7 @@ import { PageContext } from './page-context'
 import { PageStack } from './page-stack'
 import type { PageEntry } from './page-stack'
 import { createLoginGuard } from './guard'
-import { resolveTarget, targetUrl } from './target'
+import { resolveTarget } from './target'
 import type { Target } from './target'
 import { findScreen, isTabPath, loadScreen, ENTRY_PATH } from './screens'
 import type { ScreenDef } from './screens'
@@ -112,9 +112,9 @@ async function perform(operation: Exclude<Operation, 'back'>, url: string): Prom
     return true
   }
   const entry = makeEntry(target, screen, component)
+  // Relaunch and launch, and a switch to a screen that is not a tab, all start a fresh stack.
   if (operation === 'open') stack.open(entry)
   else if (operation === 'replace') stack.replace(entry)
-  else if (operation === 'relaunch' || operation === 'launch') stack.relaunch(entry)
   else stack.relaunch(entry)
   publish(operation)
   return true
@@ -202,10 +202,6 @@ export function showTabBar(): void {
   tabBarHidden.value = false
 }
 
-export function startPullDownRefresh(id: number): void {
-  refreshing.add(id)
-}
-
 /** Ends every running pull-down indicator; harmless when none is running. */
 export function stopPullDownRefresh(): void {
   refreshing.clear()
@@ -230,8 +226,3 @@ export function resetNavigation(): void {
   queue = Promise.resolve()
 }
 
-export function findLivePage(id: number): LivePage | undefined {
-  return view.pages.find((page) => page.entry.context.id === id)
-}
-
-export { targetUrl }

@@ -3,7 +3,7 @@
  * path, and each is its own lazily loaded chunk.
  */
 import type { Component } from 'vue'
-import type { MessageKeyLike } from './tab-keys'
+import type { MessageKey } from '@/i18n/keys'
 
 export interface ScreenDef {
   /** Path without the leading "/", e.g. "pages/user/user". */
@@ -81,7 +81,7 @@ export const ENTRY_PATH = 'pages/index/index'
 export const APP_TITLE = '设备系统'
 
 /** The tab bar, in order. */
-export const TABS: readonly { path: string; labelKey: MessageKeyLike; icon: string }[] = [
+export const TABS: readonly { path: string; labelKey: MessageKey; icon: string }[] = [
   { path: 'pages/index/index', labelKey: 'tabbar.home', icon: 'index' },
   { path: 'pages/goods/goods', labelKey: 'tabbar.product', icon: 'goods' },
   { path: 'pages/wallet/wallet', labelKey: 'tabbar.wallet', icon: 'wallet' },
@@ -114,6 +114,3 @@ export function loadScreen(path: string): Promise<Component> {
   return loader().then((module) => module.default)
 }
 
-export function hasPageFile(path: string): boolean {
-  return `../${path}.vue` in pageModules
-}

@@ -3,7 +3,6 @@
  * at start-up into memory; reads are then synchronous and a read right after a write sees it.
  * Writes go to memory first and to the adapter behind it.
  */
-import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { StoredValue } from '@/platform'
 import { decodeEntry, encodeEntry } from '@/platform/storage-codec'
@@ -13,8 +12,6 @@ import type { UiLanguage, UserInfo } from '@/api/types'
 export const SESSION_KEYS = ['islogin', 'userinfo', 'token'] as const
 
 const values = new Map<string, StoredValue>()
-/** Bumped on every change so views that show stored values can react. */
-export const storageVersion = shallowRef(0)
 
 /** Loads the stored entries into memory. Must finish before the first screen is shown. */
 export async function initSessionStore(): Promise<void> {
@@ -24,7 +21,6 @@ export async function initSessionStore(): Promise<void> {
     const value = decodeEntry(encoded)
     if (value !== '') values.set(key, value)
   }
-  storageVersion.value++
 }
 
 /** The stored value, or the empty text when the key was never written or was removed. */
@@ -35,13 +31,11 @@ export function read(key: string): StoredValue {
 export function write(key: string, value: StoredValue): void {
   values.set(key, value)
   platform().storage.set(key, encodeEntry(value))
-  storageVersion.value++
 }
 
 export function remove(key: string): void {
   values.delete(key)
   platform().storage.remove(key)
-  storageVersion.value++
 }
 
 /** Removes exactly the three session keys; the language and the per-user marks stay. */

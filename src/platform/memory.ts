@@ -22,7 +22,7 @@ export interface MemoryPlatform extends PlatformDef {
   /** What the transport answers; replace per test. Default: HTTP 200 with `{code:1}`. */
   respond: TransportHandler
   toasts: string[]
-  /** Current depth of the loading indicator calls: show adds one, hide resets to zero. */
+  /** Whether the loading indicator is showing. */
   loadingShown: boolean
   opened: string[]
   downloaded: string[]

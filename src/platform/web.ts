@@ -147,11 +147,6 @@ export const vantFeedback: Feedback = {
   },
 }
 
-/** Fetches the toast chunk ahead of need, once the first screen is up. */
-export function preloadFeedback(): void {
-  void toasts()
-}
-
 /** Only http(s) addresses leave the app; anything else would run in our origin or a foreign scheme. */
 export function isHttpUrl(url: string): boolean {
   try {

@@ -4,7 +4,7 @@
  * a known seed password) are off unless set.
  */
 import { resolve } from 'node:path'
-import { CAPTCHA_PER_ADDRESS } from './rate-limit.ts'
+import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 

@@ -3,11 +3,11 @@
  * HTTP server. Prints its address on one line so scripts can pick up a chosen port.
  */
 import type { AddressInfo } from 'node:net'
-import { buildApp } from './app.ts'
+import { buildApp } from './http/app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import type { Config } from './config.ts'
-import { openDb } from './db.ts'
-import { seedIfEmpty, signInHelp } from './seed.ts'
+import { openDb } from './db/db.ts'
+import { seedIfEmpty, signInHelp } from './seed/seed.ts'
 
 function readConfig(): Config {
   try {

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { ApiResponse, IndexAdData, IndexdataData, NewsRow, Paged, PaimingData, UserInfo } from '../../src/api/types'
 
 const HOME = 'pages/index/index'

@@ -1,0 +1,93 @@
+/**
+ * Picture codes of the security verification. The app's requests carry nothing that names the
+ * picture they answer, so the pairing rides on a cookie: each picture gets a random id, sent as an
+ * HttpOnly cookie scoped to /api, and the answer is kept server-side under that id, keyed-hashed,
+ * for one use within five minutes. A code typed on one phone never unlocks a picture of another.
+ */
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/db.ts'
+import { drawCodePicture } from './picture.ts'
+
+export const CAPTCHA_COOKIE = 'kv_captcha'
+export const CAPTCHA_TTL_MS = 5 * 60_000
+export const CODE_LENGTH = 4
+// Digits only: the verification dialog types the code on a numeric keyboard. 0 and 1 are left
+// out because they read as O and I (or l) once tilted and crossed by noise.
+export const CODE_ALPHABET = '23456789'
+
+export function randomCode(): string {
+  let code = ''
+  for (let k = 0; k < CODE_LENGTH; k++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+function normalise(answer: string): string {
+  return answer.trim().toUpperCase()
+}
+
+/** The picture id the request's cookie names, or null. */
+export function captchaIdOf(request: FastifyRequest): string | null {
+  const header = request.headers.cookie
+  if (typeof header !== 'string') return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq < 0 || part.slice(0, eq).trim() !== CAPTCHA_COOKIE) continue
+    const value = part.slice(eq + 1).trim()
+    return /^[0-9a-f]{32}$/.test(value) ? value : null
+  }
+  return null
+}
+
+/** The Set-Cookie value that hands picture `id` to the client. */
+export function captchaCookie(id: string, secure: boolean): string {
+  const attributes = [`${CAPTCHA_COOKIE}=${id}`, 'Path=/api', 'HttpOnly', 'SameSite=Strict', `Max-Age=${CAPTCHA_TTL_MS / 1000}`]
+  if (secure) attributes.push('Secure')
+  return attributes.join('; ')
+}
+
+export interface Captchas {
+  /** Stores a new code and hands back its id and its picture as a data address. */
+  issue(): { id: string; picture: string }
+  /** Uses up the picture the request's cookie names; true only when `typed` is its answer. */
+  consume(request: FastifyRequest, typed: string): boolean
+}
+
+export interface CaptchaOptions {
+  /** A fixed answer (end-to-end runs only); null draws random codes. */
+  fixedAnswer: string | null
+  /** Source of random codes; tests swap it to know the answer of each picture. */
+  randomAnswer?: () => string
+}
+
+export function createCaptchas(db: Db, now: () => number, options: CaptchaOptions): Captchas {
+  // Answers are hashed with a key that lives only in this process, so the table alone cannot be
+  // turned back into answers by trying all ten thousand codes.
+  const key = randomBytes(32)
+  const digest = (id: string, answer: string) => createHmac('sha256', key).update(`${id}:${normalise(answer)}`).digest()
+  const nextAnswer = options.randomAnswer ?? randomCode
+
+  const insert = db.prepare('INSERT INTO captchas (id, answer_hash, expires_at) VALUES (?, ?, ?)')
+  const prune = db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR used = 1')
+  const find = db.prepare('SELECT answer_hash FROM captchas WHERE id = ?')
+  // Claiming the row and checking the answer are separate, so a wrong guess burns the picture too.
+  const claim = db.prepare('UPDATE captchas SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
+
+  return {
+    issue() {
+      const id = randomBytes(16).toString('hex')
+      const answer = options.fixedAnswer ?? nextAnswer()
+      prune.run(now())
+      insert.run(id, digest(id, answer).toString('hex'), now() + CAPTCHA_TTL_MS)
+      return { id, picture: `data:image/png;base64,${drawCodePicture(answer).toString('base64')}` }
+    },
+    consume(request, typed) {
+      const id = captchaIdOf(request)
+      if (id === null) return false
+      const row = find.get(id) as { answer_hash: string } | undefined
+      if (!row || claim.run(id, now()).changes !== 1) return false
+      if (typed.trim() === '') return false
+      return timingSafeEqual(Buffer.from(row.answer_hash, 'hex'), digest(id, typed))
+    },
+  }
+}

@@ -1,0 +1,19 @@
+/** Common/*: the picture code of the security verification. */
+import type { AreaRoutes } from '../http/context.ts'
+import { captchaCookie } from './captcha.ts'
+import { langOf, t } from '../http/i18n.ts'
+
+export const commonRoutes: AreaRoutes = (app, ctx) => {
+  // The one endpoint that answers a bare text: the picture as a data address. Drawing costs a few
+  // milliseconds of CPU, hence the limit per address.
+  app.get('/captchanew', async (request, reply) => {
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
+    const key = `captcha:ip:${request.ip}`
+    if (ctx.limiter.exceeded(key, { max: ctx.config.captchaPerMinute, windowMs: 60_000 })) {
+      return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
+    }
+    ctx.limiter.hit(key)
+    const { id, picture } = ctx.captchas.issue()
+    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).send(picture)
+  })
+}

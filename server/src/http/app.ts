@@ -1,0 +1,166 @@
+/**
+ * The demo service as a Fastify instance: the API under /api/<area>/ and the built client at /,
+ * with the security headers, envelopes and error handling every answer shares.
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/db.ts'
+import type { AreaRoutes, ServiceContext } from './context.ts'
+import { createSessions } from '../accounts/sessions.ts'
+import { createCaptchas } from '../codes/captcha.ts'
+import { createRateLimiter } from './rate-limit.ts'
+import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
+import { langOf, t } from './i18n.ts'
+import { commonRoutes } from '../codes/routes.ts'
+import { homeRoutes } from '../content/home-routes.ts'
+import { userRoutes } from '../accounts/routes.ts'
+import { newsRoutes } from '../content/news-routes.ts'
+import { legalRoutes } from '../content/legal-routes.ts'
+import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
+import { devicesRoutes } from '../devices/routes.ts'
+
+/** Route modules by the first segment of their path under /api/. */
+export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
+  ['Common', commonRoutes],
+  ['User', userRoutes],
+  ['Index', homeRoutes],
+  ['News', newsRoutes],
+  // The legal texts share the News prefix but are open without a session.
+  ['News', legalRoutes],
+  ['Index', marketRoutes],
+  ['Daymtp', walletRoutes],
+  ['Devices', devicesRoutes],
+]
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ')
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  /** Clock in ms since the epoch. Default Date.now. */
+  now?: () => number
+  /** Where log lines go. Default stderr; none at all in test mode unless given. */
+  logStream?: NodeJS.WritableStream
+  /** Source of picture-code answers; lets tests know each answer. Default random codes. */
+  captchaAnswer?: () => string
+}
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? ''
+  return path === '/api' || path.startsWith('/api/')
+}
+
+function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+  if (config.env === 'test' && stream === undefined) return false
+  return {
+    level: 'info',
+    stream: stream ?? process.stderr,
+    // Requests are logged by method, path and address only: headers carry the session token
+    // and bodies carry passwords and picture codes, so neither is ever written out.
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, url: (request.url ?? '').split('?')[0], remoteAddress: request.ip }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body'], remove: true },
+  }
+}
+
+function buildHintPage(): string {
+  return '<!doctype html><meta charset="utf-8"><title>Kelvora demo service</title>' +
+    '<p>The Kelvora demo service is running, but the client is not built yet.</p>' +
+    '<p>Run <code>npm run build</code>, then start the service again (or use <code>npm start</code>, which does both).</p>'
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { config, db } = options
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    // Every request of the app is a handful of short form fields.
+    bodyLimit: 64 * 1024,
+  })
+
+  const ctx: ServiceContext = {
+    config,
+    db,
+    now,
+    sessions: createSessions(db, now),
+    captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
+    limiter: createRateLimiter(db, now),
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    // Answers carry tokens and personal figures; no cache along the way may keep them.
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const lang = langOf(request)
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    // The framework's own refusals of a request (unreadable body, unknown content type, too
+    // large) are the caller's fault: a plain refusal the app can show.
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'badRequest')))
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
+    return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'serverError')))
+  })
+
+  const hasClient = existsSync(join(config.staticDir, 'index.html'))
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(fail(CODE_REFUSED, t(langOf(request), 'notFound')))
+    const last = (request.url.split('?')[0] ?? '').split('/').pop() ?? ''
+    // History URLs of the app (/pages/user/user) get the app; a missing file (/assets/x.js) a 404.
+    const isScreenPath = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.')
+    if (isScreenPath && hasClient) return reply.sendFile('index.html')
+    if (isScreenPath) return reply.code(404).type('text/html; charset=utf-8').send(buildHintPage())
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  app.register(formbody)
+
+  for (const [area, routes] of AREAS) {
+    app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
+  }
+
+  if (hasClient) {
+    app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      // The build writes .br and .gz beside each file; a phone on a slow link gets a third of the bytes.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        // Vite names built assets by content hash, so they never change under the same name;
+        // index.html must be asked for afresh to pick up a new build.
+        const immutable = path.includes(`${join(config.staticDir, 'assets')}`)
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(buildHintPage()))
+  }
+
+  return app
+}

@@ -1,0 +1,20 @@
+/** What every route module is handed: the settings, the database and the shared services. */
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/db.ts'
+import type { Sessions } from '../accounts/sessions.ts'
+import type { Captchas } from '../codes/captcha.ts'
+import type { RateLimiter } from './rate-limit.ts'
+
+export interface ServiceContext {
+  config: Config
+  db: Db
+  /** The clock, in ms since the epoch; tests move it by hand. */
+  now: () => number
+  sessions: Sessions
+  captchas: Captchas
+  limiter: RateLimiter
+}
+
+/** The routes of one area ("User", "Index"...), registered under /api/<area>/. */
+export type AreaRoutes = (app: FastifyInstance, ctx: ServiceContext) => void

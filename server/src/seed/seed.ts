@@ -1,0 +1,147 @@
+/**
+ * The demo's starting data, written once into an empty database. No password is built in: the
+ * seeded users get KELVORA_SEED_PASSWORD (and KELVORA_SEED_WALLET_PASSWORD) when set, otherwise
+ * random ones that are never shown, so a forgotten setting cannot leave a known login behind.
+ */
+import { randomBytes, randomInt } from 'node:crypto'
+import { hashSecret } from '../accounts/sessions.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/db.ts'
+import { seedNews } from './news.ts'
+import { seedAccount } from './account.ts'
+import { RANKED_CUSTOMERS, seedHome } from './home.ts'
+import { seedDevices } from './devices.ts'
+
+/** Phone numbers of the seeded users, by what each is good for trying. */
+export const SEED_MOBILES = {
+  /** Customer, onboarding complete. */
+  customer: '13800000001',
+  /** Customer who has not given a legal name yet (step 1). */
+  needsName: '13800000002',
+  /** Customer who has not set a wallet password yet (step 2). */
+  needsWalletPassword: '13800000003',
+  /** Second complete customer. */
+  customer2: '13800000004',
+  /** Salesman (group 2) who brought the customers in. */
+  salesman: '13800000011',
+  /** Team leader (group 3) above the salesman. */
+  teamLeader: '13800000021',
+} as const
+
+/** The salesman's invitation code. */
+export const SEED_INVITE_CODE = 'VK3M8Q'
+
+/** Platform figures shown on Home until devices and sites live in the database. */
+export const PLATFORM = {
+  openedOn: '2021-04-18T00:00:00Z',
+  hostedMachines: 7326,
+  dataCentres: 5,
+} as const
+
+export interface SeedUser {
+  username: string
+  mobile: string
+  group_id: number
+  step: 1 | 2 | 3
+  xing: string
+  ming: string
+  uemail: string
+  parent: string | null
+  role: string
+  joinedDaysAgo: number
+}
+
+const USERS: readonly SeedUser[] = [
+  { username: '800301', mobile: SEED_MOBILES.teamLeader, group_id: 3, step: 3, xing: '赵', ming: '敏', uemail: 'zhao.min@example.com', parent: null, role: 'team leader', joinedDaysAgo: 900 },
+  { username: '800201', mobile: SEED_MOBILES.salesman, group_id: 2, step: 3, xing: '刘', ming: '强', uemail: 'liu.qiang@example.com', parent: '800301', role: 'salesman', joinedDaysAgo: 720 },
+  { username: '800123', mobile: SEED_MOBILES.customer, group_id: 1, step: 3, xing: '王', ming: '志远', uemail: 'wang.zhiyuan@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 410 },
+  { username: '800124', mobile: SEED_MOBILES.needsName, group_id: 1, step: 1, xing: '', ming: '', uemail: '', parent: '800201', role: 'customer, legal name missing (step 1)', joinedDaysAgo: 2 },
+  { username: '800125', mobile: SEED_MOBILES.needsWalletPassword, group_id: 1, step: 2, xing: '李', ming: '思琪', uemail: 'li.siqi@example.com', parent: '800201', role: 'customer, wallet password missing (step 2)', joinedDaysAgo: 5 },
+  { username: '800126', mobile: SEED_MOBILES.customer2, group_id: 1, step: 3, xing: '陈', ming: '美玲', uemail: 'chen.meiling@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 260 },
+  ...RANKED_CUSTOMERS,
+]
+
+/** A round picture with the user's last two UID digits, as a data address (no file to serve). */
+export function avatarFor(username: string): string {
+  const hue = (Number(username) * 47) % 360
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">` +
+    `<circle cx="48" cy="48" r="48" fill="hsl(${hue},62%,52%)"/>` +
+    `<text x="48" y="60" font-family="sans-serif" font-size="34" font-weight="600" fill="#fff" text-anchor="middle">${username.slice(-2)}</text>` +
+    `</svg>`
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+}
+
+/** Address of the customer-service page handed out in `kefu`. */
+export const KEFU_PATH = '/kefu'
+
+function randomSecret(): string {
+  return randomBytes(18).toString('base64url')
+}
+
+function randomWalletPassword(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0')
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+}
+
+/** Fills an empty database; leaves one that has users alone. True when it seeded. */
+export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now()): Promise<boolean> {
+  if (!isEmpty(db)) return false
+  const day = 24 * 60 * 60_000
+  // Hash before the transaction: better-sqlite3 transactions must not span an await.
+  const hashed = await Promise.all(
+    USERS.map(async (user) => ({
+      user,
+      password: await hashSecret(config.seedPassword ?? randomSecret()),
+      wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword()) : null,
+    })),
+  )
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, mobile, password_hash, trade_pwd_hash, group_id, avatar, kefu, step, country, xing, ming, uemail, parent_username, created_at)
+     VALUES (@username, @mobile, @password_hash, @trade_pwd_hash, @group_id, @avatar, @kefu, @step, @country, @xing, @ming, @uemail, @parent_username, @created_at)`,
+  )
+  const insertCode = db.prepare('INSERT INTO invite_codes (code, owner_username, created_at) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (const { user, password, wallet } of hashed) {
+      insertUser.run({
+        username: user.username,
+        mobile: user.mobile,
+        password_hash: password,
+        trade_pwd_hash: wallet,
+        group_id: user.group_id,
+        avatar: avatarFor(user.username),
+        kefu: KEFU_PATH,
+        step: user.step,
+        country: 'CN',
+        xing: user.xing,
+        ming: user.ming,
+        uemail: user.uemail,
+        parent_username: user.parent,
+        created_at: now - user.joinedDaysAgo * day,
+      })
+    }
+    insertCode.run(SEED_INVITE_CODE, '800201', now - 30 * day)
+    seedNews(db, now)
+    seedAccount(db, now, '800201')
+    seedHome(db, now)
+    seedDevices(db, now)
+  })()
+  return true
+}
+
+/** How to sign in to the demo, for the console of a development start. */
+export function signInHelp(config: Config): string {
+  const lines = ['Demo users (sign in with the phone number):']
+  for (const user of USERS) lines.push(`  ${user.mobile}  UID ${user.username}  ${user.role}`)
+  lines.push(`  invitation code of the salesman: ${SEED_INVITE_CODE}`)
+  lines.push('  password: the value KELVORA_SEED_PASSWORD had when the database was first seeded')
+  lines.push('  wallet password (complete users): the value of KELVORA_SEED_WALLET_PASSWORD at that time')
+  if (config.seedPassword === null) {
+    lines.push('  (KELVORA_SEED_PASSWORD is not set: a database seeded now gets random passwords nobody knows;')
+    lines.push('   set it and start with a fresh database to sign in)')
+  }
+  return lines.join('\n')
+}

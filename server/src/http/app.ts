@@ -23,6 +23,9 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { rankRoutes } from '../content/rank-routes.ts'
+import { noticeRoutes } from '../content/notice-routes.ts'
+import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -35,6 +38,10 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['Index', rankRoutes],
+  ['Notice', noticeRoutes],
+  ['Product', productRoutes],
+  ['Index', calculatorRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

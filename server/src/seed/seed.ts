@@ -11,6 +11,8 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedProducts } from './products.ts'
+import { seedNotices } from './notices.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -128,6 +130,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedProducts(db)
+    seedNotices(db, now)
   })()
   return true
 }

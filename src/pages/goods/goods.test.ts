@@ -2,7 +2,7 @@
 // The product description goes through the sanitizer, which needs jsdom.
 import { describe, expect, it } from 'vitest'
 import { flush } from '../../../tests/unit/helpers'
-import type { ApiResponse, DaypirceData, ProductItem } from '@/api/types'
+import type { ApiResponse, CombodetailData, DaypirceData, ProductItem } from '@/api/types'
 import type { HttpOutcome } from '@/core/http'
 import { PagedList } from '@/core/paged-list'
 import {
@@ -160,6 +160,8 @@ describe('the output calculator of a row', () => {
 })
 
 describe('the product detail', () => {
+  /** A detail answer of any shape: the screen must read whatever comes. */
+  const detailAnswer = (value: unknown, code = 1, msg = '') => answer(value, code, msg) as HttpOutcome<ApiResponse<CombodetailData>>
   const data = {
     title: 'KH-21 Hydro',
     star: 5,
@@ -179,7 +181,7 @@ describe('the product detail', () => {
   }
 
   it('reads the specifications in their order with their units, and the calculator from the detail itself', () => {
-    const view = productDetailOf(answer(data))!
+    const view = productDetailOf(detailAnswer(data))!
     expect(view.specs.map((spec) => `${spec.value}${spec.unit}`)).toEqual(['KH-21 Hydro 335T', 'Liquid-cooled', '5360W', '16J', '335T', 'SHA-256'])
     expect(view.calculator).toEqual({ sbxh: 'KH-21 Hydro 335T', sl: '335 T', price: '$ 0.0521', sy: '$ 17.45' })
     expect(view.tags.map((tag) => tag.flag)).toEqual(['recommd', 'hot'])
@@ -187,20 +189,20 @@ describe('the product detail', () => {
   })
 
   it('shows a description without script, handlers or javascript: links, its pictures over https', () => {
-    const { content } = productDetailOf(answer(data))!
+    const { content } = productDetailOf(detailAnswer(data))!
     expect(content).not.toMatch(/script|onerror|javascript:/i)
     expect(content).toContain('src="https://cdn.example/a.png"')
     expect(content).toContain('style="max-width:100%;height:auto;"')
   })
 
   it('keeps the unit letters of absent figures', () => {
-    const view = productDetailOf(answer({ title: 'x' }))!
+    const view = productDetailOf(detailAnswer({ title: 'x' }))!
     expect(view.specs.map((spec) => `${spec.value}${spec.unit}`)).toEqual(['', '', 'W', 'J', 'T', ''])
     expect(view.pictures).toEqual([])
   })
 
   it('reads an unknown product as missing, with the service’s reason', () => {
-    expect(productDetailOf(answer(null, 0, 'No such product'))).toMatchObject({ status: 'missing', msg: 'No such product', calculator: { sbxh: '', price: '', sl: '', sy: '' } })
+    expect(productDetailOf(detailAnswer(null, 0, 'No such product'))).toMatchObject({ status: 'missing', msg: 'No such product', calculator: { sbxh: '', price: '', sl: '', sy: '' } })
     expect(productDetailOf({ kind: 'failure', error: { reason: 'timeout' } })).toBeUndefined()
   })
 })

@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       appUrl: '',
       priceSeed: null,
       captchaPerMinute: 60,
+      webViewFrameSource: "'self'",
     })
   })
 

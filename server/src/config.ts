@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
+import { frameSourceOf } from './monitor/frame-policy.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -33,6 +34,8 @@ export interface Config {
   priceSeed: number | null
   /** Pictures one client address may draw per minute. Default 60 (`KELVORA_CAPTCHA_PER_MINUTE`). */
   captchaPerMinute: number
+  /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
+  webViewFrameSource: string
 }
 
 export class ConfigError extends Error {
@@ -84,6 +87,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_APP_URL must be an http(s) address')
   }
 
+  let webViewFrameSource: string
+  try {
+    webViewFrameSource = frameSourceOf(setting(env, 'KELVORA_WEB_VIEW_ORIGIN'))
+  } catch (error) {
+    throw new ConfigError((error as Error).message)
+  }
+
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
   const priceSeedRaw = setting(env, 'KELVORA_PRICE_SEED')
 
@@ -100,5 +110,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     appUrl,
     priceSeed: priceSeedRaw === undefined ? null : integer(env, 'KELVORA_PRICE_SEED', 0, 0, 2 ** 32 - 1),
     captchaPerMinute: integer(env, 'KELVORA_CAPTCHA_PER_MINUTE', CAPTCHA_PER_ADDRESS.max, 1, 1_000_000),
+    webViewFrameSource,
   }
 }

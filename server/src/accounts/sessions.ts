@@ -85,6 +85,8 @@ export interface Sessions {
   issue(userId: number): string
   /** The signed-in user of the request; throws the 409 refusal when there is none. */
   requireUser(request: FastifyRequest): UserRow
+  /** The user of a live session's token, for pages that get the token in their address. */
+  userOfToken(token: string): UserRow | undefined
   /** Ends the session of `token`; true when a live session was ended. */
   revoke(token: string): boolean
   /** Ends every session of the user (a changed password); the number ended. */
@@ -105,6 +107,7 @@ export function createSessions(db: Db, now: () => number): Sessions {
   )
   const revoke = db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0')
   const revokeAll = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0')
+  const userOfToken = (token: string) => (token === '' ? undefined : (lookup.get(sha256(token)) as UserRow | undefined))
 
   return {
     issue(userId) {
@@ -112,9 +115,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
       insert.run(sha256(token), userId, now())
       return token
     },
+    userOfToken,
     requireUser(request) {
-      const token = tokenOf(request)
-      const user = token === '' ? undefined : (lookup.get(sha256(token)) as UserRow | undefined)
+      const user = userOfToken(tokenOf(request))
       if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
       return user
     },

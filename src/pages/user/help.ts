@@ -2,7 +2,10 @@
  * What the help screens decide: the question rows of the paged list, the article's id from the
  * route, and the body of an article as it is prepared for display.
  */
-import type { GetNewsDetailData, NewsRow } from '@/api/types'
+import type { ApiResponse, GetNewsDetailData, GetNewsListData, GetNewsListRequest, Id } from '@/api/types'
+import type { HttpOutcome } from '@/core/http'
+import { selectPaged } from '@/core/paged-list'
+import type { PageFetch, PageSlice } from '@/core/paged-list'
 
 /** Questions per page of the help center. */
 export const HELP_LIMIT = 6
@@ -50,9 +53,14 @@ export function helpArticleOf(data: unknown): HelpArticle | undefined {
   return { title: text(record.title), showtime: text(record.showtime), content: text(record.content) }
 }
 
+export interface Question {
+  id: Id
+  title: string
+}
+
 /** Rows of a page answer that can be shown and opened: an object with an id. */
-export function questionRows(rows: readonly unknown[]): Pick<NewsRow, 'id' | 'title'>[] {
-  const out: Pick<NewsRow, 'id' | 'title'>[] = []
+export function questionRows(rows: readonly unknown[]): Question[] {
+  const out: Question[] = []
   for (const row of rows) {
     if (typeof row !== 'object' || row === null) continue
     const { id, title } = row as Partial<Record<'id' | 'title', unknown>>
@@ -60,4 +68,17 @@ export function questionRows(rows: readonly unknown[]): Pick<NewsRow, 'id' | 'ti
     out.push({ id, title: text(title) })
   }
   return out
+}
+
+/** The help center's page request: news of the questions' category. */
+export function questionsFetch(
+  getNewsList: (fields: GetNewsListRequest) => Promise<HttpOutcome<ApiResponse<GetNewsListData>>>,
+): PageFetch<GetNewsListData> {
+  return (page, limit) => getNewsList({ page, limit, fl: HELP_CATEGORY })
+}
+
+/** The questions and their count in a page answer's `data`. */
+export function selectQuestions(data: unknown): PageSlice<Question> | undefined {
+  const slice = selectPaged<unknown>(data)
+  return slice && { rows: questionRows(slice.rows), total: slice.total }
 }

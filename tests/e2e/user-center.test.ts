@@ -43,8 +43,22 @@ async function framed(page: Page): Promise<Frame> {
   return frame!
 }
 
+/** The page slide and sheet rise have ended (endless spinners aside). */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  )
+}
+
+/** A shot of the window once its motion has ended. */
+async function still(page: Page, name: string) {
+  await settled(page)
+  await screenshot(page, name)
+}
+
 /** Screens scroll inside their page: grow the window to the page's height for a full shot. */
 async function shot(page: Page, name: string) {
+  await settled(page)
   const height = await top(page).evaluate((element) => element.scrollHeight)
   await page.setViewportSize({ width: 390, height: Math.max(844, height) })
   await screenshot(page, name)
@@ -105,11 +119,11 @@ describe('the user center', () => {
     await back(page, 'pages/user/help')
   })
 
-  it('shows the empty state for an unknown question, and steps back without an id', async () => {
+  it.each(LANGUAGES)('shows the empty state for an unknown question, and steps back without an id (%s)', async (lang) => {
     const { page } = phone
-    await openSignedIn(page, SEED_MOBILES.customer, 'zh-Hans', '/pages/user/helpdetail?newsId=987654')
+    await openSignedIn(page, SEED_MOBILES.customer, lang, '/pages/user/helpdetail?newsId=987654')
     await expect.poll(() => top(page).getByTestId('help-missing').isVisible()).toBe(true)
-    await shot(page, 'helpdetail-missing-zh')
+    await shot(page, `helpdetail-missing-${lang}`)
     await top(page).locator('.article__back').tap()
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
     await page.goto(inject('baseURL') + '/pages/user/helpdetail')
@@ -131,23 +145,24 @@ describe('the user center', () => {
       ['name', user.mobile],
     ])
     expect(await top(page).locator('iframe').getAttribute('referrerpolicy')).toBe('no-referrer')
-    await screenshot(page, `kefu-${lang}`)
+    await still(page, `kefu-${lang}`)
     await back(page, MINE)
   })
 
-  it('never loads a customer-service address of another host, and says so with a way back', async () => {
+  it.each(LANGUAGES)('never loads a customer-service address of another host, and says so with a way back (%s)', async (lang) => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
     const logs: string[] = []
     page.on('console', (message) => logs.push(message.text()))
     await page.goto(inject('baseURL') + '/pages/login/login')
     await storeSession(page, { ...user, kefu: '//evil.example.net/kefu' })
+    await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
     await page.goto(inject('baseURL') + '/pages/user/kefu')
     await expect.poll(() => top(page).getByTestId('webview-empty').isVisible()).toBe(true)
     expect(await top(page).locator('iframe').count()).toBe(0)
     expect(logs.some((line) => line.includes('not loaded'))).toBe(true)
     expect(logs.join('\n')).not.toContain(user.token)
-    await screenshot(page, 'kefu-refused-zh')
+    await still(page, `kefu-refused-${lang}`)
     await top(page).locator('.webview__back').tap()
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
   })
@@ -167,7 +182,7 @@ describe('the user center', () => {
     await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
     expect(await page.locator('.comm-dialog__title').innerText()).toBe(lang === 'en' ? 'Select venue' : '选择托管机房')
     expect(await page.locator('.comm-dialog__row').allInnerTexts()).toEqual([lang === 'en' ? 'All' : '全部', ...SEED_SITES.map(name)])
-    await screenshot(page, `cdjk-chooser-${lang}`)
+    await still(page, `cdjk-chooser-${lang}`)
     await page.locator('.comm-dialog__row').nth(4).tap()
     await expect.poll(() => top(page).getByTestId('monitor-empty').isVisible()).toBe(true)
     expect(await top(page).getByTestId('monitor-empty').innerText()).toBe(lang === 'en' ? 'No monitoring' : '暂无监控设备')
@@ -182,7 +197,7 @@ describe('the user center', () => {
     await top(page).locator('.tile').first().tap()
     await sheetSettled(page, '.kv-sheet:has(.no-right)')
     expect(await page.locator('.no-right__text').innerText()).toContain(lang === 'en' ? 'contact customer service' : '联系客服')
-    await screenshot(page, `cdjk-no-right-${lang}`)
+    await still(page, `cdjk-no-right-${lang}`)
     await page.locator('.no-right__button').tap()
     await expect.poll(() => page.locator('.no-right').isVisible()).toBe(false)
     expect(await topPage(page)).toBe('pages/user/cdjk')
@@ -201,19 +216,19 @@ describe('the user center', () => {
     const look = () => frame.locator('canvas#picture').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL())
     const before = await look()
     await expect.poll(look).not.toBe(before)
-    await screenshot(page, `jkdetail-${lang}`)
+    await still(page, `jkdetail-${lang}`)
 
     await back(page, 'pages/user/cdjk')
     expect(await top(page).getByTestId('site-chip').innerText()).toBe(name(SEED_SITES[0]!))
     await expect.poll(tileNames).toEqual(first)
   })
 
-  it('shows the empty state for a monitor without a page, and steps back without an id', async () => {
+  it.each(LANGUAGES)('shows the empty state for a monitor without a page, and steps back without an id (%s)', async (lang) => {
     const { page } = phone
-    await openSignedIn(page, SEED_MOBILES.customer, 'en', '/pages/user/jkdetail?MonitorId=987654')
+    await openSignedIn(page, SEED_MOBILES.customer, lang, '/pages/user/jkdetail?MonitorId=987654')
     await expect.poll(() => top(page).getByTestId('webview-empty').isVisible()).toBe(true)
     expect(await top(page).locator('iframe').count()).toBe(0)
-    await screenshot(page, 'jkdetail-empty-en')
+    await still(page, `jkdetail-empty-${lang}`)
     await page.goto(inject('baseURL') + '/pages/user/jkdetail')
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
   })

@@ -39,7 +39,9 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The code scanner's decoder is WebAssembly served from our own origin; compiling it needs
+  // this keyword, which allows no JavaScript eval.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",

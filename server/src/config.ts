@@ -5,6 +5,8 @@
  */
 import { resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
+import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
+import type { ScryptParams } from './accounts/hashing.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -33,7 +35,16 @@ export interface Config {
   priceSeed: number | null
   /** Pictures one client address may draw per minute. Default 60 (`KELVORA_CAPTCHA_PER_MINUTE`). */
   captchaPerMinute: number
+  /**
+   * Cost of new password hashes (`KELVORA_SCRYPT_N`, `KELVORA_SCRYPT_R`, `KELVORA_SCRYPT_P`).
+   * Default N=131072, r=8, p=1; below that floor is refused outside test mode, where the default
+   * is a cheap N=1024 so no test waits on the hash.
+   */
+  scrypt: ScryptParams
 }
+
+/** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
+export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 }
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -84,6 +95,19 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_APP_URL must be an http(s) address')
   }
 
+  const scryptBase = runMode === 'test' ? TEST_SCRYPT : SCRYPT_DEFAULT
+  const scrypt: ScryptParams = {
+    N: integer(env, 'KELVORA_SCRYPT_N', scryptBase.N, 2, 2 ** 20),
+    r: integer(env, 'KELVORA_SCRYPT_R', scryptBase.r, 1, 32),
+    p: integer(env, 'KELVORA_SCRYPT_P', scryptBase.p, 1, 16),
+  }
+  if (!isValidParams(scrypt)) throw new ConfigError('KELVORA_SCRYPT_N must be a power of two')
+  if (runMode !== 'test' && !meetsFloor(scrypt)) {
+    throw new ConfigError(
+      `the password hash cost N=${scrypt.N}, r=${scrypt.r}, p=${scrypt.p} is below the floor (N=131072, r=8, p=1 or an equivalent); lower costs are for test mode only`,
+    )
+  }
+
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
   const priceSeedRaw = setting(env, 'KELVORA_PRICE_SEED')
 
@@ -100,5 +124,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     appUrl,
     priceSeed: priceSeedRaw === undefined ? null : integer(env, 'KELVORA_PRICE_SEED', 0, 0, 2 ** 32 - 1),
     captchaPerMinute: integer(env, 'KELVORA_CAPTCHA_PER_MINUTE', CAPTCHA_PER_ADDRESS.max, 1, 1_000_000),
+    scrypt,
   }
 }

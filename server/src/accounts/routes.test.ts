@@ -69,7 +69,8 @@ describe('POST /api/User/register', () => {
   it('keeps the new password only as a salted hash', async () => {
     await verified('User/register', registration())
     const hash = row<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', NEW_MOBILE).password_hash
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    const { N, r, p } = service.config.scrypt
+    expect(hash).toMatch(new RegExp(`^scrypt\\$${N}\\$${r}\\$${p}\\$`))
     expect(databaseText()).not.toContain(NEW_PASSWORD)
   })
 

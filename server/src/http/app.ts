@@ -14,6 +14,7 @@ import type { AreaRoutes, ServiceContext } from './context.ts'
 import { createSessions } from '../accounts/sessions.ts'
 import { createCaptchas } from '../codes/captcha.ts'
 import { createRateLimiter } from './rate-limit.ts'
+import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
 import { commonRoutes } from '../codes/routes.ts'
@@ -59,6 +60,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
+  /** Handed the shared services once they exist, so tests can watch them. */
+  onContext?: (ctx: ServiceContext) => void
 }
 
 function isApiPath(url: string): boolean {
@@ -103,7 +106,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessions(db, now),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
     limiter: createRateLimiter(db, now),
+    hasher: createHasher(config.scrypt),
   }
+  options.onContext?.(ctx)
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
@@ -116,7 +121,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request)
-    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    if (error instanceof ApiError) {
+      if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+      return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    }
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.
     const status = error.statusCode ?? 500

@@ -4,7 +4,7 @@
  * random ones that are never shown, so a forgotten setting cannot leave a known login behind.
  */
 import { randomBytes, randomInt } from 'node:crypto'
-import { hashSecret } from '../accounts/sessions.ts'
+import { hashSecret } from '../accounts/hashing.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/db.ts'
 import { seedNews } from './news.ts'
@@ -95,8 +95,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
   const hashed = await Promise.all(
     USERS.map(async (user) => ({
       user,
-      password: await hashSecret(config.seedPassword ?? randomSecret()),
-      wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword()) : null,
+      password: await hashSecret(config.seedPassword ?? randomSecret(), config.scrypt),
+      wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword(), config.scrypt) : null,
     })),
   )
   const insertUser = db.prepare(

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       priceSeed: null,
       captchaPerMinute: 60,
       scrypt: { N: 131072, r: 8, p: 1 },
+      secretKey: null,
+      secretKeyFile: '/srv/kelvora/data/secret.key',
     })
   })
 

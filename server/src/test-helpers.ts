@@ -17,6 +17,9 @@ import { openDb } from './db/db.ts'
 import type { Db } from './db/db.ts'
 import { SEED_MOBILES, seedIfEmpty } from './seed/seed.ts'
 
+/** The service's secret key in tests, so a test can tell a keyed hash apart from an unkeyed one. */
+export const TEST_SECRET_KEY = 'a1'.repeat(32)
+
 /** Password of the seeded users in tests; the odd characters prove the form is decoded. */
 export const SEED_PASSWORD = 'p&ss=w+rd %中'
 export const CUSTOMER = SEED_MOBILES.customer
@@ -29,6 +32,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
     // A directory that never holds a build, so no test depends on whether `dist` exists.
     KELVORA_STATIC_DIR: join(tmpdir(), 'kelvora-no-client-here'),
     KELVORA_SEED_PASSWORD: SEED_PASSWORD,
+    KELVORA_SECRET_KEY: TEST_SECRET_KEY,
     ...env,
   })
 }

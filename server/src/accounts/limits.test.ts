@@ -23,7 +23,12 @@ async function burst(count: number, send: (k: number, cookie: string) => Promise
   return answers.map((answer) => answer.json() as { code: number; msg: string })
 }
 
-type Case = [name: string, limit: number, send: (k: number, cookie: string, token: string) => Promise<LightMyRequestResponse>]
+type Case = [
+  name: string,
+  limit: number,
+  send: (k: number, cookie: string, token: string) => Promise<LightMyRequestResponse>,
+  hasher?: 'hasher' | 'walletHasher',
+]
 
 const address = (k: number) => `198.51.${k >> 8}.${k & 255}`
 
@@ -49,10 +54,11 @@ describe(`a burst of ${BURST} parallel wrong guesses`, () => {
       'the wallet password',
       WALLET_PASSWORD_PER_USER.max,
       (k, _cookie, token) => service.post('User/checktradepd', { upwd: String(100000 + k) }, { token }),
+      'walletHasher',
     ],
-  ])('%s: at most %i are checked', async (_name, limit, send) => {
+  ])('%s: at most %i are checked', async (_name, limit, send, hasher = 'hasher') => {
     const token = await service.customerToken()
-    const check = vi.spyOn(service.ctx.hasher, 'check')
+    const check = vi.spyOn(service.ctx[hasher], 'check')
     const answers = await burst(BURST, (k, cookie) => send(k, cookie, token))
     expect(check.mock.calls.length).toBe(limit)
     expect(answers.filter((body) => body.code === 1)).toEqual([])

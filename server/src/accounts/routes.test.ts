@@ -229,7 +229,7 @@ describe('onboarding: POST /api/User/nickname and /api/User/tradepwd', () => {
     const body = (await service.post('User/tradepwd', { oldvalue: '731904', inputValues: '731904' }, { token, lang: 'en' })).json()
     expect(body).toEqual({ code: 1, msg: 'Wallet password set', data: null })
     expect(stepOf(SEED_MOBILES.needsWalletPassword)).toBe(3)
-    expect(row<{ trade_pwd_hash: string }>('SELECT trade_pwd_hash FROM users WHERE mobile = ?', SEED_MOBILES.needsWalletPassword).trade_pwd_hash).toMatch(/^scrypt\$/)
+    expect(row<{ trade_pwd_hash: string }>('SELECT trade_pwd_hash FROM users WHERE mobile = ?', SEED_MOBILES.needsWalletPassword).trade_pwd_hash).toMatch(/^kscrypt\$/)
     expect(databaseText()).not.toContain('731904')
     const again = (await service.post('User/tradepwd', { oldvalue: '000111', inputValues: '000111' }, { token, lang: 'en' })).json()
     expect(again.msg).toBe('The wallet password is already set; contact customer service to reset it')

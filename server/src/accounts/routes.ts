@@ -214,7 +214,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     // Setting it is for onboarding only: replacing a wallet password that exists would let any
     // holder of a session past the wallet gate without ever knowing it.
     if (user.trade_pwd_hash) refuse('walletPasswordExists')
-    const hash = await ctx.hasher.hash(inputValues)
+    const hash = await ctx.walletHasher.hash(inputValues)
     if (setWalletPassword.run(hash, user.id).changes !== 1) refuse('walletPasswordExists')
     return ok(null, t(lang, 'walletPasswordSet'))
   })
@@ -227,7 +227,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const key = `tradepwd:user:${user.id}`
     requireAttempt(ctx.limiter, key, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
     if (!isWalletPassword(upwd)) refuse('walletPasswordWrong')
-    const { matches, upgraded } = await ctx.hasher.check(upwd, user.trade_pwd_hash)
+    const { matches, upgraded } = await ctx.walletHasher.check(upwd, user.trade_pwd_hash)
     if (!matches) refuse('walletPasswordWrong')
     ctx.limiter.clear(key)
     if (upgraded !== null) upgradeWalletPassword.run(upgraded, user.id, user.trade_pwd_hash)

@@ -8,7 +8,9 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import { secretKeyOf } from '../config.ts'
 import type { Config } from '../config.ts'
+import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
 import { createSessions } from '../accounts/sessions.ts'
@@ -105,8 +107,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     sessions: createSessions(db, now),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
-    limiter: createRateLimiter(db, now),
+    limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
     hasher: createHasher(config.scrypt),
+    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
   }
   options.onContext?.(ctx)
 

@@ -15,8 +15,10 @@ export interface ServiceContext {
   sessions: Sessions
   captchas: Captchas
   limiter: RateLimiter
-  /** Password hashing at the configured cost. */
+  /** Login-password hashing at the configured cost. */
   hasher: Hasher
+  /** Wallet-password hashing at the configured cost, keyed with the service's secret key. */
+  walletHasher: Hasher
 }
 
 /** The routes of one area ("User", "Index"...), registered under /api/<area>/. */

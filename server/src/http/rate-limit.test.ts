@@ -6,13 +6,14 @@ import { openDb } from '../db/db.ts'
 import type { Db } from '../db/db.ts'
 import { createRateLimiter } from './rate-limit.ts'
 
+const KEY = Buffer.alloc(32, 7)
 let now = 1_000_000
 let db: Db
 afterEach(() => db?.close())
 
 function limiter() {
   db = openDb(':memory:')
-  return createRateLimiter(db, () => now)
+  return createRateLimiter(db, () => now, KEY)
 }
 
 describe('attempt counters', () => {
@@ -73,8 +74,8 @@ describe('attempt counters', () => {
     try {
       db = openDb(join(dir, 'shared.db'))
       const other = openDb(join(dir, 'shared.db'))
-      const a = createRateLimiter(db, () => now)
-      const b = createRateLimiter(other, () => now)
+      const a = createRateLimiter(db, () => now, KEY)
+      const b = createRateLimiter(other, () => now, KEY)
       const allowed = Array.from({ length: 40 }, (_, k) => (k % 2 === 0 ? a : b).attempt('shared', 5, 60_000).allowed)
       expect(allowed.filter(Boolean)).toHaveLength(5)
       other.close()

@@ -1,14 +1,14 @@
 /**
  * Attempt counters kept in `login_attempts`, so limits hold across restarts and across several
  * service processes sharing the database. A key names what is limited ("login:mobile:138...",
- * "captcha:ip:127.0.0.1"); only a hash of it is stored, so a password typed into the phone field
- * never lands in the database in clear.
+ * "captcha:ip:127.0.0.1"); only a keyed hash of it is stored, so a password typed into the phone
+ * field never lands in the database in clear.
  *
  * An attempt is counted before the slow work it guards (a password hash takes tens of ms), in one
  * write transaction that reads the count and adds the row, so a burst of parallel requests cannot
  * all pass the counter while the first ones are still being checked.
  */
-import { createHash } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { Db } from '../db/db.ts'
 import { ApiError, CODE_REFUSED } from './envelope.ts'
 import type { MessageKey } from './i18n.ts'
@@ -53,12 +53,12 @@ export interface RateLimiter {
   clear(key: string): void
 }
 
-/** What is stored for a key. */
-export function storedKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex')
+/** What is stored for a key: its HMAC, so that a copy of the table cannot be tried against guesses either. */
+export function storedKey(key: string, secret: Buffer): string {
+  return createHmac('sha256', secret).update(key).digest('hex')
 }
 
-export function createRateLimiter(db: Db, now: () => number): RateLimiter {
+export function createRateLimiter(db: Db, now: () => number, secret: Buffer): RateLimiter {
   // The attempt that frees a place when it leaves the window: the max-th newest one.
   const blocking = db.prepare('SELECT at FROM login_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
   const insert = db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)')
@@ -82,7 +82,7 @@ export function createRateLimiter(db: Db, now: () => number): RateLimiter {
         lastPrune = at
         prune.run(at - MAX_WINDOW_MS)
       }
-      const stored = storedKey(key)
+      const stored = storedKey(key, secret)
       // IMMEDIATE takes the write lock before the count is read, so another process sharing the
       // file cannot count between this read and this write.
       const result = count.immediate(stored, max, windowMs, at)
@@ -98,7 +98,7 @@ export function createRateLimiter(db: Db, now: () => number): RateLimiter {
       }
     },
     clear(key) {
-      remove.run(storedKey(key))
+      remove.run(storedKey(key, secret))
     },
   }
 }

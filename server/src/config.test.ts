@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       scrypt: { N: 131072, r: 8, p: 1 },
       secretKey: null,
       secretKeyFile: '/srv/kelvora/data/secret.key',
+      sessionIdleMs: 30 * 24 * 60 * 60_000,
+      sessionMaxMs: 90 * 24 * 60 * 60_000,
     })
   })
 

@@ -48,12 +48,18 @@ export interface Config {
    * (":memory:") gets a random one.
    */
   secretKey: Buffer | null
+  /** A session unused this long ends; 30 days (`KELVORA_SESSION_IDLE_DAYS`). */
+  sessionIdleMs: number
+  /** A session ends this long after its sign-in; 90 days (`KELVORA_SESSION_MAX_DAYS`). */
+  sessionMaxMs: number
   /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
   secretKeyFile: string | null
 }
 
 /** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 }
+
+const DAY_MS = 24 * 60 * 60_000
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -160,5 +166,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     scrypt,
     secretKey,
     secretKeyFile,
+    sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
   }
 }

@@ -52,25 +52,52 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+export interface SessionLifetimes {
+  /** A session unused this long ends, in ms. */
+  idleMs: number
+  /** A session ends this long after sign-in however much it is used, in ms. */
+  maxMs: number
+}
+
+// The last-seen time is written at most this often, so busy sessions do not write on every request.
+const TOUCH_EVERY_MS = 60_000
+// Ended sessions are removed at most this often.
+const PRUNE_EVERY_MS = 10 * 60_000
+
+export function createSessions(db: Db, now: () => number, lifetimes: SessionLifetimes): Sessions {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare(
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.revoked = 0`,
+    `SELECT users.*, sessions.last_seen_at AS session_seen_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.created_at > ? AND sessions.last_seen_at > ?`,
   )
+  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+  const prune = db.prepare('DELETE FROM sessions WHERE revoked = 1 OR created_at <= ? OR last_seen_at <= ?')
+  let lastPrune = -Infinity
+  function pruneNow(at: number): void {
+    if (at - lastPrune < PRUNE_EVERY_MS) return
+    lastPrune = at
+    prune.run(at - lifetimes.maxMs, at - lifetimes.idleMs)
+  }
   const revoke = db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0')
   const revokeAll = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0')
 
   return {
     issue(userId) {
       const token = randomBytes(32).toString('hex')
-      insert.run(sha256(token), userId, now())
+      const at = now()
+      pruneNow(at)
+      insert.run(sha256(token), userId, at, at)
       return token
     },
     requireUser(request) {
       const token = tokenOf(request)
-      const user = token === '' ? undefined : (lookup.get(sha256(token)) as UserRow | undefined)
-      if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
+      const at = now()
+      const hash = token === '' ? '' : sha256(token)
+      const row = hash === '' ? undefined : (lookup.get(hash, at - lifetimes.maxMs, at - lifetimes.idleMs) as (UserRow & { session_seen_at?: number }) | undefined)
+      if (!row) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
+      if (at - (row.session_seen_at ?? 0) >= TOUCH_EVERY_MS) touch.run(at, hash)
+      pruneNow(at)
+      const { session_seen_at: _seen, ...user } = row
       return user
     },
     revoke(token) {

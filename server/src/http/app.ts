@@ -105,7 +105,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     db,
     now,
-    sessions: createSessions(db, now),
+    sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
     hasher: createHasher(config.scrypt),

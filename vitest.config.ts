@@ -31,7 +31,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // The scripts' own tests (the browser installer) run here too: plain Node, no DOM.
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Every fixture seeds its users with scrypt-hashed passwords at the production cost, and
           // sign-ins verify them; on a loaded machine a test that seeds twice takes seconds. Lower
           // these once tests hash at a cheap cost.

@@ -221,6 +221,15 @@ describe('the user center', () => {
     await back(page, 'pages/user/cdjk')
     expect(await top(page).getByTestId('site-chip').innerText()).toBe(name(SEED_SITES[0]!))
     await expect.poll(tileNames).toEqual(first)
+
+    // "All" again after a site asks for site 0 and lists every monitor.
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/Monitor/list'))
+    await top(page).getByTestId('site-chip').tap()
+    await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
+    await page.locator('.comm-dialog__row').nth(0).tap()
+    expect(new URLSearchParams((await asked).postData() ?? '').get('groundId')).toBe('0')
+    await expect.poll(tileNames).toEqual(all)
+    expect(await top(page).getByTestId('site-chip').innerText()).toBe(lang === 'en' ? 'All' : '全部')
   })
 
   it.each(LANGUAGES)('shows the empty state for a monitor without a page, and steps back without an id (%s)', async (lang) => {

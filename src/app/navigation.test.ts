@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n as appI18n, setUiLanguage } from '@/i18n'
-import { useMemoryPlatform, SAMPLE_USER, flush } from '../../tests/unit/helpers'
+import { useMemoryPlatform, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
 import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
 import { clearSession } from '@/core/session'
@@ -29,7 +29,23 @@ async function shell(stored: Record<string, unknown> = {}) {
   }
 }
 
+// Every screen these tests reach, the welcome screen Home opens included.
+const REACHED = [
+  'pages/index/index',
+  'pages/login/index',
+  'pages/login/login',
+  'pages/goods/goods',
+  'pages/wallet/wallet',
+  'pages/device/device',
+  'pages/user/user',
+  'pages/user/setting',
+  'pages/index/news/news',
+  'pages/index/news/detail',
+  'pages/device/detail',
+]
+
 describe('app shell', () => {
+  beforeAll(() => warmScreens(REACHED), WARM_TIMEOUT)
   beforeEach(() => resetNavigation())
   afterEach(() => {
     mounted?.unmount()
@@ -73,10 +89,10 @@ describe('app shell', () => {
     await app.settle()
     const homeId = view.topId
     await nav.open('/pages/index/news/news')
-    await nav.open('detail?id=9')
+    await nav.open('detail?newsId=9')
     await app.settle()
     expect(app.top()).toBe('pages/index/news/detail')
-    expect(app.wrapper.find('.page--top').text()).toContain('?id=9')
+    expect(view.pages.at(-1)?.entry.context.query).toEqual({ newsId: '9' })
     expect(await nav.back(5)).toBe(2)
     await app.settle()
     expect(view.topId).toBe(homeId)

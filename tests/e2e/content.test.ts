@@ -110,8 +110,9 @@ describe('content and products', () => {
     const total = (await ask<{ total: number }>('News/list', user, { page: '1', limit: '8' })).data.total
     await top(page, '.news__more').tap()
     await expect.poll(() => topPath(page)).toBe('pages/index/news/news')
-    await expect.poll(() => top(page, '.feed__row').count()).toBe(8)
-    const rows = () => top(page, '.paged-rows__row').count()
+    // The list draws only the rows near the screen; the screen says how many it holds.
+    const rows = async () => Number(await top(page, '.feed').getAttribute('data-rows'))
+    await expect.poll(rows).toBe(8)
     // Scroll to the bottom until every page is in; each step must bring a page.
     for (let shown = 8; shown < total; ) {
       await scrollToEnd(page)
@@ -164,9 +165,11 @@ describe('content and products', () => {
     const total = (await ask<{ total: number }>('Product/list', user, { page: '1', limit: '8' })).data.total
     await page.locator('[data-tab="pages/goods/goods"]').tap()
     await expect.poll(() => topPath(page)).toBe('pages/goods/goods')
-    await expect.poll(() => top(page, '[data-product]').count()).toBe(8)
+    const products = async () => Number(await top(page, '.goods').getAttribute('data-rows'))
+    await expect.poll(products).toBe(8)
     await scrollToEnd(page)
-    await expect.poll(() => top(page, '[data-product]').count()).toBe(total)
+    await expect.poll(products).toBe(total)
+    await page.locator('.page--top').evaluate((element) => element.scrollTo(0, 0))
 
     // The calculator of a row opens over the tab without opening the product.
     await top(page, '[data-calculator]').first().tap()

@@ -98,6 +98,7 @@ describe('content and products', () => {
     await expect.poll(() => top(page, '[data-card="output"] [data-chart-tooltip]').isVisible()).toBe(true)
     expect(await top(page, '[data-card="output"] [data-chart-tooltip]').innerText()).toContain('产出量')
 
+    await screenshot(page, 'content-pm-tooltip-zh')
     await top(page, '.pm__back').tap()
     await expect.poll(() => topPath(page)).toBe(HOME)
     // Home was kept: the month board is still the one selected.
@@ -202,8 +203,10 @@ describe('content and products', () => {
     const article = (await ask<{ data: { id: number }[] }>('News/list', user, { page: '1', limit: '8' })).data.data[0]!.id
     const screens: [name: string, path: string, ready: string][] = [
       ['pm', `/pages/index/pm?uid=${ranked}&type=all`, '[data-card="hashrate"] canvas'],
+      ['pm-missing', '/pages/index/pm?uid=999999&type=all', '[data-empty]'],
       ['news', '/pages/index/news/news', '.feed__row'],
       ['news-detail', `/pages/index/news/detail?newsId=${article}`, '.article__content img'],
+      ['news-detail-missing', '/pages/index/news/detail?newsId=99999999', '.article__missing'],
       ['notice', '/pages/index/notice/notice', '[data-tab="notices"] .notice'],
       ['goods', '/pages/goods/goods', '[data-product]'],
       ['gooddetail', `/pages/goods/gooddetail?goodId=${product}`, '.carousel__image'],

@@ -183,6 +183,16 @@ describe('content and products', () => {
     await page.locator('[data-jsq-close]').tap()
     await expect.poll(() => page.locator('[data-jsq]').count()).toBe(0)
 
+    // Customer service from a row leads there, not to the product; so does the floating button.
+    await top(page, '[data-product] [data-kefu]').first().tap()
+    await expect.poll(() => topPath(page)).toBe('pages/user/kefu')
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('pages/goods/goods')
+    await top(page, '[data-float-kefu]').tap()
+    await expect.poll(() => topPath(page)).toBe('pages/user/kefu')
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('pages/goods/goods')
+
     await top(page, '.product__open').first().tap()
     await expect.poll(() => topPath(page)).toBe('pages/goods/gooddetail')
     await expect.poll(() => top(page, '.title').innerText()).not.toBe('')

@@ -105,6 +105,17 @@ describe('content and products', () => {
     expect(await top(page, '.boards__tab').nth(1).getAttribute('aria-selected')).toBe('true')
   })
 
+  it('follows a link inside server HTML on the page stack, without reloading the app', async () => {
+    const { page } = phone
+    await openSignedIn(page)
+    await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true))
+    await top(page, '.notice__content a').tap()
+    await expect.poll(() => topPath(page)).toBe('pages/index/news/news')
+    expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true)
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe(HOME)
+  })
+
   it('pages the feed to its very end, then shows an article with its pictures at screen width', async () => {
     const { page } = phone
     const user = await openSignedIn(page)

@@ -4,6 +4,8 @@
  * stack, then the first screen.
  */
 import { createApp } from 'vue'
+import '@/styles/tokens.css'
+import '@/styles/base.css'
 import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -16,10 +18,12 @@ import AppShell from '@/app/views/AppShell.vue'
 import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { initTheme } from '@/app/theme'
 
 async function start() {
   installPlatform(createWebPlatform())
   await initSessionStore()
+  initTheme()
 
   setHttpHooks({
     stopPullDownRefresh,

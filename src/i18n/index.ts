@@ -52,4 +52,6 @@ export function uiLanguage(): UiLanguage {
 /** Sets the UI language; anything but "en" counts as "zh-Hans", as the stored language does. */
 export function setUiLanguage(lang: string): void {
   locale.value = lang === 'en' ? 'en' : DEFAULT_LANGUAGE
+  // Screen readers pick their voice, and the browser its CJK glyphs, from the page's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = locale.value
 }

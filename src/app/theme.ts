@@ -45,13 +45,19 @@ function apply(): void {
   if (bar) bar.setAttribute('content', themeColour('--kv-bg') || (scheme.value === 'dark' ? '#0e121b' : '#ffffff'))
 }
 
-/** Start-up, once the stored entries are read: apply the stored choice and follow the system. */
-export function initTheme(): void {
+function systemPreference(): MediaQueryList | undefined {
+  return typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined
+}
+
+/**
+ * Start-up, once the stored entries are read: apply the stored choice and follow the system's
+ * setting from now on (a phone switching to dark at dusk switches the app with it).
+ */
+export function initTheme(query: MediaQueryList | undefined = systemPreference()): void {
+  systemQuery?.removeEventListener?.('change', apply)
+  systemQuery = query
+  systemQuery?.addEventListener?.('change', apply)
   choice.value = normaliseTheme(read('theme'))
-  if (typeof matchMedia === 'function' && !systemQuery) {
-    systemQuery = matchMedia('(prefers-color-scheme: dark)')
-    systemQuery.addEventListener?.('change', apply)
-  }
   apply()
 }
 

@@ -31,6 +31,15 @@ describe('start-up', () => {
     expect(uiLocale()).toBe(expected)
   })
 
+  it('names the page\'s language for screen readers at start and on every switch', async () => {
+    await start({ language: 'en' })
+    expect(document.documentElement.lang).toBe('en')
+    chooseLanguage('zh-Hans')
+    expect(document.documentElement.lang).toBe('zh-Hans')
+    useLocaleStore().changeLocale('en')
+    expect(document.documentElement.lang).toBe('en')
+  })
+
   it('lets every later change of locale set the UI language at once', async () => {
     await start()
     useLocaleStore().changeLocale('en')

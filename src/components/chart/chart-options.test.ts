@@ -9,6 +9,7 @@ import {
   formatTick,
   fullXRange,
   isZoomed,
+  chartSummary,
   labelIndices,
   niceScale,
   pinchRange,
@@ -50,11 +51,14 @@ describe('scales and ticks', () => {
   })
 
   it.each([
-    [0, 23, 5, [0, 6, 12, 17, 23]],
+    [0, 23, 5, [0, 6, 12, 18]],
+    [0, 24, 5, [0, 6, 12, 18, 24]],
     [0, 2, 5, [0, 1, 2]],
     [0, 4, 5, [0, 1, 2, 3, 4]],
-    [0, 29, 5, [0, 7, 15, 22, 29]],
-    [5.3, 12.7, 5, [6, 8, 9, 11, 12]],
+    [0, 6, 5, [0, 2, 4, 6]],
+    [0, 29, 5, [0, 8, 16, 24]],
+    [0, 27, 4, [0, 9, 18, 27]],
+    [5.3, 12.7, 5, [6, 8, 10, 12]],
     [-0.5, 3.5, 5, [0, 1, 2, 3]],
     [0, 1, 1, [0, 1]],
     [2.2, 2.8, 5, []],
@@ -62,6 +66,8 @@ describe('scales and ticks', () => {
     const indices = labelIndices(min, max, most)
     expect(indices).toEqual(expected)
     expect(indices.length).toBeLessThanOrEqual(Math.max(most, 2))
+    // A time axis reads at one pace: every gap between written labels is the same.
+    expect(new Set(indices.slice(1).map((index, i) => index - indices[i]!)).size).toBeLessThanOrEqual(1)
   })
 
   it.each([
@@ -152,16 +158,32 @@ describe('values, colours and the tooltip', () => {
     expect(withAlpha(color, alpha)).toBe(expected)
   })
 
-  const input: ChartInput = { labels: ['08:00', '09:00', '10:00'], series: [{ name: '算力', values: [120.5, '98', null] }] }
+  const input: ChartInput = { labels: ['08:00', '09:00', '10:00'], unit: 'T', series: [{ name: '算力', values: [120.5, '98', null] }] }
 
   it.each([
-    [0, { title: '08:00', rows: [{ name: '算力', color: '#7D52F4', value: '120.5' }] }],
-    [1, { title: '09:00', rows: [{ name: '算力', color: '#7D52F4', value: '98' }] }],
+    [0, { title: '08:00', rows: [{ name: '算力', color: '#7D52F4', value: '120.5T' }] }],
+    [1, { title: '09:00', rows: [{ name: '算力', color: '#7D52F4', value: '98T' }] }],
     [2, { title: '10:00', rows: [{ name: '算力', color: '#7D52F4', value: '--' }] }],
     [3, null],
     [-1, null],
   ])('at position %d the tooltip says %j', (index, expected) => {
     expect(tooltipModel(input, index)).toEqual(expected)
+  })
+
+  it('gives a series its own unit in the tooltip, over the chart\'s', () => {
+    const mixed: ChartInput = { labels: ['1'], unit: 'T', series: [{ name: 'a', values: [5] }, { name: 'b', values: ['0.1'], unit: ' BTC' }] }
+    expect(tooltipModel(mixed, 0)?.rows.map((row) => row.value)).toEqual(['5T', '0.1 BTC'])
+  })
+
+  it.each([
+    ['en', input, '算力: from 08:00 to 10:00, highest 120.5T (08:00), latest 98T (09:00)'],
+    ['zh-Hans', input, '算力: 从 08:00 到 10:00，最高 120.5T (08:00)，最新 98T (09:00)'],
+    ['en', { labels: ['a', 'b'], series: [{ name: 'x', values: ['', 'n/a'] }] }, 'x: No figures yet'],
+    ['zh-Hans', { labels: [], series: [] }, '暂无数据'],
+    ['en', { labels: ['d1', 'd2'], series: [{ name: 'in', values: ['0.00012', '0.0003'], unit: ' BTC' }, { name: 'out', values: [1, 0] }] },
+      'in: from d1 to d2, highest 0.0003 BTC (d2), latest 0.0003 BTC (d2); out: from d1 to d2, highest 1 (d1), latest 0 (d2)'],
+  ] as const)('reads the chart out in %s with its figures and units', (language, chart, expected) => {
+    expect(chartSummary(chart as ChartInput, language)).toBe(expected)
   })
 
   it.each([
@@ -226,16 +248,22 @@ describe('buildChartOptions', () => {
     const yAxis = options.axes![1]!
     const splits = (yAxis.splits as () => number[])()
     expect((yAxis.values as (u: uPlot, s: number[]) => string[])(fakeChart, splits)).toEqual(['0T', '25T', '50T', '75T', '100T', '125T'])
-    expect(yAxis.grid).toMatchObject({ show: true, stroke: '#CCCCCC', dash: [2, 2] })
+    expect(yAxis.grid).toMatchObject({ show: true, dash: [2, 2] })
+    expect((yAxis.grid!.stroke as () => string)()).toBe('#CCCCCC')
     expect(buildChartOptions(hashrate({ yGrid: 'solid' }), size).axes![1]!.grid!.dash).toEqual([])
   })
 
-  it('writes at most five x labels, first and last on the ends, with an axis line and no grid', () => {
-    const xAxis = buildChartOptions(hashrate(), size).axes![0]!
+  it('writes at most five x labels an even step apart, with an axis line and no grid, in the scheme\'s colours', () => {
+    const view = hashrate()
+    const xAxis = buildChartOptions(view, size).axes![0]!
     const splits = (xAxis.splits as (u: uPlot) => number[])(fakeChart)
-    expect((xAxis.values as (u: uPlot, s: number[]) => string[])(fakeChart, splits)).toEqual(['00:00', '06:00', '12:00', '17:00', '23:00'])
+    expect((xAxis.values as (u: uPlot, s: number[]) => string[])(fakeChart, splits)).toEqual(['00:00', '06:00', '12:00', '18:00'])
     expect(xAxis.grid?.show).toBe(false)
-    expect(xAxis.border).toMatchObject({ show: true, stroke: '#CCCCCC' })
+    expect(xAxis.border).toMatchObject({ show: true })
+    const colours = () => [(xAxis.stroke as () => string)(), (xAxis.border!.stroke as () => string)()]
+    expect(colours()).toEqual(['#666666', '#CCCCCC'])
+    view.colours = { text: '#cacfd8', grid: '#2b3140', point: '#1c212c' }
+    expect(colours()).toEqual(['#cacfd8', '#2b3140'])
     expect(buildChartOptions(hashrate({ xAxisLine: false }), size).axes![0]!.border!.show).toBe(false)
   })
 

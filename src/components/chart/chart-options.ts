@@ -22,6 +22,8 @@ export interface ChartSeries {
   color?: string
   /** "line" (smooth curve), "area" (smooth curve over a gradient fill) or "bar"; default "area". */
   kind?: SeriesKind
+  /** Unit after this series' values in the tooltip; default the chart's `unit`. */
+  unit?: string
 }
 
 export interface ChartInput {
@@ -50,6 +52,18 @@ export const CHART_TEXT = {
 } as const
 
 const GRID_COLOR = '#CCCCCC'
+
+/** The canvas cannot read CSS custom properties: the scheme's colours are handed in. */
+export interface ChartColours {
+  /** Axis labels; default "#666666". */
+  text: string
+  /** Axis line and grid; default "#CCCCCC". */
+  grid: string
+  /** Inside of the touched point's marker; default "#ffffff". */
+  point: string
+}
+
+export const DEFAULT_CHART_COLOURS: ChartColours = { text: CHART_TEXT.color, grid: GRID_COLOR, point: '#ffffff' }
 /** Inner margins: top, right, bottom, left. */
 export const CHART_PADDING = [15, 15, 0, 15] as const
 /** The fewest positions a zoomed view may show, so a pinch never collapses to a point. */
@@ -102,20 +116,33 @@ export function formatTick(value: number, unit = ''): string {
 }
 
 /**
- * Which label positions to write: at most `maxLabels`, spread evenly over the visible range
- * and including both of its ends, so the first and last labels sit on the ends of the axis.
+ * Which label positions to write: at most `maxLabels`, an even step apart from the first one
+ * in view, so a time axis reads at a steady pace (every 6 hours, every 7 days). The last
+ * position is written too when the step lands on it; an uneven last gap would read as a
+ * different interval.
  */
 export function labelIndices(min: number, max: number, maxLabels = 5): number[] {
-  const first = Math.ceil(min - 1e-9)
+  // `|| 0`: a range starting just below 0 would otherwise start at -0.
+  const first = Math.ceil(min - 1e-9) || 0
   const last = Math.floor(max + 1e-9)
   if (last < first) return []
   const count = last - first + 1
-  // Both ends are always written, so fewer than two labels cannot be asked for.
   maxLabels = Math.max(2, Math.floor(maxLabels))
   if (count <= maxLabels) return Array.from({ length: count }, (_, i) => first + i)
-  const indices = new Set<number>()
-  for (let i = 0; i < maxLabels; i++) indices.add(first + Math.round((i * (count - 1)) / (maxLabels - 1)))
-  return [...indices]
+  const span = last - first
+  // A step that divides the span keeps both ends; take it when it is no longer than the
+  // shortest even step plus one, else the shortest even step from the first label.
+  const shortest = Math.ceil(span / (maxLabels - 1))
+  let step = shortest
+  for (let candidate = shortest; candidate <= shortest + 1; candidate++) {
+    if (span % candidate === 0) {
+      step = candidate
+      break
+    }
+  }
+  const indices: number[] = []
+  for (let index = first; index <= last && indices.length < maxLabels; index += step) indices.push(index)
+  return indices
 }
 
 /**
@@ -208,7 +235,9 @@ export function tooltipModel(input: ChartInput, index: number): TooltipModel | n
     rows: input.series.map((series, i) => {
       const raw = series.values[index]
       const shown = typeof raw === 'number' ? (Number.isFinite(raw) ? String(raw) : '--') : typeof raw === 'string' && raw !== '' ? raw : '--'
-      return { name: series.name, color: seriesColor(series, i), value: shown }
+      // The figure keeps its unit in the tooltip too; "--" has none.
+      const unit = shown !== '--' ? (series.unit ?? input.unit ?? '') : ''
+      return { name: series.name, color: seriesColor(series, i), value: shown + unit }
     }),
   }
 }
@@ -276,6 +305,43 @@ export function dataMax(input: ChartInput): number {
 export interface ChartView {
   input: ChartInput
   zoom: Range | null
+  /** The scheme's colours; default `DEFAULT_CHART_COLOURS`. */
+  colours?: ChartColours
+}
+
+const SUMMARY_WORDS = {
+  en: { none: 'No figures yet', highest: 'highest', latest: 'latest', from: 'from', to: 'to' },
+  'zh-Hans': { none: '暂无数据', highest: '最高', latest: '最新', from: '从', to: '到' },
+} as const
+
+/**
+ * The chart's text alternative, for screen readers: per series its range of labels, its
+ * highest and its latest figure with the unit, all exactly as the series carries them.
+ */
+export function chartSummary(input: ChartInput, language: 'en' | 'zh-Hans'): string {
+  const words = SUMMARY_WORDS[language]
+  const sep = language === 'en' ? ', ' : '，'
+  const parts: string[] = []
+  for (const series of input.series) {
+    const unit = series.unit ?? input.unit ?? ''
+    let highest: { index: number; value: number } | null = null
+    let latest: number | null = null
+    series.values.forEach((raw, index) => {
+      const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+      if (!Number.isFinite(value) || index >= input.labels.length) return
+      if (!highest || value > highest.value) highest = { index, value }
+      latest = index
+    })
+    const best = highest as { index: number; value: number } | null
+    if (!best || latest === null) {
+      parts.push(`${series.name}: ${words.none}`)
+      continue
+    }
+    const shown = (index: number) => `${String(series.values[index]).trim()}${unit} (${input.labels[index] ?? ''})`
+    const range = `${words.from} ${input.labels[0] ?? ''} ${words.to} ${input.labels.at(-1) ?? ''}`
+    parts.push(`${series.name}: ${range}${sep}${words.highest} ${shown(best.index)}${sep}${words.latest} ${shown(latest)}`)
+  }
+  return parts.length > 0 ? parts.join(language === 'en' ? '; ' : '；') : words.none
 }
 
 export function kindsOf(input: ChartInput): SeriesKind[] {
@@ -349,20 +415,20 @@ export function buildChartOptions(view: ChartView, size: { width: number; height
     },
     axes: [
       {
-        stroke: CHART_TEXT.color,
+        stroke: () => (view.colours ?? DEFAULT_CHART_COLOURS).text,
         font: CHART_TEXT.font,
         grid: { show: false },
         ticks: { show: false },
-        border: { show: input.xAxisLine ?? true, stroke: GRID_COLOR, width: 1 },
+        border: { show: input.xAxisLine ?? true, stroke: () => (view.colours ?? DEFAULT_CHART_COLOURS).grid, width: 1 },
         gap: 6,
         size: 30,
         splits: (u: uPlot) => labelIndices(u.scales.x!.min ?? 0, u.scales.x!.max ?? 0, view.input.maxLabels ?? 5),
         values: (_u: uPlot, splits: number[]) => splits.map((index) => view.input.labels[index] ?? ''),
       },
       {
-        stroke: CHART_TEXT.color,
+        stroke: () => (view.colours ?? DEFAULT_CHART_COLOURS).text,
         font: CHART_TEXT.font,
-        grid: { show: true, stroke: GRID_COLOR, width: 1, dash: dashed ? [2, 2] : [] },
+        grid: { show: true, stroke: () => (view.colours ?? DEFAULT_CHART_COLOURS).grid, width: 1, dash: dashed ? [2, 2] : [] },
         ticks: { show: false },
         gap: 6,
         size: (_u: uPlot, values: string[]) => yAxisSize(values),
@@ -394,7 +460,7 @@ export function buildChartOptions(view: ChartView, size: { width: number; height
         // A hollow marker on the touched point of a curve; bars are marked by the band instead.
         size: (_u: uPlot, seriesIndex: number) => ((view.input.series[seriesIndex - 1]?.kind ?? 'area') === 'bar' ? 0 : 8),
         width: 2,
-        fill: '#ffffff',
+        fill: () => (view.colours ?? DEFAULT_CHART_COLOURS).point,
         stroke: (_u: uPlot, seriesIndex: number) => {
           const series = view.input.series[seriesIndex - 1]
           return series ? seriesColor(series, seriesIndex - 1) : PALETTE[0]

@@ -46,7 +46,7 @@ export interface TransferItem {
  * Colours of an application's state: approved, refused, anything else (under review). The hues
  * given for them are darkened so that the text reads at AA contrast on white.
  */
-export const STATUS_COLORS = { approved: '#16884B', refused: '#ED0519', pending: '#C95100' } as const
+export const STATUS_COLORS = { approved: 'var(--kv-profit)', refused: 'var(--kv-danger)', pending: 'var(--kv-orange)' } as const
 
 export function statusColor(status: unknown): string {
   const value = numberOf(status)

@@ -1,0 +1,30 @@
+/**
+ * Texts that only a screen reader hears (names of icon-only buttons, a ring's reading) and the
+ * few the appearance setting shows; none has a message key of the service. Reactive: a
+ * template that calls one re-renders when the UI language switches.
+ */
+import { uiLanguage } from './index'
+
+const pick = (en: string, zh: string) => (uiLanguage() === 'en' ? en : zh)
+
+export const a11y = {
+  back: () => pick('Back', '返回'),
+  close: () => pick('Close', '关闭'),
+  messages: () => pick('Messages', '消息'),
+  customerService: () => pick('Customer service', '在线客服'),
+  home: () => pick('Kelvora, home', 'Kelvora 首页'),
+  code: () => pick('Verification code', '验证码'),
+  /** What a row's arrow leads to, e.g. "Open: Device list". */
+  open: (what: string) => pick(`Open: ${what}`, `打开：${what}`),
+  /** The online ring: "12 of 20 devices online, 60%". */
+  onlineRing: (online: string, total: string, rate: string) =>
+    pick(`${online} of ${total} devices online, ${rate}`, `${total} 台设备中 ${online} 台在线，${rate}`),
+}
+
+/** The appearance row of Settings and its chooser. */
+export const themeTexts = {
+  title: () => pick('Appearance', '外观'),
+  system: () => pick('Follow system', '跟随系统'),
+  light: () => pick('Light', '浅色'),
+  dark: () => pick('Dark', '深色'),
+}

@@ -14,6 +14,8 @@ export const a11y = {
   customerService: () => pick('Customer service', '在线客服'),
   home: () => pick('Kelvora, home', 'Kelvora 首页'),
   code: () => pick('Verification code', '验证码'),
+  /** A picture of the Home carousel: "Banner 2 of 3". */
+  slide: (index: number, count: number) => pick(`Banner ${index} of ${count}`, `横幅 ${index}/${count}`),
   /** What a row's arrow leads to, e.g. "Open: Device list". */
   open: (what: string) => pick(`Open: ${what}`, `打开：${what}`),
   /** The online ring: "12 of 20 devices online, 60%". */

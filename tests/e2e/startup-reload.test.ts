@@ -1,0 +1,72 @@
+/**
+ * A reload at any moment of the first launch, then signing in: the tab stays in the app, with
+ * Home on screen and the browser's back button still inside the app.
+ */
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhone } from './browser'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+
+const top = (page: Page) => page.locator('.page--top')
+const topPage = (page: Page) => top(page).getAttribute('data-page')
+
+async function onScreen(page: Page, path: string) {
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(path)
+}
+
+async function signInFromWelcome(page: Page) {
+  await onScreen(page, 'pages/login/index')
+  await top(page).locator('[data-test="to-login"]').tap()
+  await onScreen(page, 'pages/login/login')
+  await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
+  await top(page).locator('input[name="upwd"]').fill(inject('seedPassword'))
+  await top(page).locator('[data-test="sign-in"]').tap()
+  await top(page).locator('.code-dialog__picture img').waitFor({ state: 'visible' })
+  await top(page).locator('.code-dialog__field').fill(inject('testCaptcha'))
+  await top(page).locator('.code-dialog__submit').tap()
+  await onScreen(page, 'pages/index/index')
+}
+
+describe('a reload during start-up', () => {
+  const phone = usePhone()
+
+  // From before the app's script has run to well after the welcome screen is up; the moments
+  // are waited for as page states too, so a slow machine still reloads at each stage.
+  it.each([
+    ['as the page starts loading', 'commit', 0],
+    ['once the document is parsed', 'domcontentloaded', 0],
+    ['0.3 s after the first opening', 'commit', 300],
+    ['0.6 s after the first opening', 'commit', 600],
+    ['once the welcome screen is up', 'welcome', 0],
+    ['twice, the second once the welcome screen is up', 'twice', 0],
+  ] as const)('%s, then signing in, keeps the tab in the app', async (_moment, stage, delay) => {
+    const { page } = phone
+    await page.goto(inject('baseURL') + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
+    if (stage === 'welcome' || stage === 'twice') await onScreen(page, 'pages/login/index')
+    if (delay > 0) await page.waitForTimeout(delay)
+    await page.reload({ waitUntil: 'commit' })
+    if (stage === 'twice') {
+      await onScreen(page, 'pages/login/index')
+      await page.reload({ waitUntil: 'commit' })
+    }
+    await signInFromWelcome(page)
+
+    // Give any step the history bookkeeping still owes the browser its chance to go wrong.
+    await page.waitForTimeout(300)
+    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    await onScreen(page, 'pages/index/index')
+
+    // The bookkeeping is still in step: a screen opened on top and the browser's back button
+    // come back to Home, inside the app.
+    await top(page).locator('.indexnav__bell').tap()
+    await onScreen(page, 'pages/index/notice/notice')
+    await page.goBack({ waitUntil: 'commit' })
+    await onScreen(page, 'pages/index/index')
+    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+
+    // One more reload on Home keeps Home, signed in.
+    await page.reload()
+    await onScreen(page, 'pages/index/index')
+    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+  })
+})

@@ -44,7 +44,7 @@ describe('GET /api/Common/captchanew', () => {
   })
 
   it('marks the cookie Secure in production', async () => {
-    service = await testService({ env: { KELVORA_ENV: 'production' } })
+    service = await testService({ env: { KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: '' } })
     expect((await service.captcha()).setCookie).toContain('Secure')
   })
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -59,6 +59,20 @@ describe('openDb', () => {
     const db = openDb(join(dir, 'nested', 'kelvora.db'))
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     db.close()
+  })
+
+  it('makes the file, its journal and its folder readable by the owner only, an older file too', () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    const path = join(dir, 'data', 'kelvora.db')
+    const db = openDb(path)
+    db.prepare('INSERT INTO news (title_zh, title_en, content_zh, content_en, published_at) VALUES (?, ?, ?, ?, ?)').run('a', 'a', 'a', 'a', 0)
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(statSync(file).mode & 0o777, file).toBe(0o600)
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700)
+    db.close()
+    const older = join(dir, 'older.db')
+    writeFileSync(older, '', { mode: 0o644 })
+    openDb(older).close()
+    expect(statSync(older).mode & 0o777).toBe(0o600)
   })
 
   it('enforces foreign keys', () => {

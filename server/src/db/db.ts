@@ -3,7 +3,7 @@
  * ever moves forward through the `migrations` list; a new table or column is a new entry at the
  * end, never an edit of an applied one, so existing demo databases keep working.
  */
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -182,6 +182,18 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_expiry ON sessions(last_seen_at);
     `,
   },
+  {
+    version: 7,
+    name: 'request counters',
+    sql: `
+      CREATE TABLE request_counters (
+        key          TEXT PRIMARY KEY,                 -- keyed hash of what is counted (an address, a session)
+        window_start INTEGER NOT NULL,                 -- ms since the epoch the current window began
+        count        INTEGER NOT NULL
+      );
+      CREATE INDEX request_counters_window ON request_counters(window_start);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */
@@ -212,9 +224,18 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   return applied
 }
 
-/** Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". */
+/**
+ * Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". A new
+ * file, and the folder made for it, are readable by their owner only: the database holds the
+ * password hashes.
+ */
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, statSync(path).mode & 0o700)
+  }
   const db = new Database(path)
   // WAL lets readers go on while a write commits; it means nothing for an in-memory database.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')

@@ -7,7 +7,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/db.ts'
-import { drawCodePicture } from './picture.ts'
 
 export const CAPTCHA_COOKIE = 'kv_captcha'
 export const CAPTCHA_TTL_MS = 5 * 60_000
@@ -48,7 +47,7 @@ export function captchaCookie(id: string, secure: boolean): string {
 
 export interface Captchas {
   /** Stores a new code and hands back its id and its picture as a data address. */
-  issue(): { id: string; picture: string }
+  issue(): Promise<{ id: string; picture: string }>
   /** Stores a new code without drawing it; the id alone (for tests that need many codes). */
   issueUndrawn(): string
   /** Uses up the picture the request's cookie names; true only when `typed` is its answer. */
@@ -60,6 +59,8 @@ export interface CaptchaOptions {
   fixedAnswer: string | null
   /** Source of random codes; tests swap it to know the answer of each picture. */
   randomAnswer?: () => string
+  /** Draws the picture of an answer. */
+  draw: (answer: string) => Promise<Buffer>
 }
 
 export function createCaptchas(db: Db, now: () => number, options: CaptchaOptions): Captchas {
@@ -84,9 +85,10 @@ export function createCaptchas(db: Db, now: () => number, options: CaptchaOption
   }
 
   return {
-    issue() {
+    async issue() {
       const { id, answer } = store()
-      return { id, picture: `data:image/png;base64,${drawCodePicture(answer).toString('base64')}` }
+      const png = await options.draw(answer)
+      return { id, picture: `data:image/png;base64,${png.toString('base64')}` }
     },
     issueUndrawn: () => store().id,
     consume(request, typed) {

@@ -15,6 +15,7 @@ import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
 import { createSessions } from '../accounts/sessions.ts'
 import { createCaptchas } from '../codes/captcha.ts'
+import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
@@ -134,12 +135,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 64 * 1024,
   })
 
+  const pictures = createPicturePool()
+  app.addHook('onClose', async () => pictures.close())
+
   const ctx: ServiceContext = {
     config,
     db,
     now,
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
-    captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
+    captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
     hasher: createHasher(config.scrypt),
     walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       secretKey: null,
       secretKeyFile: '/srv/kelvora/data/secret.key',
       trustProxy: false,
+      corsOrigins: [],
       logLevel: 'info',
       requestLog: 'info',
       requestsPerAddress: 600,
@@ -36,6 +37,14 @@ describe('loadConfig', () => {
     ['proxy addresses and networks', { KELVORA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, ['10.0.0.5', '192.168.0.0/16', '::1']],
   ])('trusts proxies as set (%s)', (_case, env, trustProxy) => {
     expect(loadConfig(env).trustProxy).toEqual(trustProxy)
+  })
+
+  it('takes the allowed origins as a list', () => {
+    expect(loadConfig({ KELVORA_CORS_ORIGINS: 'https://app.example.com, capacitor://localhost,http://localhost:5173/' }).corsOrigins).toEqual([
+      'https://app.example.com',
+      'capacitor://localhost',
+      'http://localhost:5173',
+    ])
   })
 
   it.each([
@@ -96,6 +105,9 @@ describe('loadConfig', () => {
     [{ KELVORA_TRUST_PROXY: 'the proxy' }, /KELVORA_TRUST_PROXY/],
     [{ KELVORA_TRUST_PROXY: '10.0.0.0/8/1' }, /KELVORA_TRUST_PROXY/],
     [{ KELVORA_LOG_LEVEL: 'loud' }, /KELVORA_LOG_LEVEL/],
+    [{ KELVORA_CORS_ORIGINS: '*' }, /KELVORA_CORS_ORIGINS/],
+    [{ KELVORA_CORS_ORIGINS: 'https://app.example.com/login' }, /KELVORA_CORS_ORIGINS/],
+    [{ KELVORA_CORS_ORIGINS: 'null' }, /KELVORA_CORS_ORIGINS/],
     [{ KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '131072', KELVORA_SCRYPT_R: '4' }, /below the floor/],
     [{ KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '1000' }, /KELVORA_SCRYPT_N/],
   ])('refuses %o', (env, message) => {

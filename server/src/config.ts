@@ -73,6 +73,12 @@ export interface Config {
    * development, debug (so unseen at the default log level) in production.
    */
   requestLog: LogLevel | 'off'
+  /**
+   * Origins of clients served from elsewhere (the phone build) that may call the API, e.g.
+   * "https://app.example.com"; empty by default, so only the service's own origin can
+   * (`KELVORA_CORS_ORIGINS`, separated by commas).
+   */
+  corsOrigins: string[]
   /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
   secretKeyFile: string | null
 }
@@ -130,6 +136,19 @@ function trustProxyOf(env: Env): boolean | number | string[] {
     throw new ConfigError(`KELVORA_TRUST_PROXY must be off, a number of proxy hops, "true", or proxy addresses or networks separated by commas, got "${raw}"`)
   }
   return list
+}
+
+function corsOriginsOf(env: Env): string[] {
+  const raw = setting(env, 'KELVORA_CORS_ORIGINS') ?? ''
+  const origins = raw.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  for (const origin of origins) {
+    // An origin is a scheme and a host (and port) only: no path, and never "*" or "null". Native
+    // shells have schemes of their own (capacitor://localhost), so any scheme is taken.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#*]+\/?$/i.test(origin)) {
+      throw new ConfigError(`KELVORA_CORS_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
+    }
+  }
+  return origins.map((origin) => origin.replace(/\/$/, ''))
 }
 
 function levelOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -218,6 +237,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     secretKey,
     secretKeyFile,
     trustProxy: trustProxyOf(env),
+    corsOrigins: corsOriginsOf(env),
     logLevel: levelOf(env, 'KELVORA_LOG_LEVEL', 'info', LOG_LEVELS),
     requestLog: levelOf<LogLevel | 'off'>(env, 'KELVORA_REQUEST_LOG', runMode === 'production' ? 'debug' : 'info', [...LOG_LEVELS, 'off']),
     requestsPerAddress: integer(env, 'KELVORA_RATE_PER_ADDRESS', 600, 1, 100_000_000),

@@ -1,6 +1,6 @@
 /** Common/*: the picture code of the security verification. */
 import type { AreaRoutes } from '../http/context.ts'
-import { captchaCookie } from './captcha.ts'
+import { CAPTCHA_HEADER, captchaCookie } from './captcha.ts'
 import { langOf, t } from '../http/i18n.ts'
 
 export const commonRoutes: AreaRoutes = (app, ctx) => {
@@ -15,6 +15,6 @@ export const commonRoutes: AreaRoutes = (app, ctx) => {
       return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
     }
     const { id, picture } = await ctx.captchas.issue()
-    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).send(picture)
+    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).header(CAPTCHA_HEADER, id).send(picture)
   })
 }

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController } from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { secretKeyOf } from '../config.ts'
@@ -13,8 +14,8 @@ import type { Config, LogLevel } from '../config.ts'
 import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
-import { createSessions } from '../accounts/sessions.ts'
-import { createCaptchas } from '../codes/captcha.ts'
+import { createSessions, TOKEN_HEADER } from '../accounts/sessions.ts'
+import { CAPTCHA_HEADER, createCaptchas } from '../codes/captcha.ts'
 import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
@@ -197,6 +198,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     secret: subkey(secretKeyOf(config), 'attempt-counters'),
     perAddress: config.requestsPerAddress,
     perSession: config.requestsPerSession,
+  })
+  // Clients served from another origin (the phone build) call with the token and the picture id
+  // in headers, never cookies, so no credentials are allowed across origins.
+  app.register(cors, {
+    origin: config.corsOrigins.length === 0 ? false : config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', TOKEN_HEADER, 'think-lang', 'server', CAPTCHA_HEADER],
+    exposedHeaders: [CAPTCHA_HEADER, 'retry-after'],
+    credentials: false,
+    maxAge: 600,
   })
   app.register(formbody)
 

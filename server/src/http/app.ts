@@ -66,11 +66,6 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
-  /**
-   * Connection that keeps the request counters: by default `db`. The service gives them a
-   * connection of their own that does not wait for the disk on every count.
-   */
-  countersDb?: Db
   /** Handed the shared services once they exist, so tests can watch them. */
   onContext?: (ctx: ServiceContext) => void
 }
@@ -193,7 +188,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   registerRequestLimits(app, {
-    db: options.countersDb ?? db,
+    db,
     now,
     secret: subkey(secretKeyOf(config), 'attempt-counters'),
     perAddress: config.requestsPerAddress,

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       requestsPerSession: 300,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       sessionMaxMs: 90 * 24 * 60 * 60_000,
+      webViewFrameSource: "'self'",
     })
   })
 

@@ -30,6 +30,9 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { monitorRoutes } from '../monitor/routes.ts'
+import { servicePages } from '../monitor/pages.ts'
+import { withFrameSource } from '../monitor/frame-policy.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -42,11 +45,14 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['Monitor', monitorRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The code scanner's decoder is WebAssembly served from our own origin; compiling it needs
+  // this keyword, which allows no JavaScript eval.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
@@ -146,8 +152,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   options.onContext?.(ctx)
 
+  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
   const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    // The pages the app frames bring their own policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // Production runs behind https; a browser that saw it once never goes back to plain http.
@@ -209,6 +217,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const [area, routes] of AREAS) {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
+  app.register(async (scope) => servicePages(scope, ctx))
 
   if (hasClient) {
     app.register(fastifyStatic, {

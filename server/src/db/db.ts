@@ -220,6 +220,20 @@ export const migrations: Migration[] = [
       CREATE INDEX request_counters_window ON request_counters(window_start);
     `,
   },
+  {
+    version: 9,
+    name: 'mainland numbers kept without their country code',
+    sql: `
+      -- Numbers are now kept in one writing: a mainland mobile written with +86 or 0086 becomes the
+      -- national number. Rows whose national number already has an account stay as they are.
+      UPDATE users SET mobile = substr(mobile, 4)
+        WHERE mobile GLOB '+861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 4));
+      UPDATE users SET mobile = substr(mobile, 5)
+        WHERE mobile GLOB '00861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 5));
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

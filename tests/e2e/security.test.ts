@@ -11,6 +11,7 @@ import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const HOME = 'pages/index/index'
@@ -60,10 +61,11 @@ describe('switching users on one phone', () => {
   const first = SEED_MOBILES.salesman
   const second = SEED_MOBILES.customer2
 
-  async function signedInWithTabsKept(page: Page) {
+  async function signedInWithTabsKept(page: Page, language: 'zh-Hans' | 'en') {
     const user = await signInViaApi(inject('baseURL'), first)
     await page.goto(inject('baseURL') + '/pages/login/login')
     await storeSession(page, user)
+    await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(language)])
     await page.goto(inject('baseURL') + '/' + MINE)
     await expect.poll(() => mine(page).locator('.who__mobile').innerText()).toBe(first)
     // Every tab visited stays alive, hidden, until something drops it.
@@ -89,7 +91,7 @@ describe('switching users on one phone', () => {
 
   it('signing out drops every page, so the next user never sees a figure of the first', async () => {
     const { page } = phone
-    await signedInWithTabsKept(page)
+    await signedInWithTabsKept(page, 'zh-Hans')
     await mine(page).locator('.logout').tap()
     await page.locator('.logout__button').tap()
     await expect.poll(() => topPage(page)).toBe('pages/login/index')
@@ -99,7 +101,7 @@ describe('switching users on one phone', () => {
 
   it('a session that ends on the service does the same at the next answer', async () => {
     const { page } = phone
-    const user = await signedInWithTabsKept(page)
+    const user = await signedInWithTabsKept(page, 'en')
     // Signed out elsewhere (or expired): the next request of this phone gets the 409.
     await fetch(`${inject('baseURL')}/api/User/logout`, { method: 'POST', headers: { 'ba-user-token': user.token } })
     await page.locator(`[data-tab="${HOME}"]`).tap()

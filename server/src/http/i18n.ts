@@ -55,6 +55,8 @@ export const messages = {
   walletPasswordTooMany: { 'zh-Hans': '钱包密码错误次数过多，请15分钟后再试', en: 'Too many wrong wallet passwords, please try again in 15 minutes' },
   verified: { 'zh-Hans': '验证成功', en: 'Verified' },
   legalMissing: { 'zh-Hans': '文档不存在', en: 'No such document' },
+  deviceMissing: { 'zh-Hans': '设备不存在', en: 'No such device' },
+  deviceOwnerUnknown: { 'zh-Hans': '用户不存在', en: 'No such user' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -84,7 +84,7 @@ export function recordOf(value: unknown): DeviceRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
   const record = value as Partial<Record<keyof DeviceRecord, unknown>>
   return {
-    id: text(record.id),
+    id: typeof record.id === 'number' || typeof record.id === 'string' ? record.id : '',
     deviceno: text(record.deviceno),
     sbxh: text(record.sbxh),
     status: flag(record.status),

@@ -54,6 +54,13 @@ async function pullDown(page: Page) {
 
 const scrollTopOf = (page: Page) => top(page, '').evaluate((box) => box.scrollTop)
 
+/** A picture once the splash is gone and every slide and chart animation has ended. */
+async function still(page: Page, name: string) {
+  await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.waitForTimeout(1100)
+  await screenshot(page, name)
+}
+
 describe('the device screens of a customer', () => {
   const phone = usePhone()
 
@@ -74,7 +81,6 @@ describe('the device screens of a customer', () => {
     expect(lists.every((fields) => fields.page === '1' && fields.limit === '500' && fields.coin === 'BTC' && fields.username === '800123')).toBe(true)
     await expect.poll(() => rowsOf(page, 'all')).toBe(8)
     expect(await textOf(page, '.device-list__title')).toBe('设备列表')
-    await screenshot(page, 'device-list-zh')
 
     await top(page, '.segmented__item >> nth=2').tap()
     await expect.poll(() => top(page, '[data-list-tab="offline"]').isVisible()).toBe(true)
@@ -103,7 +109,6 @@ describe('the device screens of a customer', () => {
     expect(await textOf(page, '[data-figure="hash_rate_15m"]')).toBe('0.00')
     await expect.poll(() => top(page, '[data-chart-box] canvas').count()).toBe(1)
     await page.clock.runFor(1200)
-    await screenshot(page, 'device-detail-zh')
 
     await page.clock.runFor(30_000)
     await expect.poll(() => details.length).toBe(2)
@@ -115,8 +120,6 @@ describe('the device screens of a customer', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.locator('[data-row="bindstatus"] [data-chip]').innerText()).toBe('已上架')
     expect(await dialog.locator('[data-deviceno]').innerText()).toBe(offline)
-    await page.clock.runFor(500)
-    await screenshot(page, 'device-info-zh')
     // Only its close icon closes it.
     await page.mouse.click(195, 60)
     await page.clock.runFor(500)
@@ -134,8 +137,6 @@ describe('the device screens of a customer', () => {
         return top(page, '.log__body').getAttribute('data-rows').then(Number)
       })
       .toBe(17)
-    await top(page, '').evaluate((box) => box.scrollTo(0, 0))
-    await screenshot(page, 'device-log-zh')
     await page.clock.runFor(90_000)
     expect(details.length).toBe(2)
 
@@ -154,39 +155,40 @@ describe('the device screens of a customer', () => {
     expect(details.length).toBe(4)
   })
 
-  it('speak English when the stored language is English', async () => {
+  it.each([
+    ['zh', undefined, { tabs: ['全部', '在线', '离线'], chips: ['在线', '已上架', '离线', '已下架'], model: '设备型号', online: ['在线', '已上架'], label: '当前 15 分钟算力(TH/S)', title: '设备信息', venue: '哈萨克斯坦阿拉木图机房', log: '离线记录' }],
+    ['en', 'en', { tabs: ['All', 'Online', 'Offline'], chips: ['Online', 'Already', 'Offline', 'Delisted'], model: 'Equipment model', online: ['Online', 'Already'], label: 'Current 15-minute hashrate(TH/S)', title: 'Equipment information', venue: 'Almaty site, Kazakhstan', log: 'Offline recording' }],
+  ] as const)('speak the stored language (%s)', async (name, language, texts) => {
     const { page } = phone
-    await openAs(page, `${LIST}?coin=LTC`, { language: 'en' })
+    await openAs(page, `${LIST}?coin=LTC`, { language })
     await expect.poll(() => rowsOf(page, 'all')).toBe(6)
-    expect(await top(page, '.segmented__item').allInnerTexts()).toEqual(['All', 'Online', 'Offline'])
+    expect(await top(page, '.segmented__item').allInnerTexts()).toEqual(texts.tabs)
     const chips = await top(page, '[data-list-tab="all"] [data-chip]').allInnerTexts()
-    expect(new Set(chips)).toEqual(new Set(['Online', 'Already', 'Offline', 'Delisted']))
-    expect(await textOf(page, '.device-row__line')).toMatch(/^Equipment model/)
-    await screenshot(page, 'device-list-en')
+    expect(new Set(chips)).toEqual(new Set(texts.chips))
+    expect(await textOf(page, '.device-row__line')).toMatch(new RegExp(`^${texts.model}`))
+    await still(page, `device-list-${name}`)
 
     await top(page, '.device-row >> nth=0').tap()
     await expect.poll(() => topPage(page)).toBe(DETAIL)
     await expect.poll(() => textOf(page, '[data-figure="hash_rate_24h"]')).toMatch(/^\d/)
-    expect(await top(page, '.card__no [data-chip]').allInnerTexts()).toEqual(['Online', 'Already'])
-    expect(await textOf(page, '.figure__label')).toBe('Current 15-minute hashrate(TH/S)')
-    await page.waitForTimeout(1200)
-    await screenshot(page, 'device-detail-en')
+    expect(await top(page, '.card__no [data-chip]').allInnerTexts()).toEqual(texts.online)
+    expect(await textOf(page, '.figure__label')).toBe(texts.label)
+    await still(page, `device-detail-${name}`)
 
     await top(page, '[data-info]').tap()
     const dialog = page.locator('.bind-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
-    expect(await dialog.locator('.bind-dialog__title').innerText()).toBe('Equipment information')
-    expect(await dialog.locator('[data-row="changdi"] dd').innerText()).toBe('Almaty site, Kazakhstan')
-    await page.waitForTimeout(400)
-    await screenshot(page, 'device-info-en')
+    expect(await dialog.locator('.bind-dialog__title').innerText()).toBe(texts.title)
+    expect(await dialog.locator('[data-row="changdi"] dd').innerText()).toBe(texts.venue)
+    await still(page, `device-info-${name}`)
     await page.locator('.kv-sheet .sheet__close').tap()
     await expect.poll(() => dialog.count()).toBe(0)
 
     await top(page, '[data-log]').tap()
     await expect.poll(() => topPage(page)).toBe(LOG)
     await expect.poll(() => top(page, '.log__body').getAttribute('data-status')).toBe('done')
-    expect(await textOf(page, '.log__title')).toBe('Offline recording')
-    await screenshot(page, 'device-log-en')
+    expect(await textOf(page, '.log__title')).toBe(texts.log)
+    await still(page, `device-log-${name}`)
   })
 
   it('shows the empty states of a device that never ran', async () => {
@@ -207,7 +209,7 @@ describe('the device screens of a customer', () => {
     await page.locator('.kv-sheet .sheet__close').tap()
     await top(page, '[data-log]').tap()
     await expect.poll(() => top(page, '[data-empty]').innerText()).toContain('暂无记录')
-    await screenshot(page, 'device-log-empty-zh')
+    await still(page, 'device-log-empty-zh')
   })
 
   it('let the user switch tabs and go back while a request is on its way', async () => {
@@ -304,7 +306,7 @@ describe('the device screens of the other roles', () => {
     await page.waitForTimeout(500)
     expect(Math.abs((await scrollTopOf(page)) - place)).toBeLessThan(2)
     expect(await top(page, `[data-list-tab="offline"] [data-deviceno="${deviceno}"]`).count()).toBe(1)
-    await screenshot(page, 'device-list-leader-zh')
+    await still(page, 'device-list-leader-zh')
   })
 
   it('show the salesman his own devices', async () => {
@@ -313,6 +315,6 @@ describe('the device screens of the other roles', () => {
     await expect.poll(() => rowsOf(page, 'all')).toBe(3)
     const chips = await top(page, '[data-list-tab="all"] [data-chip]').allInnerTexts()
     expect(chips).toEqual(['在线', '已上架', '离线', '已上架', '离线', '已下架'])
-    await screenshot(page, 'device-list-salesman-zh')
+    await still(page, 'device-list-salesman-zh')
   })
 })

@@ -7,6 +7,7 @@ import { TimerPool } from '@/core/timer-pool'
 import { write } from '@/core/session'
 import type { DeviceRow } from '@/api/types'
 import { DeviceListScreen, LIST_REFRESH_MS, coinOf, detailUrl, listRequest, rowText } from './list'
+import { DeviceDetailScreen } from './detail'
 
 const endpoint = (request: TransportRequest) => request.url.replace(/^.*\/api\//, '')
 const fields = (request: TransportRequest) => Object.fromEntries(new URLSearchParams(request.body ?? ''))
@@ -229,17 +230,31 @@ describe('the device list', () => {
     expect(TimerPool.size()).toBe(1)
   })
 
-  it('leaves no timer behind after 100 trips to a detail and back', async () => {
+  it('leaves no timer behind after 100 trips to a detail and back, and none once it is closed', async () => {
     const screen = makeScreen()
     screen.show()
     await flush()
     for (let i = 0; i < 100; i++) {
+      // The detail opens on top of the list, is shown, and is closed by the way back.
       screen.hide()
+      const detail = new DeviceDetailScreen({ open: () => {}, back: () => {} })
+      detail.load({ id: `B${i}` })
+      detail.show()
+      detail.drawn()
+      expect(TimerPool.size()).toBe(1)
+      detail.hide()
+      detail.unload()
       screen.show()
     }
+    await flush()
     expect(TimerPool.size()).toBe(1)
+    memory.requests.length = 0
+    await later(LIST_REFRESH_MS)
+    // One tick of the list; no detail left asking.
+    expect(memory.requests.map(endpoint)).toEqual(['Devices/list'])
     screen.unload()
     expect(TimerPool.size()).toBe(0)
+    expect(memory.loadingShown).toBe(false)
   })
 
   it('opens a row by its unique number', () => {

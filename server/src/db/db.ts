@@ -237,6 +237,20 @@ export const migrations: Migration[] = [
       CREATE INDEX products_catalogue ON products(active, sort, id);
     `,
   },
+  {
+    version: 9,
+    name: 'device offline records',
+    sql: `
+      CREATE TABLE device_offline (
+        id         INTEGER PRIMARY KEY,
+        device_id  INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        reason     TEXT NOT NULL,                     -- key of the reason (OFFLINE_REASONS in server/src/devices/offline.ts)
+        started_at INTEGER NOT NULL,                  -- ms since the epoch
+        ended_at   INTEGER                            -- ms since the epoch; null while the device is still offline
+      );
+      CREATE INDEX device_offline_device ON device_offline(device_id, started_at);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -14,6 +14,8 @@ import {
   onlineRate,
   rateText,
   ringSubtitle,
+  showsNoDevices,
+  applyShouye,
 } from './device'
 
 const endpoint = (request: TransportRequest) => request.url.replace(/^.*\/api\//, '')
@@ -109,6 +111,20 @@ describe('one answer, both coins', () => {
 
   it('opens the device list of the coin', () => {
     expect(deviceListUrl('LTC')).toBe('./list?coin=LTC')
+  })
+
+  it.each([
+    ['before any answer', null, false],
+    ['for a count of 0', 0, true],
+    ['for a count of "0"', '0', true],
+    ['for devices', 8, false],
+    ['for a count that is missing', undefined, false],
+    ['for a count that is not a number', 'n/a', false],
+  ])('says "no devices yet" %s: %s', (_case, count, empty) => {
+    const state = createDeviceState()
+    if (count !== null) applyShouye(state, { ...ANSWER, btc_devices: count }, decimals)
+    expect(showsNoDevices(state, 'BTC')).toBe(empty)
+    expect(showsNoDevices(state, 'LTC')).toBe(false)
   })
 })
 

@@ -84,6 +84,8 @@ export interface DeviceState {
   delayloadZslLTC: boolean
   sbname: string
   seriesName: string
+  /** The coins whose figures have come from the service at least once. */
+  answered: Record<DeviceCoin, boolean>
 }
 
 const initialFigures = (): CoinFigures => ({ allsb: 0, onlinelv: '0', suanliall: 0, suanliavg: 0 })
@@ -103,6 +105,7 @@ export function createDeviceState(): DeviceState {
     delayloadZslLTC: false,
     sbname: LANGUAGE_TEXTS['zh-Hans'].sbname,
     seriesName: LANGUAGE_TEXTS['zh-Hans'].seriesName,
+    answered: { BTC: false, LTC: false },
   }
 }
 
@@ -148,6 +151,7 @@ export function applyShouye(state: DeviceState, data: Partial<Record<keyof Devic
     else state.sbltcdata = block.figures
     state.rings[coin] = block.ring
     state.charts[coin] = block.chart
+    state.answered[coin] = true
   }
 }
 
@@ -160,6 +164,16 @@ export function rateText(figures: CoinFigures): string {
 export function hasDevices(figures: CoinFigures): boolean {
   const count = Number(figures.allsb)
   return Number.isFinite(count) && count > 0
+}
+
+/**
+ * The coin's block says "no devices yet" instead of zeros, an empty ring and a flat line: only
+ * once the service has answered, and only for a count of exactly 0 (a bad figure shows "--").
+ */
+export function showsNoDevices(state: DeviceState, coin: DeviceCoin): boolean {
+  if (!state.answered[coin]) return false
+  const count = (coin === 'BTC' ? state.sbbtcdata : state.sbltcdata).allsb
+  return String(count).trim() !== '' && Number(count) === 0
 }
 
 export function deviceListUrl(coin: DeviceCoin): string {

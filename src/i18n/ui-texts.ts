@@ -1,7 +1,7 @@
 /**
- * Texts that only a screen reader hears (names of icon-only buttons, a ring's reading) and the
- * few the appearance setting shows; none has a message key of the service. Reactive: a
- * template that calls one re-renders when the UI language switches.
+ * Texts with no message key of the service: what only a screen reader hears (names of
+ * icon-only buttons, a ring's reading), the appearance setting, and the sentences of empty
+ * states. Reactive: a template that calls one re-renders when the UI language switches.
  */
 import { uiLanguage } from './index'
 
@@ -29,4 +29,12 @@ export const themeTexts = {
   system: () => pick('Follow system', '跟随系统'),
   light: () => pick('Light', '浅色'),
   dark: () => pick('Dark', '深色'),
+}
+
+/** Empty states: what is missing and where to go. */
+export const emptyTexts = {
+  /** The Device tab for a coin the user has no device of. */
+  noDevices: (coin: string) => pick(`You have no ${coin} devices yet. Choose a product to start mining, or ask customer service.`, `您还没有 ${coin} 设备。选购产品即可开始挖矿，或咨询在线客服。`),
+  toProducts: () => pick('See products', '查看产品'),
+  customerService: () => pick('Customer service', '在线客服'),
 }

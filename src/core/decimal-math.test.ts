@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DecimalMath, isNumeric, toDecimal } from './decimal-math'
+import { DecimalMath, groupDigits, isNumeric, toDecimal } from './decimal-math'
 
 describe('DecimalMath', () => {
   it.each([
@@ -69,5 +69,32 @@ describe('isNumeric / toDecimal', () => {
   ])('%j is numeric: %s', (value, expected) => {
     expect(isNumeric(value)).toBe(expected)
     expect(toDecimal(value) !== null).toBe(expected)
+  })
+})
+
+describe('groupDigits', () => {
+  it.each([
+    ['834567890.12', '834,567,890.12'],
+    ['127326', '127,326'],
+    [127326, '127,326'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['-1234567.000100', '-1,234,567.000100'],
+    ['+1234', '+1,234'],
+    ['0.00012345', '0.00012345'],
+    ['1650.40', '1,650.40'],
+    ['0001234', '0,001,234'],
+    ['12.', '12.'],
+    [1e21, '1e+21'],
+    [Number.NaN, 'NaN'],
+    ['--', '--'],
+    ['', ''],
+    ['1,234', '1,234'],
+    ['12 TH/s', '12 TH/s'],
+    ['1e5', '1e5'],
+    [null, ''],
+    [undefined, ''],
+  ])('writes %j as %j', (value, shown) => {
+    expect(groupDigits(value)).toBe(shown)
   })
 })

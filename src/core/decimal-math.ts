@@ -55,3 +55,17 @@ export const DecimalMath = {
     return operand(value).toFixed(places, Decimal.ROUND_HALF_UP)
   },
 }
+
+/**
+ * A figure grouped for reading: thousands separators in its whole part, every digit kept as
+ * sent (`"834567890.12"` → `"834,567,890.12"`, `1e21` as JavaScript writes it). Anything
+ * that is not a plain decimal number is handed back as it came ("--", "", a text).
+ */
+export function groupDigits(value: unknown): string {
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value)
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
+  const match = /^(\s*[+-]?)(\d+)(\.\d*)?(\s*)$/.exec(text)
+  if (!match) return text
+  const [, sign, whole, fraction = '', tail] = match
+  return sign + whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + fraction + tail
+}

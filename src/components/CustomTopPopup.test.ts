@@ -29,6 +29,16 @@ describe('CustomTopPopup', () => {
     expect(wrapper.classes()).not.toContain('top-popup--shown')
   })
 
+  it('goes away at a tap, and its timer with it', async () => {
+    const wrapper = await banner()
+    await later(16)
+    await wrapper.trigger('click')
+    expect(closes(wrapper)).toEqual([[false]])
+    expect(wrapper.classes()).not.toContain('top-popup--shown')
+    await later(3000)
+    expect(closes(wrapper)).toHaveLength(1)
+  })
+
   it('takes a second message within the duration without restarting the timer', async () => {
     const wrapper = await banner()
     await later(1500)

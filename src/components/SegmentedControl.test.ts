@@ -56,7 +56,7 @@ describe('SegmentedControl', () => {
     const segmented = control({ activeColor: '#451BED' })
     const style = (index: number) => (segmented.wrapper.findAll('.segmented__item')[index]!.element as HTMLElement).style
     expect(style(0).backgroundColor.toLowerCase()).toBe('#451bed')
-    expect(style(0).color).toBe('#fff')
+    expect(style(0).color).toBe('var(--kv-on-primary)')
     expect(style(1).backgroundColor).toBe('transparent')
     expect(style(1).color.toLowerCase()).toBe('#451bed')
   })

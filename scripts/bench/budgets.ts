@@ -19,6 +19,8 @@ export const BUDGETS = {
     maxLcpMs: 2000,
     maxTbtMs: 100,
     maxCls: 0.02,
+    /** Accessibility category score, 0 to 100. */
+    minAccessibilityScore: 95,
     /** Runs per page; the median of each figure is reported. */
     runs: 3,
   },

@@ -26,6 +26,8 @@ export interface LighthouseFigures {
   speedIndexMs: number | null
   totalBytes: number | null
   domSize: number | null
+  /** Accessibility category score, 0 to 100. */
+  accessibilityScore: number | null
 }
 
 export interface LighthousePage {
@@ -67,6 +69,8 @@ async function plantSession(port: number, baseURL: string, user: UserInfo): Prom
   }
 }
 
+const scoreOf = (score: number | null | undefined): number | null => (typeof score === 'number' ? Math.round(score * 100) : null)
+
 function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, audit: string): number | null {
   const value = lhr.audits[audit]?.numericValue
   return typeof value === 'number' && Number.isFinite(value) ? value : null
@@ -81,7 +85,7 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
       hostname: '127.0.0.1',
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: true,
     })
     if (!result) throw new Error('lighthouse gave no result')
@@ -100,6 +104,7 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
       speedIndexMs: numeric(lhr, 'speed-index'),
       totalBytes: numeric(lhr, 'total-byte-weight'),
       domSize: numeric(lhr, 'dom-size'),
+      accessibilityScore: scoreOf(lhr.categories.accessibility?.score),
     }
   } finally {
     await browser.close()
@@ -117,6 +122,7 @@ function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
     speedIndexMs: pick('speedIndexMs'),
     totalBytes: pick('totalBytes'),
     domSize: pick('domSize'),
+    accessibilityScore: pick('accessibilityScore'),
   }
 }
 
@@ -131,6 +137,7 @@ function judge(verdicts: Verdicts, name: string, figures: LighthouseFigures): vo
   verdicts.note('lighthouse', `${name}: Speed Index`, figures.speedIndexMs, 'ms')
   verdicts.note('lighthouse', `${name}: total byte weight`, figures.totalBytes === null ? null : figures.totalBytes / 1000, 'kB')
   verdicts.note('lighthouse', `${name}: DOM size`, figures.domSize, 'elements')
+  verdicts.judge('lighthouse', `${name}: accessibility score`, figures.accessibilityScore, '', `≥ ${budget.minAccessibilityScore}`, within(figures.accessibilityScore, (v) => v >= budget.minAccessibilityScore))
 }
 
 export async function measureLighthouse(baseURL: string, user: UserInfo, workDir: string, verdicts: Verdicts): Promise<LighthousePageResult[]> {

@@ -1,6 +1,6 @@
 /**
  * The one place the phone apps take their identity and web settings from; `npm run native:sync`
- * writes it into android/ and ios/. The release check (scripts/release-check.mjs) reads it too,
+ * writes it into android/ and ios/. The release check (scripts/release-check.ts) reads it too,
  * so a setting that would weaken a release build fails the tests rather than a store review.
  */
 import type { CapacitorConfig } from '@capacitor/cli'

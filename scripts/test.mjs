@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The one test command (`npm test`): type check, lint, the three vitest projects and, once it
-// exists, the quick bytes bench. Every step runs even when an earlier one failed, so one run
+// The one test command (`npm test`): type check, lint, the release check of the phone projects,
+// the three vitest projects and, once it exists, the quick bytes bench. Every step runs even when an earlier one failed, so one run
 // shows everything that is wrong. The last line is always "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -78,6 +78,7 @@ function vitestProject(project) {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
+check('release check', 'npm', ['run', '--silent', 'release:check'])
 for (const project of ['unit', 'server', 'e2e']) vitestProject(project)
 if (existsSync(path.join(root, 'scripts', 'bench.ts'))) check('bench --quick', 'npm', ['run', '--silent', 'bench', '--', '--quick'])
 

@@ -62,6 +62,17 @@ describe('native storage', () => {
     expect(localStorage.length).toBe(0)
   })
 
+  it('hands secure storage plain ASCII and reads the same record back', async () => {
+    await start()
+    const user = { ...SAMPLE_USER, nickname: '矿工 😀' }
+    storeSession(user)
+    await settledWrites()
+    const kept = fake.secure.get(key('userinfo'))!
+    expect(kept).toMatch(/^[\x20-\x7e]*$/)
+    await start({ secure: Object.fromEntries(fake.secure) })
+    expect(read('userinfo')).toEqual(user)
+  })
+
   it('clears the session from secure storage and keeps the language and per-user marks', async () => {
     await start()
     storeSession(SAMPLE_USER)

@@ -15,7 +15,7 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import type { AppEvents, Browser, Clipboard, Logger, PlatformDef, StorageAdapter, SystemInfo } from './types'
-import { STORAGE_PREFIX } from './storage-codec'
+import { asciiOnly, STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
 import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
 
@@ -77,7 +77,7 @@ export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' |
 
   const writeSecret = async (key: string, encoded: string) => {
     try {
-      await SecureStorage.set({ key: name(key), value: encoded })
+      await SecureStorage.set({ key: name(key), value: asciiOnly(encoded) })
     } catch (error) {
       // Never fall back to Preferences: the session then lasts for this run only.
       logger.warn('secure storage refused to keep', key, reason(error))

@@ -5,6 +5,8 @@
  */
 import type {
   PlatformDef,
+  ScanOptions,
+  ScanResult,
   StorageAdapter,
   SystemInfo,
   TransportRequest,
@@ -28,6 +30,10 @@ export interface MemoryPlatform extends PlatformDef {
   downloaded: string[]
   historyBacks: number
   clipboardWrites: string[]
+  /** What the next scans end with, taken from the front; an empty queue ends a scan "cancelled". */
+  scans: ScanResult[]
+  /** The options of every scan started, in order. */
+  scanCalls: ScanOptions[]
   logs: string[]
   systemInfo: SystemInfo
   /** Plays the app going to the background (false) or coming back (true). */
@@ -74,6 +80,8 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     downloaded: [],
     historyBacks: 0,
     clipboardWrites: [],
+    scans: [],
+    scanCalls: [],
     logs: [],
     systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
     setAppVisible: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
@@ -123,6 +131,12 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       write: (value) => {
         platform.clipboardWrites.push(value)
         return Promise.resolve(true)
+      },
+    },
+    scanner: {
+      scan: (options = {}) => {
+        platform.scanCalls.push(options)
+        return Promise.resolve(platform.scans.shift() ?? { kind: 'failure', reason: 'cancelled' })
       },
     },
     logger: {

@@ -1,4 +1,5 @@
 /** The real Capacitor plugins, gathered for the native adapter. Loaded only inside the app. */
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
@@ -9,5 +10,5 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import type { NativePlugins } from './native'
 
 export function capacitorPlugins(): NativePlugins {
-  return { App, StatusBar, SplashScreen, Preferences, SecureStorage: SecureStoragePlugin, Browser, Clipboard }
+  return { App, StatusBar, SplashScreen, Preferences, SecureStorage: SecureStoragePlugin, Browser, Clipboard, BarcodeScanner }
 }

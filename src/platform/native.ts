@@ -18,6 +18,8 @@ import type { AppEvents, Browser, Clipboard, Logger, PlatformDef, StorageAdapter
 import { asciiOnly, STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
 import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
+import { createNativeScanner } from './native-scanner'
+import type { BarcodeScannerParts, NativeScanner } from './native-scanner'
 
 /** The parts of each plugin the app uses, typed by the plugins' own interfaces. */
 export interface NativePlugins {
@@ -28,6 +30,7 @@ export interface NativePlugins {
   SecureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>
   Browser: Pick<BrowserPlugin, 'open'>
   Clipboard: Pick<ClipboardPlugin, 'write'>
+  BarcodeScanner: BarcodeScannerParts
 }
 
 /** Keys whose value is, or carries, the session token. */
@@ -186,16 +189,24 @@ export function createNativeClipboard(plugins: Pick<NativePlugins, 'Clipboard'>)
   }
 }
 
-export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger): AppEvents {
+export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger, scanner?: Pick<NativeScanner, 'active' | 'cancel'>): AppEvents {
   const { App } = plugins
   return {
     onVisibilityChange(listener) {
-      void App.addListener('pause', () => listener(false))
+      void App.addListener('pause', () => {
+        // No camera stays on behind a phone's lock screen or another app.
+        scanner?.cancel()
+        listener(false)
+      })
       void App.addListener('resume', () => listener(true))
     },
     onBackKey(handler) {
       // With a listener, the system no longer closes the app on its own: the handler decides.
-      void App.addListener('backButton', () => handler())
+      // During a scan the key closes the camera and nothing else.
+      void App.addListener('backButton', () => {
+        if (scanner?.active()) scanner.cancel()
+        else handler()
+      })
     },
     moveToBackground() {
       App.minimizeApp().catch((error: unknown) => logger.warn('app could not move to the background:', reason(error)))
@@ -208,6 +219,7 @@ export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'Spla
 
 export async function createNativePlatform(plugins: NativePlugins, logger: Logger = consoleLogger): Promise<PlatformDef> {
   const system = await loadSystemInfo(plugins, logger)
+  const scanner = createNativeScanner(plugins.BarcodeScanner, windowTimers, logger)
   return {
     storage: createNativeStorage(plugins, logger),
     // Plain fetch: the service allows the app's origins by its CORS allow-list.
@@ -217,7 +229,8 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     feedback: vantFeedback,
     browser: createNativeBrowser(plugins, logger),
     clipboard: createNativeClipboard(plugins),
+    scanner,
     logger,
-    app: createNativeAppEvents(plugins, logger),
+    app: createNativeAppEvents(plugins, logger, scanner),
   }
 }

@@ -9,6 +9,7 @@ import type {
   Feedback,
   Logger,
   PlatformDef,
+  Scanner,
   StorageAdapter,
   SystemInfo,
   Timers,
@@ -189,6 +190,22 @@ export const webClipboard: Clipboard = {
   },
 }
 
+type ScannerModule = typeof import('./web-scanner')
+let scannerModule: Promise<ScannerModule> | undefined
+
+/** The camera and its decoder are code most screens never need: they load with the first scan. */
+export const lazyWebScanner: Scanner = {
+  async scan(options) {
+    scannerModule ??= import('./web-scanner')
+    try {
+      return await (await scannerModule).webScanner.scan(options)
+    } catch (error) {
+      scannerModule = undefined
+      return { kind: 'failure', reason: 'failed', detail: error instanceof Error ? error.message : String(error) }
+    }
+  },
+}
+
 export const consoleLogger: Logger = {
   log: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),
@@ -214,6 +231,7 @@ export function createWebPlatform(): PlatformDef {
     feedback: vantFeedback,
     browser: webBrowser,
     clipboard: webClipboard,
+    scanner: lazyWebScanner,
     logger: consoleLogger,
     app: webAppEvents,
   }

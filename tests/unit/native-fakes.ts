@@ -23,6 +23,14 @@ export interface FakePlugins extends NativePlugins {
   /** When set, every secure-storage write fails with it (a Keystore that refuses). */
   secureWriteError?: Error
   clipboardError?: Error
+  /** The camera permission the system reports, and what it answers when asked. */
+  camera: { state: 'granted' | 'denied' | 'prompt' | 'limited'; answer: 'granted' | 'denied' }
+  cameraSupported: boolean
+  /** When set, startScan fails with it. */
+  startScanError?: Error
+  /** Whether the camera is running (between startScan and stopScan). */
+  cameraOn: boolean
+  stopScans: number
   /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
   delays: { set: number; remove: number }
 }
@@ -54,6 +62,10 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
     installedVersion: '1.1.2',
     statusBarHeight: 24,
     delays: { set: 0, remove: 0 },
+    camera: { state: 'prompt', answer: 'granted' },
+    cameraSupported: true,
+    cameraOn: false,
+    stopScans: 0,
     fire(event, data) {
       for (const listener of listeners.get(event) ?? []) listener(data)
     },
@@ -102,6 +114,25 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
         fake.opened.push(url)
         return Promise.resolve()
       },
+    },
+    BarcodeScanner: {
+      isSupported: () => Promise.resolve({ supported: fake.cameraSupported }),
+      checkPermissions: () => Promise.resolve({ camera: fake.camera.state }),
+      requestPermissions: () => {
+        fake.camera.state = fake.camera.answer
+        return Promise.resolve({ camera: fake.camera.state })
+      },
+      startScan: () => {
+        if (fake.startScanError) return Promise.reject(fake.startScanError)
+        fake.cameraOn = true
+        return Promise.resolve()
+      },
+      stopScan: () => {
+        fake.cameraOn = false
+        fake.stopScans++
+        return Promise.resolve()
+      },
+      addListener: handle as NativePlugins['BarcodeScanner']['addListener'],
     },
     Clipboard: {
       write: ({ string }) => {

@@ -173,6 +173,15 @@ export const migrations: Migration[] = [
       CREATE INDEX devices_owner ON devices(username, coin, isonline);
     `,
   },
+  {
+    version: 6,
+    name: 'session idle time',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0; -- ms since the epoch of the last request
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_expiry ON sessions(last_seen_at);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -77,10 +77,29 @@ export function checkAndroidManifest(manifest: string, read: Reader): string[] {
   return problems
 }
 
+/** The body of the `{ }` block opened by `inner` inside the block opened by `outer`, braces matched. */
+function blockAfter(text: string, outer: RegExp, inner: RegExp): string {
+  const body = (start: number) => {
+    let depth = 1
+    for (let i = start; i < text.length; i++) {
+      if (text[i] === '{') depth++
+      else if (text[i] === '}' && --depth === 0) return text.slice(start, i)
+    }
+    return text.slice(start)
+  }
+  const outerMatch = outer.exec(text)
+  if (!outerMatch) return ''
+  const outerBody = body(outerMatch.index + outerMatch[0].length)
+  const innerMatch = inner.exec(outerBody)
+  if (!innerMatch) return ''
+  const offset = outerMatch.index + outerMatch[0].length + innerMatch.index + innerMatch[0].length
+  return body(offset)
+}
+
 export function checkAndroidGradle(appGradle: string, variablesGradle: string, defaultMinSdk: number | undefined): string[] {
   const problems: string[] = []
   // WebView debugging follows the build's debuggable flag; a debuggable release turns it on.
-  const release = /release\s*\{([^}]*)\}/.exec(appGradle)?.[1] ?? ''
+  const release = blockAfter(appGradle, /buildTypes\s*\{/, /release\s*\{/)
   if (/debuggable\s*(=\s*)?true/.test(release)) problems.push('the release build type is debuggable')
   const minSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(variablesGradle)?.[1])
   if (!Number.isFinite(minSdk)) problems.push('android/variables.gradle names no minSdkVersion')

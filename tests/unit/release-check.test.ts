@@ -56,6 +56,7 @@ describe('the release check', () => {
     ['no extraction rules', FILES.manifest, replace(/\s*android:dataExtractionRules="[^"]*"/, ''), /dataExtractionRules/],
     ['a debuggable manifest', FILES.manifest, replace('<application', '<application android:debuggable="true"'), /debuggable/],
     ['a debuggable release build', FILES.appGradle, replace('minifyEnabled false', 'minifyEnabled false\n            debuggable true'), /release build type is debuggable/],
+    ['a debuggable release build, below a nested block', FILES.appGradle, replace(/(signingConfig signingConfigs\.release\s*\})/, '$1\n            debuggable = true'), /release build type is debuggable/],
     ['a raised minSdk', FILES.variablesGradle, replace(/minSdkVersion = \d+/, 'minSdkVersion = 99'), /minSdkVersion is 99/],
     [
       'arbitrary loads on iOS',

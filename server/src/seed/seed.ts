@@ -13,6 +13,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedMonitors } from './monitor.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -131,6 +132,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedMonitors(db)
   })()
   return true
 }

@@ -4,16 +4,18 @@
  */
 import { platform } from '@/platform'
 import type { AppEvents } from '@/platform'
-import { nav, setAppVisible } from './navigation'
+import { nav, setAppVisible, view } from './navigation'
+import { closeTopSheet } from './back-closers'
 
-export type BackKeyOutcome = 'back' | 'background'
+export type BackKeyOutcome = 'closed' | 'back' | 'background'
 
 /**
- * One step back. On a tab root, or any screen alone on the stack, there is nowhere to step back
+ * An open sheet with a close button is closed first. Otherwise one step back. On a tab root, or any screen alone on the stack, there is nowhere to step back
  * to: the app goes to the background, as Android itself does with a launcher screen, rather than
  * closing; coming back finds it exactly as it was.
  */
 export async function systemBack(app: AppEvents): Promise<BackKeyOutcome> {
+  if (closeTopSheet(view.topId)) return 'closed'
   if (nav.depth() > 1) {
     await nav.back(1)
     return 'back'

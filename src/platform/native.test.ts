@@ -242,6 +242,41 @@ describe('the app shell on a phone', () => {
     expect(view.pages).toHaveLength(1)
   })
 
+  it('closes an open sheet with the back key before stepping back', async () => {
+    await boot({ preferences: {} })
+    expect(top()).toBe('pages/login/index')
+    await document.querySelector<HTMLButtonElement>('.page--top [data-test="language-chip"]')!.click()
+    await flush()
+    await settle()
+    expect(document.querySelector('.page--top .comm-dialog')).not.toBeNull()
+
+    expect(await systemBack(def.app)).toBe('closed')
+    expect(top()).toBe('pages/login/index')
+    // Closed for good: the next press steps back.
+    expect(await systemBack(def.app)).toBe('back')
+    expect(fake.minimized).toBe(0)
+  })
+
+  it('leaves the forced update open on the back key and sends the app to the background', async () => {
+    await boot()
+    def.transport = {
+      send: (request) =>
+        Promise.resolve({
+          kind: 'answer',
+          answer: { status: 200, text: JSON.stringify({ code: 1, msg: '', data: request.url.endsWith('Index/version') ? { version: '9.9.9', appurl: 'https://kelvora.example/app.apk' } : null }) },
+        }),
+    }
+    await nav.open('/pages/index/news/news')
+    await settle()
+    await systemBack(def.app)
+    await settle()
+    await expect.poll(() => document.querySelector('.page--top .update')).not.toBeNull()
+
+    expect(await systemBack(def.app)).toBe('background')
+    expect(fake.minimized).toBe(1)
+    expect(document.querySelector('.page--top .update')).not.toBeNull()
+  })
+
   it('hides the top screen when the app pauses, stopping its timers, and shows it again on resume', async () => {
     await boot()
     await nav.switchTab('/pages/wallet/wallet')

@@ -84,6 +84,9 @@ describe('the app build', () => {
   it('keeps the token in secure storage only, and a newer release forces the update through the system browser', async () => {
     const { page } = phone
     await page.goto(baseURL + '/')
+    // In English this time; the other test sees the app in Chinese.
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('en')), PREFERENCES + 'language')
+    await page.reload()
     await expect.poll(() => topPage(page)).toBe('pages/login/index')
     await top(page).locator('[data-test="to-login"]').tap()
     await expect.poll(() => topPage(page)).toBe('pages/login/login')
@@ -106,10 +109,10 @@ describe('the app build', () => {
 
     const dialog = page.locator('.update')
     await dialog.waitFor({ state: 'visible' })
-    expect(await dialog.locator('.update__title').innerText()).toBe('强制更新提示')
+    expect(await dialog.locator('.update__title').innerText()).toBe('Force Update')
     await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(false)
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
-    await screenshot(page, 'app-update-zh')
+    await screenshot(page, 'app-update-en')
 
     await dialog.locator('.update__button').tap()
     await expect.poll(() => opened(page)).toEqual([RELEASE_URL])

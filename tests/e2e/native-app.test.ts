@@ -1,52 +1,70 @@
 /**
  * The phone app's build (`platform: 'app'`) in chromium, over the plugins' own web
- * implementations: its storage split, and the forced update against a service that announces
- * another release. The system browser is a fake that records what it was asked to open.
+ * implementations, laid out as on a phone: the app's files on one origin, the API on another
+ * that allows it by its CORS list. Its sign-in through the picture code, its storage split, and
+ * the forced update against a service that announces another release. The system browser is a
+ * fake that records what it was asked to open.
  */
 import { spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeRunSecrets, serviceEnv, startServer, stopServer, type RunSecrets } from './global-setup'
-import { screenshot, signInViaApi, usePhone } from './browser'
+import { serveFiles, screenshot, signInViaApi, usePhone } from './browser'
 import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { APP_VERSION_NAME } from '../../src/platform/version'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const appDist = path.join(root, 'artifacts', 'e2e-app-dist')
 const RELEASE_URL = 'https://download.kelvora.example/kelvora-1.2.0.apk'
 /** Where the plugins' web implementations keep their entries. */
 const PREFERENCES = 'CapacitorStorage.' + STORAGE_PREFIX
 const SECURE = 'cap_sec_' + STORAGE_PREFIX
 
+let files: Server | undefined
 let service: ChildProcess | undefined
-let baseURL = ''
+let buildDir = ''
+/** Where the app's files come from, as capacitor://localhost or https://localhost on a phone. */
+let appOrigin = ''
+let apiOrigin = ''
 let secrets: RunSecrets
 
-function buildAppClient(): void {
-  if (process.env.KELVORA_E2E_SKIP_BUILD === '1' && existsSync(path.join(appDist, 'index.html'))) return
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir'], {
+beforeAll(async () => {
+  // The service must know the app's origin and the build the service's: files first, then the
+  // service, then the build into the folder the files are served from.
+  buildDir = mkdtempSync(path.join(root, 'artifacts', 'e2e-app-'))
+  files = await serveFiles(buildDir)
+  appOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`
+  secrets = makeRunSecrets()
+  const started = await startServer(
+    {
+      ...serviceEnv(secrets, path.join(root, 'artifacts', 'no-client-here')),
+      KELVORA_CORS_ORIGINS: appOrigin,
+      KELVORA_VERSION_NAME: '1.2.0',
+      KELVORA_APP_URL: RELEASE_URL,
+    },
+    'e2e-app-server.log',
+  )
+  service = started.child
+  // Another host as well as another port: another site, as the phone's API is.
+  apiOrigin = started.baseURL.replace('127.0.0.1', 'localhost')
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, VITE_KELVORA_PLATFORM: 'app' },
+    env: { ...process.env, VITE_KELVORA_PLATFORM: 'app', VITE_API_BASE: `${apiOrigin}/api/` },
   })
   if (result.status !== 0) throw new Error(`vite build of the app client failed:\n${result.stdout}\n${result.stderr}`)
-}
-
-beforeAll(async () => {
-  buildAppClient()
-  secrets = makeRunSecrets()
-  const started = await startServer({ ...serviceEnv(secrets, appDist), KELVORA_VERSION_NAME: '1.2.0', KELVORA_APP_URL: RELEASE_URL }, 'e2e-app-server.log')
-  service = started.child
-  baseURL = started.baseURL
 }, 120_000)
 
 afterAll(async () => {
+  files?.close()
   if (service) await stopServer(service)
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true })
 })
 
 const top = (page: Page) => page.locator('.page--top')
@@ -81,9 +99,13 @@ describe('the app build', () => {
     })
   })
 
-  it('keeps the token in secure storage only, and a newer release forces the update through the system browser', async () => {
+  it('signs in across origins, keeps the token in secure storage only, and a newer release forces the update through the system browser', async () => {
     const { page } = phone
-    await page.goto(baseURL + '/')
+    const apiCalls: string[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(apiOrigin + '/api/')) apiCalls.push(new URL(request.url()).pathname)
+    })
+    await page.goto(appOrigin + '/')
     // In English this time; the other test sees the app in Chinese.
     await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('en')), PREFERENCES + 'language')
     await page.reload()
@@ -97,6 +119,7 @@ describe('the app build', () => {
     await top(page).locator('.code-dialog__field').fill(secrets.testCaptcha)
     await top(page).locator('.code-dialog__submit').tap()
     await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe('pages/index/index')
+    expect(apiCalls).toEqual(expect.arrayContaining(['/api/Common/captchanew', '/api/User/login', '/api/Index/version']))
 
     const { plain, secret } = await storage(page)
     const token = JSON.parse(secret['token'] ?? '""') as string
@@ -122,7 +145,7 @@ describe('the app build', () => {
 
   it('asks for the version and shows no dialog when the service announces the installed one', async () => {
     const { page } = phone
-    const user: UserInfo = await signInViaApi(baseURL, SEED_MOBILES.salesman, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    const user: UserInfo = await signInViaApi(apiOrigin, SEED_MOBILES.salesman, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
     const asked: string[] = []
     await page.route('**/api/Index/version', async (route) => {
       asked.push(route.request().url())
@@ -130,7 +153,7 @@ describe('the app build', () => {
       const body = (await response.json()) as { data: { version: string } }
       await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
     })
-    await page.goto(baseURL + '/')
+    await page.goto(appOrigin + '/')
     await page.evaluate(
       ([preferences, secure, entries]) => {
         localStorage.setItem(preferences + 'islogin', entries.islogin!)

@@ -33,6 +33,8 @@ export interface Config {
   priceSeed: number | null
   /** Pictures one client address may draw per minute. Default 60 (`KELVORA_CAPTCHA_PER_MINUTE`). */
   captchaPerMinute: number
+  /** Fee of a transfer out as a fraction of its amount, below 1 with at most eight places. Default "0": OKX transfers are free (`KELVORA_TRANSFER_FEE_RATE`). */
+  transferFeeRate: string
 }
 
 export class ConfigError extends Error {
@@ -86,6 +88,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
 
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
   const priceSeedRaw = setting(env, 'KELVORA_PRICE_SEED')
+  const transferFeeRate = setting(env, 'KELVORA_TRANSFER_FEE_RATE') ?? '0'
+  if (!/^0(\.\d{1,8})?$/.test(transferFeeRate)) {
+    throw new ConfigError('KELVORA_TRANSFER_FEE_RATE must be a fraction below 1 with at most eight places, such as 0.001')
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -100,5 +106,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     appUrl,
     priceSeed: priceSeedRaw === undefined ? null : integer(env, 'KELVORA_PRICE_SEED', 0, 0, 2 ** 32 - 1),
     captchaPerMinute: integer(env, 'KELVORA_CAPTCHA_PER_MINUTE', CAPTCHA_PER_ADDRESS.max, 1, 1_000_000),
+    transferFeeRate,
   }
 }

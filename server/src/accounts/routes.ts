@@ -19,6 +19,7 @@ import type { MessageKey } from '../http/i18n.ts'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
+import { grantWalletAccess } from '../wallet/unlock.ts'
 import { isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
 
 /** Wrong current passwords in the change of login password, per account. */
@@ -229,6 +230,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
       refuse('walletPasswordWrong')
     }
     ctx.limiter.clear(key)
+    grantWalletAccess(ctx.db, request, ctx.now())
     return ok(null, t(lang, 'verified'))
   })
 }

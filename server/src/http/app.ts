@@ -23,6 +23,7 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { transferRoutes, walletUserRoutes } from '../wallet/user-routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -35,6 +36,8 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['User', walletUserRoutes],
+  ['Transfer', transferRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

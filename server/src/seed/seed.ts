@@ -11,6 +11,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedWallet } from './wallet.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -128,6 +129,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedWallet(db, now)
   })()
   return true
 }

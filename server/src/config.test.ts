@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       appUrl: '',
       priceSeed: null,
       captchaPerMinute: 60,
+      transferFeeRate: '0',
     })
   })
 
@@ -54,6 +55,9 @@ describe('loadConfig', () => {
     [{ KELVORA_SEED_WALLET_PASSWORD: '12345' }, /KELVORA_SEED_WALLET_PASSWORD/],
     [{ KELVORA_APP_URL: 'javascript:alert(1)' }, /KELVORA_APP_URL/],
     [{ KELVORA_PRICE_SEED: '-3' }, /KELVORA_PRICE_SEED/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '1' }, /KELVORA_TRANSFER_FEE_RATE/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '1e-3' }, /KELVORA_TRANSFER_FEE_RATE/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '0.000000001' }, /KELVORA_TRANSFER_FEE_RATE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -175,6 +175,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'session idle time',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0; -- ms since the epoch of the last request
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_expiry ON sessions(last_seen_at);
+    `,
+  },
+  {
+    version: 7,
     name: 'withdrawal accounts, transfers out and the bill flow',
     sql: `
       CREATE TABLE wallet_accounts (

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import type { ApiResponse, UsermoneyData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
@@ -7,6 +7,7 @@ import { SEED_MOBILES } from '../seed/seed.ts'
 import { PREPARED_TTL_MS } from './ledger.ts'
 import type { PreparedTransfer } from './ledger.ts'
 import { WALLET_UNLOCK_MS } from './unlock.ts'
+import { WALLET_PASSWORD_PER_USER } from '../accounts/routes.ts'
 
 const WALLET_PASSWORD = '482915'
 const CUSTOMER = '800123'
@@ -91,6 +92,31 @@ describe('the withdrawal account', () => {
     service.advance(WALLET_UNLOCK_MS + 1)
     expect(await prepare('0.001')).toMatchObject({ code: 0, msg: 'Please enter your wallet password first' })
     expect(await money()).toMatchObject({ preadress: '+86' })
+  })
+})
+
+describe('the wallet gate under a burst of guesses', () => {
+  beforeEach(() => start())
+
+  it('checks at most five of 1,000 parallel wrong guesses, then refuses the right one in every session and opens nothing', async () => {
+    const plain = (await service.login(SEED_MOBILES.customer, SEED_PASSWORD)).data.userInfo.token
+    const other = (await service.login(SEED_MOBILES.customer, SEED_PASSWORD)).data.userInfo.token
+    const check = vi.spyOn(service.ctx.walletHasher, 'check')
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, k) => service.post('User/checktradepd', { upwd: String(100000 + k) }, { token: plain })),
+    )
+    expect(check.mock.calls.length).toBeLessThanOrEqual(WALLET_PASSWORD_PER_USER.max)
+    expect(answers.every((answer) => answer.json().code === 0)).toBe(true)
+    for (const session of [plain, other]) {
+      expect((await service.post('User/checktradepd', { upwd: WALLET_PASSWORD }, { token: session, lang: 'en' })).json()).toMatchObject({
+        code: 0,
+        msg: 'Too many wrong wallet passwords, please try again in 15 minutes',
+      })
+      expect((await prepare('0.001', session)).msg).toBe('Please enter your wallet password first')
+    }
+    service.advance(WALLET_PASSWORD_PER_USER.windowMs)
+    expect((await service.post('User/checktradepd', { upwd: WALLET_PASSWORD }, { token: other })).json().code).toBe(1)
+    expect((await prepare('0.001', other)).code).toBe(1)
   })
 })
 

@@ -100,7 +100,7 @@ describe('the wallet password gate', () => {
   })
 
   it('keeps the digits when the request fails', async () => {
-    const { gate, deps } = gateWith(async () => ({ kind: 'dropped' }))
+    const { gate, deps } = gateWith(async () => ({ kind: 'dropped', reason: 'issue' }))
     gate.typed('482915')
     await gate.done()
     expect(gate.state).toMatchObject({ upwd: '482915', tipshow: false })

@@ -6,7 +6,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot as saveScreenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
@@ -41,6 +41,14 @@ async function ask(path: string, token: string, fields: Record<string, string> =
 const satOf = (text: string) => {
   const [whole = '0', places = ''] = text.trim().split('.')
   return Number(whole) * 1e8 + Number(places.padEnd(8, '0'))
+}
+
+/** A screenshot once the page slides have finished (the moving market strip runs for ever). */
+async function screenshot(page: Page, name: string) {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running').length))
+    .toBe(0)
+  await saveScreenshot(page, name)
 }
 
 async function passGate(page: Page, digits: string) {

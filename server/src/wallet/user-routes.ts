@@ -12,7 +12,7 @@ import type { Lang } from '../http/i18n.ts'
 import { paged, readPaging } from '../http/paging.ts'
 import { parseRate } from './amounts.ts'
 import { availableSat, bindWalletAccount, confirmTransfer, destinationOf, prepareTransfer, walletAccountOf } from './ledger.ts'
-import { dayOf, formatSat } from './output.ts'
+import { dayOf, formatSat, settleOutput } from './output.ts'
 import { requireWalletAccess } from './unlock.ts'
 
 const BEIJING_MS = 8 * 60 * 60_000
@@ -105,7 +105,7 @@ export const walletUserRoutes: AreaRoutes = (app, ctx) => {
     const lang = langOf(request)
     const now = ctx.now()
     const { limit, offset } = readPaging(request.body, 20)
-    availableSat(ctx.db, user.username, now)
+    settleOutput(ctx.db, now)
     const params = { username: user.username, today: dayOf(now), offset: BEIJING_MS }
     // The day's output is credited as the business day begins, midnight in Beijing.
     const movements = `

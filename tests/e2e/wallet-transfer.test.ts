@@ -152,6 +152,8 @@ describe('the wallet screens', () => {
 
   it('shows the output source with its chart, and the records of both coins', async () => {
     const page = phone.page
+    // The chart then draws its figures at once, so the picture shows them whole.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await openAs(page, WALLET, SEED_MOBILES.customer)
     await top(page, '[data-go="btc"]').tap()
     await until(page, 'pages/wallet/source')
@@ -163,7 +165,8 @@ describe('the wallet screens', () => {
     await expect.poll(() => top(page, '[data-test="chart"] canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await top(page, '[data-test="records"]').tap()
     await until(page, 'pages/wallet/sourcelog')
-    await expect.poll(() => top(page, '[data-test="record-row"]').count()).toBe(8)
+    // Eight rows leave room on a tall phone: the next page comes without a scroll, and no more.
+    await expect.poll(() => top(page, '[data-test="record-row"]').count()).toBe(16)
     expect(await textOf(page, '[data-test="record-row"]')).toMatch(/BTC 类型产出[\s\S]*\+0\.\d{8} BTC/)
     await top(page, '.segmented__item').nth(1).tap()
     await expect.poll(() => textOf(page, '[data-test="record-row"]')).toMatch(/USD$/)
@@ -172,6 +175,7 @@ describe('the wallet screens', () => {
 
   it('speaks English on every wallet screen', async () => {
     const page = phone.page
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     const user = await openAs(page, 'pages/wallet/wpwd?t=2', SEED_MOBILES.customer, 'en')
     await passGate(page, '123')
     expect(await textOf(page, '[data-test="gate-tip"]')).toBe('The account wallet password is incorrect.')
@@ -195,7 +199,7 @@ describe('the wallet screens', () => {
     await expect.poll(() => top(page, 'input[name="waddress"]').inputValue()).toBe('13912345678')
     await top(page, 'input[name="preadress"]').fill('+86123')
     await top(page, '[data-test="bind"]').tap()
-    await expect.poll(() => textOf(page, '.top-popup')).toContain('International area code is incorrect.')
+    await expect.poll(() => textOf(page, '.top-popup--shown')).toContain('International area code is incorrect.')
     await screenshot(page, 'wallet-bindwallet-en')
 
     for (const [path, name, ready] of [

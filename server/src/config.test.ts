@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       sessionMaxMs: 90 * 24 * 60 * 60_000,
       transferFeeRate: '0',
+      webViewFrameSource: "'self'",
     })
   })
 

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
 import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
 import type { ScryptParams } from './accounts/hashing.ts'
+import { frameSourceOf } from './monitor/frame-policy.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -56,6 +57,8 @@ export interface Config {
   secretKeyFile: string | null
   /** Fee of a transfer out as a fraction of its amount, below 1 with at most eight places. Default "0": OKX transfers are free (`KELVORA_TRANSFER_FEE_RATE`). */
   transferFeeRate: string
+  /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
+  webViewFrameSource: string
 }
 
 /** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
@@ -137,6 +140,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     )
   }
 
+  let webViewFrameSource: string
+  try {
+    webViewFrameSource = frameSourceOf(setting(env, 'KELVORA_WEB_VIEW_ORIGIN'))
+  } catch (error) {
+    throw new ConfigError((error as Error).message)
+  }
+
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
   const dbPath = dbSetting === ':memory:' ? ':memory:' : resolve(cwd, dbSetting)
   const keySetting = setting(env, 'KELVORA_SECRET_KEY')
@@ -175,5 +185,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
     transferFeeRate,
+    webViewFrameSource,
   }
 }

@@ -184,6 +184,32 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    name: 'hosting-site monitors and who may watch them',
+    sql: `
+      CREATE TABLE monitor_sites (
+        id            INTEGER PRIMARY KEY,
+        groundname    TEXT NOT NULL,                  -- name in Chinese
+        groundnameen  TEXT NOT NULL DEFAULT '',       -- name in English
+        sort          INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE monitors (
+        id        INTEGER PRIMARY KEY,
+        site_id   INTEGER NOT NULL REFERENCES monitor_sites(id) ON DELETE CASCADE,
+        jkname    TEXT NOT NULL,                      -- name in Chinese
+        jknameen  TEXT NOT NULL DEFAULT '',           -- name in English
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX monitors_by_site ON monitors(site_id, sort, id);
+      -- A user sees every monitor but may watch only those granted here.
+      CREATE TABLE monitor_rights (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        monitor_id  INTEGER NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, monitor_id)
+      );
+    `,
+  },
+  {
+    version: 8,
     name: 'withdrawal accounts, transfers out and the bill flow',
     sql: `
       CREATE TABLE wallet_accounts (

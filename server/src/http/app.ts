@@ -27,6 +27,9 @@ import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
 import { transferRoutes, walletUserRoutes } from '../wallet/user-routes.ts'
+import { monitorRoutes } from '../monitor/routes.ts'
+import { servicePages } from '../monitor/pages.ts'
+import { withFrameSource } from '../monitor/frame-policy.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -41,6 +44,7 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Devices', devicesRoutes],
   ['User', walletUserRoutes],
   ['Transfer', transferRoutes],
+  ['Monitor', monitorRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
@@ -118,8 +122,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   options.onContext?.(ctx)
 
+  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    // The pages the app frames bring their own policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // Answers carry tokens and personal figures; no cache along the way may keep them.
@@ -158,6 +164,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const [area, routes] of AREAS) {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
+  app.register(async (scope) => servicePages(scope, ctx))
 
   if (hasClient) {
     app.register(fastifyStatic, {

@@ -14,6 +14,7 @@ import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
 import { seedWallet } from './wallet.ts'
+import { seedMonitors } from './monitor.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -133,6 +134,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedHome(db, now)
     seedDevices(db, now)
     seedWallet(db, now)
+    seedMonitors(db)
   })()
   return true
 }

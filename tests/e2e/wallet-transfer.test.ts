@@ -135,6 +135,15 @@ describe('the wallet screens', () => {
     await expect.poll(() => textOf(page, '[data-test="bill-row"]')).toContain('-0.01230000 BTC')
     expect(await textOf(page, '[data-test="bill-row"]')).toContain('转出至 OKX')
     await screenshot(page, 'wallet-bill-zh')
+
+    // The message center lists the application, under review.
+    await page.goto(`${inject('baseURL')}/pages/index/notice/notice`)
+    await until(page, 'pages/index/notice/notice')
+    await top(page, '.segmented__item').nth(1).tap()
+    await expect.poll(() => textOf(page, '[data-tab="transfers"] .notice')).toContain('0.01230000 BTC')
+    const application = await textOf(page, '[data-tab="transfers"] .notice')
+    expect(application).toContain('+852 61234567')
+    expect(application).toContain('审核中')
   })
 
   it('shows the bound address as a QR code and copies it', async () => {

@@ -210,6 +210,35 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'device models on sale',
+    sql: `
+      CREATE TABLE products (
+        id          INTEGER PRIMARY KEY,
+        sort        INTEGER NOT NULL,                  -- catalogue order, ascending
+        xinghao     TEXT NOT NULL,                     -- device model
+        title_zh    TEXT NOT NULL,
+        title_en    TEXT NOT NULL,
+        leixing_zh  TEXT NOT NULL,                     -- device type
+        leixing_en  TEXT NOT NULL,
+        gongxiao    INTEGER NOT NULL,                  -- power draw, W
+        nengxiaobi  REAL NOT NULL,                     -- efficiency, J/T
+        suanli      REAL NOT NULL,                     -- hashrate, T
+        suangfa     TEXT NOT NULL,                     -- mining algorithm
+        star        REAL NOT NULL,                     -- rating, 0 to 5
+        recommd     INTEGER NOT NULL DEFAULT 0,
+        sale        INTEGER NOT NULL DEFAULT 0,
+        hot         INTEGER NOT NULL DEFAULT 0,
+        hue         INTEGER NOT NULL,                  -- colour of the drawn pictures
+        pictures    INTEGER NOT NULL,                  -- number of carousel pictures (0 to 4)
+        content_zh  TEXT NOT NULL,                     -- description, HTML
+        content_en  TEXT NOT NULL,
+        active      INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX products_catalogue ON products(active, sort, id);
+    `,
+  },
+  {
+    version: 9,
     name: 'withdrawal accounts, transfers out and the bill flow',
     sql: `
       CREATE TABLE wallet_accounts (

@@ -27,6 +27,9 @@ import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
 import { transferRoutes, walletUserRoutes } from '../wallet/user-routes.ts'
+import { rankRoutes } from '../content/rank-routes.ts'
+import { noticeRoutes } from '../content/notice-routes.ts'
+import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
@@ -44,6 +47,10 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Devices', devicesRoutes],
   ['User', walletUserRoutes],
   ['Transfer', transferRoutes],
+  ['Index', rankRoutes],
+  ['Notice', noticeRoutes],
+  ['Product', productRoutes],
+  ['Index', calculatorRoutes],
   ['Monitor', monitorRoutes],
 ]
 

@@ -73,6 +73,9 @@ export const messages = {
   transferExpired: { 'zh-Hans': '转出信息已过期，请重新填写', en: 'This transfer has expired, please fill in the form again' },
   transferDone: { 'zh-Hans': '该转出已提交，请勿重复操作', en: 'This transfer has already been submitted' },
   transferSubmitted: { 'zh-Hans': '转出申请已提交', en: 'Transfer application submitted' },
+  productMissing: { 'zh-Hans': '商品不存在或已下架', en: 'This product does not exist or is no longer on sale' },
+  hashrateInvalid: { 'zh-Hans': '请输入正确的算力', en: 'Please enter a valid hashrate' },
+  rankMissing: { 'zh-Hans': '暂无该用户的排名数据', en: 'No ranking figures for this user' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -14,6 +14,8 @@ import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
 import { seedWallet } from './wallet.ts'
+import { seedProducts } from './products.ts'
+import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
@@ -134,6 +136,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedHome(db, now)
     seedDevices(db, now)
     seedWallet(db, now)
+    seedProducts(db)
+    seedNotices(db, now)
     seedMonitors(db)
   })()
   return true

@@ -94,7 +94,7 @@ export async function measureListInBrowser({ root, buildsDir, verdicts, step }: 
     const devService = await startService(dev.outDir, 'bench-server-dev.log')
     try {
       step('long list')
-      return await measureLongList(devService.baseURL, devService.user, verdicts)
+      return await measureLongList(devService.baseURL, devService.user, verdicts, devService.leader)
     } finally {
       await devService.stop()
     }

@@ -239,6 +239,20 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    name: 'device offline records',
+    sql: `
+      CREATE TABLE device_offline (
+        id         INTEGER PRIMARY KEY,
+        device_id  INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        reason     TEXT NOT NULL,                     -- key of the reason (OFFLINE_REASONS in server/src/devices/offline.ts)
+        started_at INTEGER NOT NULL,                  -- ms since the epoch
+        ended_at   INTEGER                            -- ms since the epoch; null while the device is still offline
+      );
+      CREATE INDEX device_offline_device ON device_offline(device_id, started_at);
+    `,
+  },
+  {
+    version: 10,
     name: 'withdrawal accounts, transfers out and the bill flow',
     sql: `
       CREATE TABLE wallet_accounts (

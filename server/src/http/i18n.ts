@@ -76,6 +76,8 @@ export const messages = {
   productMissing: { 'zh-Hans': '商品不存在或已下架', en: 'This product does not exist or is no longer on sale' },
   hashrateInvalid: { 'zh-Hans': '请输入正确的算力', en: 'Please enter a valid hashrate' },
   rankMissing: { 'zh-Hans': '暂无该用户的排名数据', en: 'No ranking figures for this user' },
+  deviceMissing: { 'zh-Hans': '设备不存在', en: 'No such device' },
+  deviceOwnerUnknown: { 'zh-Hans': '用户不存在', en: 'No such user' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

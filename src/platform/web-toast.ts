@@ -11,8 +11,26 @@ allowMultipleToast()
 
 let loading: ReturnType<typeof showLoadingToast> | undefined
 
+/**
+ * Vant draws a toast as a dialog without a name; it is a passing notice, so screen readers are
+ * told it as one (a status, read out without taking the focus) and given its words.
+ */
+function announceAsStatus(className: string, label: string): void {
+  void Promise.resolve().then(() => {
+    for (const element of document.querySelectorAll(`.van-toast.${className}`)) {
+      element.setAttribute('role', 'status')
+      element.setAttribute('aria-live', 'polite')
+      if (label) element.setAttribute('aria-label', label)
+      else element.removeAttribute('aria-label')
+    }
+  })
+}
+
+const loadingLabel = () => (document.documentElement.lang === 'en' ? 'Loading' : '加载中')
+
 export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word' })
+  showToast({ message, wordBreak: 'break-word', className: 'kv-toast' })
+  announceAsStatus('kv-toast', '')
 }
 
 /**
@@ -23,6 +41,7 @@ export function toast(message: string): void {
 export function showLoading(message?: string): void {
   loading?.close()
   loading = showLoadingToast({ message: message ?? '', forbidClick: false, duration: 0, className: 'kv-loading' })
+  announceAsStatus('kv-loading', message || loadingLabel())
 }
 
 export function hideLoading(): void {

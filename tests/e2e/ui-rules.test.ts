@@ -1,0 +1,159 @@
+/**
+ * The house rules a user notices, end to end: sheets cover what is under them, the banner
+ * leaves the way back free, and the appearance chosen in Settings holds (system, light, dark).
+ */
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_SPARE_INVITE_CODES } from '../../server/src/seed/account'
+
+const LANGUAGES = ['zh-Hans', 'en'] as const
+type Lang = (typeof LANGUAGES)[number]
+
+const top = (page: Page) => page.locator('.page--top')
+const onScreen = (page: Page, path: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(path)
+
+async function still(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+async function setLanguage(page: Page, lang: Lang) {
+  await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
+}
+
+/** What a finger on the middle of `target` would touch: the target itself, or what covers it. */
+async function touched(page: Page, target: Locator): Promise<'target' | 'sheet' | 'other'> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the target is not drawn')
+  return page.evaluate(
+    ([x, y, selector]) => {
+      const hit = document.elementFromPoint(x!, y!)
+      const element = document.querySelector(selector as string)
+      if (hit && element && (hit === element || element.contains(hit))) return 'target'
+      if (hit?.closest('.van-popup, .van-overlay')) return 'sheet'
+      return 'other'
+    },
+    [box.x + box.width / 2, box.y + box.height / 2, await target.evaluate((element) => {
+      element.setAttribute('data-probe', '')
+      return '[data-probe]'
+    })] as const,
+  )
+}
+
+describe('the house rules on screen', () => {
+  const phone = usePhone()
+
+  it.each(LANGUAGES)('covers the residence screen\'s Next button with the consent sheet and the country chooser (%s)', async (lang) => {
+    const { page } = phone
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await setLanguage(page, lang)
+    await page.goto(inject('baseURL') + '/pages/login/beforreg')
+    await onScreen(page, 'pages/login/beforreg')
+    await page.locator('.reg-popup').waitFor({ state: 'visible' })
+    await still(page)
+    const next = top(page).locator('[data-test="residence-next"]')
+    expect(await touched(page, next)).toBe('sheet')
+    await screenshot(page, `rules-residence-consent-${lang}`)
+
+    await page.locator('.reg-popup__button--accent').tap()
+    await still(page)
+    expect(await touched(page, next)).toBe('target')
+    await top(page).locator('[data-test="residence"]').tap()
+    await page.locator('.van-popup--bottom').last().waitFor({ state: 'visible' })
+    await still(page)
+    expect(await touched(page, next)).toBe('sheet')
+    await screenshot(page, `rules-residence-country-${lang}`)
+  })
+
+  it('covers the tab bar with a sheet opened on a tab', async () => {
+    const { page } = phone
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await storeSession(page, user)
+    await page.goto(inject('baseURL') + '/pages/user/user')
+    await onScreen(page, 'pages/user/user')
+    const tab = page.locator('.tabbar [data-tab="pages/index/index"]')
+    expect(await touched(page, tab)).toBe('target')
+    await top(page).locator('[data-testid="language-row"]').tap()
+    await page.locator('.comm-dialog').waitFor({ state: 'visible' })
+    await still(page)
+    for (const path of ['pages/index/index', 'pages/wallet/wallet', 'pages/user/user']) {
+      expect(await touched(page, page.locator(`.tabbar [data-tab="${path}"]`))).toBe('sheet')
+    }
+  })
+
+  it.each(LANGUAGES)('leaves the back button free under the banner of the registration screen, and takes the banner away at a tap (%s)', async (lang) => {
+    const { page } = phone
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await setLanguage(page, lang)
+    await page.goto(inject('baseURL') + '/pages/login/reg?country=CN')
+    await onScreen(page, 'pages/login/reg')
+    // A number that already has an account: the service refuses it with a banner.
+    await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
+    await top(page).locator('input[name="upwd"]').fill('Newcomer2026')
+    await top(page).locator('input[name="vitecode"]').fill(SEED_SPARE_INVITE_CODES[1])
+    await top(page).locator('[data-test="register"]').tap()
+    await top(page).locator('.code-dialog__picture img').waitFor({ state: 'visible' })
+    await top(page).locator('.code-dialog__field').fill(inject('testCaptcha'))
+    await top(page).locator('.code-dialog__submit').tap()
+    const banner = page.locator('.top-popup--shown')
+    await banner.waitFor({ state: 'visible' })
+    await still(page)
+    await screenshot(page, `rules-reg-banner-${lang}`)
+
+    const back = top(page).locator('.navbar__back')
+    const [bannerBox, backBox] = [await banner.boundingBox(), await back.boundingBox()]
+    expect(bannerBox!.x).toBeGreaterThanOrEqual(backBox!.x + backBox!.width)
+    expect(await touched(page, back)).toBe('target')
+
+    await banner.tap()
+    await expect.poll(() => page.locator('.top-popup--shown').count()).toBe(0)
+  })
+
+  it('keeps the appearance chosen in Settings, and follows the system when asked to', async () => {
+    const { page } = phone
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await storeSession(page, user)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.goto(inject('baseURL') + '/pages/user/setting')
+    await onScreen(page, 'pages/user/setting')
+    const scheme = () => page.evaluate(() => document.documentElement.dataset.theme)
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    expect(await scheme()).toBe('light')
+    expect(await background()).toBe('rgb(255, 255, 255)')
+
+    const choose = async (row: number) => {
+      await top(page).locator('[data-testid="theme-value"]').tap()
+      await page.locator('.comm-dialog').last().waitFor({ state: 'visible' })
+      await still(page)
+      await page.locator('.comm-dialog').last().locator('.comm-dialog__row').nth(row).tap()
+      await still(page)
+    }
+    await choose(2)
+    expect(await scheme()).toBe('dark')
+    expect(await background()).toBe('rgb(14, 18, 27)')
+    expect(await page.evaluate((key) => window.localStorage.getItem(key), STORAGE_PREFIX + 'theme')).toBe(encodeEntry('dark'))
+    await screenshot(page, 'rules-setting-dark')
+
+    await page.reload()
+    await onScreen(page, 'pages/user/setting')
+    expect(await scheme()).toBe('dark')
+
+    await choose(0)
+    expect(await scheme()).toBe('light')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(scheme).toBe('dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(scheme).toBe('light')
+  })
+})

@@ -241,7 +241,7 @@ describe('the Device tab', () => {
     await phone.page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height / 2)
     const tip = chart.locator('[data-chart-tooltip]')
     await expect.poll(() => tip.isVisible()).toBe(true)
-    expect(await tip.innerText()).toMatch(/^\d\d:00\n算力: \d+(\.\d+)?$/)
+    expect(await tip.innerText()).toMatch(/^\d\d:00\n算力: \d+(\.\d+)? TH\/s$/)
     expect(await chart.locator('.u-cursor-x').evaluate((line) => getComputedStyle(line).display)).not.toBe('none')
     await screenshot(phone.page, 'device-tooltip-zh')
 

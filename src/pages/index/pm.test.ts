@@ -63,6 +63,7 @@ describe('the figures of a ranked user', () => {
     const view = pmView({ chanchu_avg: 1, chanchu_categories: ['d1', 'd2', 'd3'], chanchu_series: [1, 'x', '2.5', 4] } as never)
     expect(view.output).toEqual({ categories: ['d1', 'd2', 'd3'], values: [1, null, 2.5] })
     expect(chartSeries('产出量', view.output)).toEqual([{ name: '产出量', values: [1, null, 2.5], color: '#7D52F4', kind: 'area' }])
+    expect(chartSeries('算力', view.output, ' TH/s')[0]).toMatchObject({ unit: ' TH/s' })
   })
 
   it('draws no chart from lists that are not lists', () => {

@@ -96,6 +96,7 @@ export function pmView(data: Partial<PmdetailData> | null | undefined): PmView {
   }
 }
 
-export function chartSeries(name: string, chart: ChartData): ChartSeries[] {
-  return [{ name, values: chart.values, color: LINE_COLOR, kind: 'area' }]
+/** One area series; `unit` follows each value in the tooltip (the axis keeps its own). */
+export function chartSeries(name: string, chart: ChartData, unit?: string): ChartSeries[] {
+  return [{ name, values: chart.values, color: LINE_COLOR, kind: 'area', ...(unit ? { unit } : {}) }]
 }

@@ -214,16 +214,19 @@ async function smallTargets(page: Page): Promise<string[]> {
         const points = [[x - 21, y], [x + 21, y], [x, y - 21], [x, y + 21]] as const
         // Only targets wholly in the window can be asked; the rest are checked where they show.
         if (x - 22 < 0 || y - 22 < 0 || x + 22 > innerWidth || y + 22 > innerHeight) continue
+        // A target scrolled under a fixed bar is reached by scrolling, not judged where it lies.
+        const bars = [...document.querySelectorAll('.tabbar, .navbar')].map((bar) => bar.getBoundingClientRect())
+        if (bars.some((bar) => x + 22 > bar.left && x - 22 < bar.right && y + 22 > bar.top && y - 22 < bar.bottom) && !element.closest('.tabbar, .navbar')) continue
         const centre = document.elementFromPoint(x, y)
         if (!centre || !(element === centre || element.contains(centre))) continue
-        const missed = points.filter(([px, py]) => {
-          const hit = document.elementFromPoint(px, py)
-          return !hit || !(hit === element || element.contains(hit))
-        })
+        const missed = points
+          .map(([px, py]) => document.elementFromPoint(px, py))
+          .filter((hit) => !hit || !(hit === element || element.contains(hit)))
         if (missed.length > 0) {
           const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)
           const classes = [...element.classList].filter((name) => !name.startsWith('kv-hit')).join('.')
-          found.push(`${element.tagName.toLowerCase()}${classes ? '.' + classes : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+          const instead = missed.map((hit) => (hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing')).join(', ')
+          found.push(`${element.tagName.toLowerCase()}${classes ? '.' + classes : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} (taken by ${instead})`)
         }
       }
     }
@@ -239,6 +242,8 @@ async function settled(page: Page, path: string) {
   )
   // Answers land and lists draw; a spinner that never ends is its own fault, caught elsewhere.
   await page.waitForLoadState('networkidle').catch(() => undefined)
+  // A screen that shows the loading indicator while it waits is judged once it has its figures.
+  await page.locator('.van-toast.kv-loading').waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined)
 }
 
 describe('the accessibility audit', () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { groupDigits } from '../../src/core/decimal-math'
 import type { ApiResponse, IndexAdData, IndexdataData, NewsRow, Paged, PaimingData, UserInfo } from '../../src/api/types'
 
 const HOME = 'pages/index/index'
@@ -85,8 +86,8 @@ describe('the Home tab', () => {
     await expect.poll(() => topPage(page)).toBe(HOME)
 
     const info = await ask<IndexdataData>('Index/datainfo', user)
-    await expect.poll(() => home(page).locator('[data-figure="allday"] .hosting__number').innerText()).toBe(String(info.allday))
-    expect(await home(page).locator('[data-figure="xm"] .hosting__number').innerText()).toBe('7326')
+    await expect.poll(() => home(page).locator('[data-figure="allday"] .hosting__number').innerText()).toBe(groupDigits(info.allday))
+    expect(await home(page).locator('[data-figure="xm"] .hosting__number').innerText()).toBe('7,326')
     expect(await home(page).locator('[data-figure="dd"] .hosting__number').innerText()).toBe('5')
 
     const ads = await ask<IndexAdData>('Index/ad', user)

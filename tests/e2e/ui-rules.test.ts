@@ -68,7 +68,7 @@ describe('the house rules on screen', () => {
     await still(page)
     expect(await touched(page, next)).toBe('target')
     await top(page).locator('[data-test="residence"]').tap()
-    await page.locator('.van-popup--bottom').last().waitFor({ state: 'visible' })
+    await page.locator('.van-popup--bottom:visible').waitFor({ state: 'visible' })
     await still(page)
     expect(await touched(page, next)).toBe('sheet')
     await screenshot(page, `rules-residence-country-${lang}`)

@@ -71,7 +71,7 @@ describe('the Wallet tab', () => {
     expect(await textOf(phone.page, '[data-figure="btcyestoday"]')).toBe(`+${expected.btcyestoday}`)
     expect(await textOf(phone.page, '[data-figure="tlcAll"]')).toMatch(/^\+\d+\.\d{2}$/)
     expect(await textOf(phone.page, '[data-card="ltc"]')).toContain(`≈${expected.tlcAll_btc} LTC`)
-    expect(await textOf(phone.page, '[data-usemoney-usd]')).toMatch(/^ ≈\d+\.\d{2} USD $/)
+    expect(await textOf(phone.page, '[data-usemoney-usd]')).toMatch(/^ ≈\d{1,3}(,\d{3})*\.\d{2} USD $/)
     expect(await textOf(phone.page, '[data-rizheng]')).toBe(`日增 ${expected.rizheng}`)
     expect(await textOf(phone.page, '[data-cell="BTC"]')).toMatch(/^BTC\s+\$\d+\.\d{2}$/)
     expect(await textOf(phone.page, '[data-cell="HUILV"]')).toMatch(/^美元\/人民币\s+7\.\d{4} 元$/)

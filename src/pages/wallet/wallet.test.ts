@@ -71,12 +71,12 @@ describe('what the tab writes', () => {
     expect(figureText(value)).toBe(expected)
   })
 
-  it('fills the market strip in its fixed order, "$" before prices and the yuan after the rate', () => {
+  it('fills the market strip in its fixed order, "$" before prices grouped for reading and the yuan after the rate', () => {
     expect(marketCells(PRICES, t).map((cell) => [cell.label, cell.value])).toEqual([
-      ['BTC', '$67250.10'],
+      ['BTC', '$67,250.10'],
       ['LTC', '$84.20'],
       ['DOGE', '$0.16230'],
-      ['ETH', '$3480.50'],
+      ['ETH', '$3,480.50'],
       ['T/Day', '$0.0521'],
       ['$/RMB', '7.2345 RMB'],
     ])

@@ -8,6 +8,7 @@ import { dataOf } from '@/core/http'
 import type { HttpOutcome } from '@/core/http'
 import { getUserInfo, write } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
+import { groupDigits } from '@/core/decimal-math'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import type { MessageKey } from '@/i18n/keys'
@@ -127,7 +128,7 @@ export function marketCells(prices: CoinPrices, t: Translate): MarketCell[] {
     field: cell.field,
     icon: cell.icon,
     label: typeof cell.label === 'string' ? cell.label : t(cell.label.key),
-    value: cell.field === 'HUILV' ? `${figureText(prices.HUILV)} ${t('wallet.yuan')}` : `$${figureText(prices[cell.field])}`,
+    value: cell.field === 'HUILV' ? `${groupDigits(figureText(prices.HUILV))} ${t('wallet.yuan')}` : `$${groupDigits(figureText(prices[cell.field]))}`,
   }))
 }
 

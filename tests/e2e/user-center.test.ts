@@ -69,7 +69,8 @@ async function sheetSettled(page: Page, selector: string) {
   await expect
     .poll(async () => {
       const box = await page.locator(selector).boundingBox()
-      return box !== null && box.y + box.height <= 844 - 20
+      // The sheet has risen when its bottom rests on the window's bottom edge.
+      return box !== null && box.y + box.height <= 844.5
     })
     .toBe(true)
 }

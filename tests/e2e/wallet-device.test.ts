@@ -69,11 +69,11 @@ describe('the Wallet tab', () => {
     expect(Number(expected.usemoney)).toBeGreaterThan(0)
     expect(await textOf(phone.page, '[data-figure="btcAll"]')).toBe(`+${expected.btcAll}`)
     expect(await textOf(phone.page, '[data-figure="btcyestoday"]')).toBe(`+${expected.btcyestoday}`)
-    expect(await textOf(phone.page, '[data-figure="tlcAll"]')).toMatch(/^\+\d+\.\d{2}$/)
+    expect(await textOf(phone.page, '[data-figure="tlcAll"]')).toMatch(/^\+\d{1,3}(,\d{3})*\.\d{2}$/)
     expect(await textOf(phone.page, '[data-card="ltc"]')).toContain(`≈${expected.tlcAll_btc} LTC`)
     expect(await textOf(phone.page, '[data-usemoney-usd]')).toMatch(/^ ≈\d{1,3}(,\d{3})*\.\d{2} USD $/)
     expect(await textOf(phone.page, '[data-rizheng]')).toBe(`日增 ${expected.rizheng}`)
-    expect(await textOf(phone.page, '[data-cell="BTC"]')).toMatch(/^BTC\s+\$\d+\.\d{2}$/)
+    expect(await textOf(phone.page, '[data-cell="BTC"]')).toMatch(/^BTC\s+\$\d{1,3}(,\d{3})*\.\d{2}$/)
     expect(await textOf(phone.page, '[data-cell="HUILV"]')).toMatch(/^美元\/人民币\s+7\.\d{4} 元$/)
     await screenshot(phone.page, 'wallet-zh')
     await scrollToEnd(phone.page)
@@ -207,23 +207,23 @@ describe('the Device tab', () => {
     await expect.poll(() => shouye.at(-1)).toEqual({ tt: 'BTC' })
   })
 
-  it('opens the device list of the chosen coin, and leaves the button inert for a coin without devices', async () => {
+  it('opens the device list of the chosen coin, and for a coin without devices says so and leads to the products', async () => {
     await openAs(phone.page, DEVICE, undefined, SEED_MOBILES.customer2)
     await expect.poll(() => textOf(phone.page, '[data-block="BTC"] [data-ring-title]')).toBe('5')
     expect(await textOf(phone.page, '[data-block="BTC"] [data-onlinelv]')).toBe('83.3%')
 
     await top(phone.page, '[data-coin="LTC"]').tap()
-    await expect.poll(() => textOf(phone.page, '[data-block="LTC"] [data-ring-subtitle]')).toBe('总设备数 0')
-    expect(await textOf(phone.page, '[data-block="LTC"] [data-allsb]')).toMatch(/^0\D/)
-    expect(await textOf(phone.page, '[data-block="LTC"] [data-onlinelv]')).toBe('0.0%')
-    expect(await top(phone.page, '[data-block="LTC"] [data-view]').getAttribute('aria-disabled')).toBe('true')
-    // Forced: the browser itself treats the marked button as disabled and would not tap it.
-    await top(phone.page, '[data-block="LTC"] [data-view]').tap({ force: true })
-    await phone.page.waitForTimeout(300)
-    expect(await topPage(phone.page)).toBe(DEVICE)
+    // No zeros, empty ring or flat line: a sentence and the ways forward.
+    const empty = top(phone.page, '[data-block="LTC"] [data-no-devices]')
+    await expect.poll(() => empty.isVisible()).toBe(true)
+    expect(await empty.innerText()).toContain('LTC')
+    expect(await top(phone.page, '[data-block="LTC"] [data-ring-title], [data-block="LTC"] [data-chart], [data-block="LTC"] [data-view]').count()).toBe(0)
     await expect.poll(() => loadingShown(phone.page)).toBe(0)
-    await phone.page.waitForTimeout(1200)
     await screenshot(phone.page, 'device-ltc-empty-zh')
+    await empty.locator('[data-to-products]').tap()
+    await expect.poll(() => topPage(phone.page)).toBe('pages/goods/goods')
+    await phone.page.locator('.tabbar [data-tab="pages/device/device"]').tap()
+    await expect.poll(() => topPage(phone.page)).toBe(DEVICE)
 
     await top(phone.page, '[data-coin="BTC"]').tap()
     await top(phone.page, '[data-block="BTC"] [data-view]').tap()

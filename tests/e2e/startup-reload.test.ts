@@ -32,15 +32,21 @@ describe('a reload during start-up', () => {
 
   // From before the app's script has run to well after the welcome screen is up; the moments
   // are waited for as page states too, so a slow machine still reloads at each stage.
+  // A phone's slower start is played with the CPU slowed, so the same moments fall inside the
+  // launch (before Home, between Home and the welcome screen) rather than after it.
   it.each([
-    ['as the page starts loading', 'commit', 0],
-    ['once the document is parsed', 'domcontentloaded', 0],
-    ['0.3 s after the first opening', 'commit', 300],
-    ['0.6 s after the first opening', 'commit', 600],
-    ['once the welcome screen is up', 'welcome', 0],
-    ['twice, the second once the welcome screen is up', 'twice', 0],
-  ] as const)('%s, then signing in, keeps the tab in the app', async (_moment, stage, delay) => {
+    ['as the page starts loading', 'commit', 0, 1],
+    ['once the document is parsed', 'domcontentloaded', 0, 1],
+    ['0.3 s after the first opening', 'commit', 300, 1],
+    ['0.6 s after the first opening', 'commit', 600, 1],
+    ['0.2 s after the first opening, CPU 8× slower', 'commit', 200, 8],
+    ['0.6 s after the first opening, CPU 8× slower', 'commit', 600, 8],
+    ['once the welcome screen is up', 'welcome', 0, 1],
+    ['twice, the second once the welcome screen is up', 'twice', 0, 1],
+  ] as const)('%s, then signing in, keeps the tab in the app', async (_moment, stage, delay, slowdown) => {
     const { page } = phone
+    const cdp = await phone.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     await page.goto(inject('baseURL') + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
     if (stage === 'welcome' || stage === 'twice') await onScreen(page, 'pages/login/index')
     if (delay > 0) await page.waitForTimeout(delay)
@@ -49,6 +55,7 @@ describe('a reload during start-up', () => {
       await onScreen(page, 'pages/login/index')
       await page.reload({ waitUntil: 'commit' })
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await signInFromWelcome(page)
 
     // Give any step the history bookkeeping still owes the browser its chance to go wrong.

@@ -38,3 +38,10 @@ export const emptyTexts = {
   toProducts: () => pick('See products', '查看产品'),
   customerService: () => pick('Customer service', '在线客服'),
 }
+
+/** A list that could not be loaded: what happened and the way to try again. */
+export const failedTexts = {
+  firstPage: () => pick('The list could not be loaded. Check your connection and try again.', '列表加载失败，请检查网络后重试。'),
+  nextPage: () => pick('The next rows could not be loaded.', '后续内容加载失败。'),
+  retry: () => pick('Try again', '重试'),
+}

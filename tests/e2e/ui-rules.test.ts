@@ -119,6 +119,27 @@ describe('the house rules on screen', () => {
     await expect.poll(() => page.locator('.top-popup--shown').count()).toBe(0)
   })
 
+  it.each([
+    ['pages/wallet/bill', '**/api/User/billlog', '[data-test="bill-row"]'],
+    ['pages/user/help', '**/api/News/list', '.question'],
+  ])('shows %s that failed to load with a retry that brings its rows', async (path, endpoint, row) => {
+    const { page } = phone
+    phone.ignore = [/Failed to load resource/]
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await storeSession(page, user)
+    await page.route(endpoint, (route) => route.abort('failed'))
+    await page.goto(inject('baseURL') + '/' + path)
+    await onScreen(page, path)
+    const failed = top(page).locator('[data-list-failed]')
+    await failed.waitFor({ state: 'visible' })
+    expect(await top(page).locator('[data-empty], [data-test="empty"]').count()).toBe(0)
+    await page.unroute(endpoint)
+    await failed.locator('[data-list-retry]').tap()
+    await expect.poll(() => top(page).locator(row).count()).toBeGreaterThan(0)
+    expect(await failed.count()).toBe(0)
+  })
+
   it('keeps the appearance chosen in Settings, and follows the system when asked to', async () => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)

@@ -40,7 +40,8 @@ describe('navigation through the app shell', () => {
     const bar = await phone.page.locator('.tabbar').boundingBox()
     expect(bar).toMatchObject({ height: 51, y: 844 - 51 })
     const colours = await phone.page.locator('.tabbar__item').evaluateAll((items) => items.map((item) => getComputedStyle(item).color))
-    expect(colours).toEqual(['rgb(69, 27, 237)', ...Array(4).fill('rgb(134, 140, 152)')])
+    // The selected tab in the primary colour, the others in the hint grey darkened to AA contrast.
+    expect(colours).toEqual(['rgb(69, 27, 237)', ...Array(4).fill('rgb(100, 107, 122)')])
     await phone.page.locator('[data-tab="pages/wallet/wallet"]').tap()
     await expect.poll(() => topPage(phone.page)).toBe('pages/wallet/wallet')
     await screenshot(phone.page, 'shell-tab-wallet')

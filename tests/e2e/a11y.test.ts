@@ -158,7 +158,7 @@ async function seedIds(customer: UserInfo): Promise<SeedIds> {
     helpId: firstField(help, 'id'),
     deviceId: firstField(devices, 'id'),
     monitorId: firstField(monitors, 'id'),
-    rankUid: firstField(rank, 'uid'),
+    rankUid: firstField(rank, 'user_id'),
   }
 }
 

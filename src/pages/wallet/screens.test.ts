@@ -15,9 +15,11 @@ import { nav } from '@/app/navigation'
 import { storeSession, write } from '@/core/session'
 
 let TransferScreen: Component
+let BillScreen: Component
 
 beforeAll(async () => {
   TransferScreen = (await import('./transfer.vue')).default
+  BillScreen = (await import('./bill.vue')).default
 }, 120_000)
 
 function mountScreen(component: Component, path: string, query: Record<string, string> = {}) {
@@ -64,6 +66,31 @@ describe('the transfer form', () => {
     expect(memory.toastDurations).toEqual([1000])
     expect((wrapper.find('input[name="ccount"]').element as HTMLInputElement).value).toBe('0.25')
     expect(nav.open).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+})
+
+describe('the bill flow', () => {
+  it('shows each amount with its sign and unit, debits in red, and "--" for a row without one', async () => {
+    serve(memory, {
+      'User/billlog': () => ({
+        code: 1,
+        msg: 'ok',
+        data: {
+          total: 3,
+          data: [
+            { image: '', source: 'output', create_time: '2026-12-24 00:00:00', fuhao: '+', money: '0.00110421' },
+            { image: '', source: 'transfer', create_time: '2026-12-21 16:18:47', fuhao: '-', money: '0.10000000' },
+            { image: '', source: 'odd', create_time: '2026-12-20 00:00:00', fuhao: '+' },
+          ],
+        },
+      }),
+    })
+    const { wrapper } = mountScreen(BillScreen, 'pages/wallet/bill')
+    await flushPromises()
+    const amounts = wrapper.findAll('.row__money')
+    expect(amounts.map((node) => node.text())).toEqual(['+0.00110421 BTC', '-0.10000000 BTC', '--'])
+    expect(amounts.map((node) => node.classes().includes('row__money--debit'))).toEqual([false, true, false])
     wrapper.unmount()
   })
 })

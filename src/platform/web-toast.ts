@@ -5,6 +5,7 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './web-toast.css'
+import { TOAST_MS } from './types'
 
 // Separate instances: hiding the loading indicator must never close a message toast.
 allowMultipleToast()
@@ -28,8 +29,8 @@ function announceAsStatus(className: string, label: string): void {
 
 const loadingLabel = () => (document.documentElement.lang === 'en' ? 'Loading' : '加载中')
 
-export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word', className: 'kv-toast' })
+export function toast(message: string, durationMs = TOAST_MS): void {
+  showToast({ message, wordBreak: 'break-word', duration: durationMs, className: 'kv-toast' })
   announceAsStatus('kv-toast', '')
 }
 

@@ -1,6 +1,6 @@
 /**
  * The accessibility audit: every built screen, signed in as the role that reaches it, run
- * through axe-core in both languages (light scheme) and once more in the dark scheme. No
+ * through axe-core in both languages and both schemes. No
  * serious or critical finding may stand, except those listed in EXCEPTIONS with their reason.
  *
  * One browser and one context per language and scheme; screens are opened by address, each
@@ -299,6 +299,7 @@ describe('the accessibility audit', () => {
     ['zh-Hans', 'light'],
     ['en', 'light'],
     ['zh-Hans', 'dark'],
+    ['en', 'dark'],
   ] as const)('finds nothing serious on any screen in %s, %s scheme', async (lang, scheme) => {
     const problems = await walk(lang, scheme)
     expect(problems, problems.join('\n')).toEqual([])

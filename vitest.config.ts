@@ -51,6 +51,8 @@ export default defineConfig({
           expect: { poll: { timeout: 8_000 } },
           hookTimeout: 120_000,
           fileParallelism: false,
+          // The fault matrix runs its cells side by side in this many pages of one browser.
+          maxConcurrency: 6,
         },
       },
     ],

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { i18n as appI18n, setUiLanguage } from '@/i18n'
 import { useMemoryPlatform, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
-import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
+import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view, refreshing, stopPullDownRefresh } from './navigation'
 import { clearSession } from '@/core/session'
 
 const i18n = () => {
@@ -42,6 +42,7 @@ const REACHED = [
   'pages/index/news/news',
   'pages/index/news/detail',
   'pages/device/detail',
+  'pages/index/notice/notice',
 ]
 
 describe('app shell', () => {
@@ -139,5 +140,25 @@ describe('app shell', () => {
     expect(await nav.open('/pages/nowhere')).toBe(false)
     await app.settle()
     expect(app.top()).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['ends a pull-down at once on a screen that has no pull-down handler', false, false],
+    ['keeps a pull-down running until the request ends on a screen that handles it', true, true],
+  ])('%s', async (_name, withHandler, spinningBefore) => {
+    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
+    await launch('/pages/index/notice/notice', { guarded: true })
+    await app.settle()
+    const context = view.pages.at(-1)!.entry.context
+    let pulls = 0
+    if (withHandler) context.on('pullDownRefresh', () => pulls++)
+    const gesture = app.wrapper.findComponent({ name: 'van-pull-refresh' })
+    gesture.vm.$emit('update:modelValue', true)
+    gesture.vm.$emit('refresh')
+    await flush()
+    expect(refreshing.has(context.id)).toBe(spinningBefore)
+    expect(pulls).toBe(withHandler ? 1 : 0)
+    stopPullDownRefresh()
+    expect(refreshing.size).toBe(0)
   })
 })

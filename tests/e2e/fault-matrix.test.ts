@@ -1,0 +1,189 @@
+/**
+ * Every screen of the screen table under every fault of FAULTS (see faults.ts for what a screen
+ * is judged by). Each cell opens the screen signed in, answers every API request with the
+ * fault, pulls list screens down once, waits until no request is left, and then looks.
+ *
+ * One chromium; a few phone contexts reused cell after cell (a fresh page each, storage planted
+ * afresh), run side by side.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
+import { FAULTS, NETWORK_NOISE, SESSION_KEYS, WELCOME, pullDown, readScreenTable, screenState } from './faults'
+import type { Fault, MatrixScreen } from './faults'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+import type { UserInfo } from '../../src/api/types'
+
+const SCREENS = readScreenTable()
+/** Pages open at once; the same number as the e2e project's maxConcurrency. */
+const WORKERS = 6
+/** No API request for this long, and none in flight: the screen has done what it does on showing. */
+const QUIET_MS = 400
+/** The client gives up on a request after 60 s; the page's clock jumps past that for a hanging fault. */
+const PAST_CLIENT_TIMEOUT_MS = 61_000
+/** How long a screen may take to end its requests and indicators before the cell judges it. */
+const SETTLE_MS = 10_000
+
+let browser: Browser
+const idle: BrowserContext[] = []
+const waiting: ((context: BrowserContext) => void)[] = []
+let user: UserInfo
+
+async function withContext<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = idle.pop() ?? (await new Promise<BrowserContext>((resolve) => waiting.push(resolve)))
+  try {
+    return await work(context)
+  } finally {
+    const next = waiting.shift()
+    if (next) next(context)
+    else idle.push(context)
+  }
+}
+
+/** What each cell starts from: a signed-in team leader (every menu shows), a language and per-user marks. */
+function plantedStorage(): Record<string, string> {
+  return {
+    token: encodeEntry(user.token),
+    userinfo: encodeEntry(user as unknown as Record<string, unknown>),
+    islogin: encodeEntry(true),
+    language: encodeEntry('zh-Hans'),
+    ['wb' + user.username]: encodeEntry(true),
+    [user.username + 'notice1']: encodeEntry(true),
+  }
+}
+
+/** Counts the page's API requests under way and tells when it has been quiet for QUIET_MS. */
+function trackRequests(page: Page) {
+  const inFlight = new Set<object>()
+  let seen = 0
+  let lastChange = Date.now()
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
+  page.on('request', (request) => {
+    if (!isApi(request.url())) return
+    inFlight.add(request)
+    seen++
+    lastChange = Date.now()
+  })
+  const done = (request: object) => {
+    if (inFlight.delete(request)) lastChange = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    get seen() {
+      return seen
+    },
+    get inFlight() {
+      return inFlight.size
+    },
+    quiet: () => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS,
+  }
+}
+
+/**
+ * Waits until no request is under way, none was sent for QUIET_MS and no loading indicator is
+ * visible, or gives up after SETTLE_MS and lets the cell judge what is left. A screen may show
+ * an indicator before it sends anything (the Device tab waits a second first), so quiet alone
+ * is not the end.
+ */
+async function settle(page: Page, requests: ReturnType<typeof trackRequests>, fault: Fault) {
+  const deadline = Date.now() + SETTLE_MS
+  for (;;) {
+    if (fault.hangs && requests.inFlight > 0) await page.clock.fastForward(PAST_CLIENT_TIMEOUT_MS)
+    if (requests.quiet() && (await screenState(page)).indicators.length === 0) return
+    if (Date.now() > deadline) return
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** Runs one cell and gives back what is wrong with it (nothing when it holds). */
+async function runCell(context: BrowserContext, blocked: string[], screen: MatrixScreen, fault: Fault): Promise<string[]> {
+  const page = await context.newPage()
+  try {
+    const errors = collectPageErrors(page)
+    const requests = trackRequests(page)
+    const planted = plantedStorage()
+    await page.addInitScript(
+      ({ prefix, entries }) => {
+        if (sessionStorage.getItem('fault-matrix')) return
+        sessionStorage.setItem('fault-matrix', '1')
+        localStorage.clear()
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value)
+      },
+      { prefix: STORAGE_PREFIX, entries: planted },
+    )
+    await page.route('**/api/**', (route) => fault.answer(route))
+    if (fault.hangs) await page.clock.install()
+
+    await page.goto(`${inject('baseURL')}/${screen.path}`)
+    await page.locator('.page--top').waitFor({ state: 'attached', timeout: 20_000 })
+    await settle(page, requests, fault)
+    const problems: string[] = []
+    if (screen.pullDownRefresh && (await screenState(page)).top === screen.path) {
+      if (await pullDown(page)) await settle(page, requests, fault)
+      else problems.push('a list screen without its pull-down')
+    }
+    const state = await screenState(page)
+
+    problems.push(...errors.uncaught.map((line) => `uncaught: ${line.split('\n').slice(0, 3).join(' | ')}`))
+    problems.push(...errors.console.filter((line) => !NETWORK_NOISE.some((noise) => noise.test(line))).map((line) => `console.error: ${line.slice(0, 300)}`))
+    problems.push(...blocked.splice(0).map((url) => `outside request: ${url}`))
+    if (!state.drawn) problems.push(`blank screen (top: ${state.top})`)
+    if (state.indicators.length > 0) problems.push(`loading indicator left: ${state.indicators.join(' ; ')}`)
+    if (fault.endsSession && requests.seen > 0) {
+      if (state.top !== WELCOME) problems.push(`the session ended but ${state.top} is on top, not the welcome screen`)
+      const expected = Object.fromEntries(Object.entries(planted).filter(([key]) => !(SESSION_KEYS as readonly string[]).includes(key)))
+      if (JSON.stringify(sortKeys(state.stored)) !== JSON.stringify(sortKeys(expected))) {
+        problems.push(`stored keys after the session ended: ${Object.keys(state.stored).sort().join(', ')} (expected ${Object.keys(expected).sort().join(', ')})`)
+      }
+    }
+    if (problems.length > 0) {
+      const visibility = await page.evaluate(() => document.visibilityState)
+      problems.push(`(page ${visibility}; see ${await screenshot(page, `fault-${fault.name}-${screen.path}`)})`)
+    }
+    return problems
+  } finally {
+    await page.close()
+  }
+}
+
+function sortKeys(record: Record<string, string>) {
+  return Object.fromEntries(Object.entries(record).sort(([a], [b]) => a.localeCompare(b)))
+}
+
+const blockedOf = new WeakMap<BrowserContext, string[]>()
+
+beforeAll(async () => {
+  browser = await launchChromium()
+  for (let i = 0; i < WORKERS; i++) {
+    const { context, blocked } = await newPhoneContext(browser)
+    blockedOf.set(context, blocked)
+    idle.push(context)
+  }
+  user = await signInViaApi(inject('baseURL'), SEED_MOBILES.teamLeader)
+  console.log(`fault matrix: ${SCREENS.length} screens × ${FAULTS.length} faults = ${SCREENS.length * FAULTS.length} cells`)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the screen table', () => {
+  it('is read whole: every screen has its page file, and there are some', () => {
+    expect(SCREENS.length).toBeGreaterThan(40)
+    expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(SCREENS.length)
+    expect(SCREENS.some((screen) => screen.pullDownRefresh)).toBe(true)
+  })
+})
+
+describe.concurrent('the fault matrix', () => {
+  for (const fault of FAULTS) {
+    describe(`under ${fault.name}`, () => {
+      it.for(SCREENS.map((screen) => [screen.path, screen] as const))('%s holds', async ([, screen], { expect }) => {
+        const problems = await withContext((context) => runCell(context, blockedOf.get(context)!, screen, fault))
+        expect(problems, `${screen.path} under ${fault.name}`).toEqual([])
+      })
+    })
+  }
+})

@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
-import { FAULTS, NETWORK_NOISE, SESSION_KEYS, WELCOME, pullDown, readScreenTable, screenState } from './faults'
+import { FAULTS, NETWORK_NOISE, SESSION_KEYS, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -22,6 +22,8 @@ const WORKERS = 6
 const QUIET_MS = 400
 /** The client gives up on a request after 60 s; the page's clock jumps past that for a hanging fault. */
 const PAST_CLIENT_TIMEOUT_MS = 61_000
+/** Cells whose screen is kept under artifacts/screenshots, to be looked at. */
+const SHOTS = new Set(['HTTP 500 pages/index/index', 'HTTP 500 pages/wallet/wallet', 'HTTP 500 pages/index/news/news', 'wrong types pages/index/index', 'code 409 pages/device/device'])
 /** How long a screen may take to end its requests and indicators before the cell judges it. */
 const SETTLE_MS = 10_000
 
@@ -125,6 +127,10 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
       else problems.push('a list screen without its pull-down')
     }
     const state = await screenState(page)
+    if (SHOTS.has(`${fault.name} ${screen.path}`)) {
+      await animationsDone(page)
+      await screenshot(page, `fault-${fault.name}-${screen.path}`)
+    }
 
     problems.push(...errors.uncaught.map((line) => `uncaught: ${line.split('\n').slice(0, 3).join(' | ')}`))
     problems.push(...errors.console.filter((line) => !NETWORK_NOISE.some((noise) => noise.test(line))).map((line) => `console.error: ${line.slice(0, 300)}`))
@@ -186,4 +192,53 @@ describe.concurrent('the fault matrix', () => {
       })
     })
   }
+})
+
+describe('a session that ends in the middle of a form', () => {
+  it.each([
+    ['code 409', 409],
+    ['code 303', 303],
+  ])('%s to the password change sends the user to the welcome screen with the form dropped', async (name, code) => {
+    await withContext(async (context) => {
+      const page = await context.newPage()
+      try {
+        const errors = collectPageErrors(page)
+        const planted = plantedStorage()
+        await page.goto(`${inject('baseURL')}/pages/login/login`)
+        await page.evaluate(
+          ({ prefix, entries }) => {
+            localStorage.clear()
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value)
+          },
+          { prefix: STORAGE_PREFIX, entries: planted },
+        )
+        // Everything else answers as the service does; the change itself hears that the session is gone.
+        await page.route('**/api/User/changePassword', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: '请重新登录', data: null }) }),
+        )
+        await page.goto(`${inject('baseURL')}/pages/user/uprew/uprew`)
+        const top = page.locator('.page--top')
+        await expect.poll(() => top.getAttribute('data-page')).toBe('pages/user/uprew/uprew')
+        await top.locator('input[name="oldpwd"]').fill('Current2026')
+        await top.locator('input[name="upwd"]').fill('Another2026')
+        await top.locator('input[name="reupwd"]').fill('Another2026')
+        await top.locator('[data-test="change-password"]').tap()
+        await top.locator('.code-dialog__picture img').waitFor({ state: 'visible' })
+        await top.locator('.code-dialog__field').fill(inject('testCaptcha'))
+        await animationsDone(page)
+        await screenshot(page, `fault-${name}-mid-form-before`)
+        await top.locator('.code-dialog__submit').tap()
+
+        await expect.poll(() => page.locator('.page--top').getAttribute('data-page')).toBe(WELCOME)
+        await animationsDone(page)
+        const state = await screenState(page)
+        await screenshot(page, `fault-${name}-mid-form-after`)
+        expect(Object.keys(state.stored).sort()).toEqual(Object.keys(planted).filter((key) => !(SESSION_KEYS as readonly string[]).includes(key)).sort())
+        await expect.poll(async () => (await screenState(page)).indicators).toEqual([])
+        expect(errors.uncaught).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
 })

@@ -224,3 +224,15 @@ export async function pullDown(page: Page): Promise<boolean> {
 
 /** Console lines a failing network produces by itself; anything else logged as an error is the app's. */
 export const NETWORK_NOISE = [/Failed to load resource/, /net::ERR_/]
+
+/** Waits for every slide and fade under way to end (endless ones, spinners, are not waited for). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}

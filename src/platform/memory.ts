@@ -5,6 +5,8 @@
  */
 import type {
   PlatformDef,
+  ScanOptions,
+  ScanResult,
   StorageAdapter,
   SystemInfo,
   TransportRequest,
@@ -28,6 +30,10 @@ export interface MemoryPlatform extends PlatformDef {
   downloaded: string[]
   historyBacks: number
   clipboardWrites: string[]
+  /** What the next scans end with, taken from the front; an empty queue ends a scan "cancelled". */
+  scans: ScanResult[]
+  /** The options of every scan started, in order. */
+  scanCalls: ScanOptions[]
   logs: string[]
   systemInfo: SystemInfo
 }
@@ -64,6 +70,8 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     downloaded: [],
     historyBacks: 0,
     clipboardWrites: [],
+    scans: [],
+    scanCalls: [],
     logs: [],
     systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
     storage,
@@ -109,6 +117,12 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       write: (value) => {
         platform.clipboardWrites.push(value)
         return Promise.resolve(true)
+      },
+    },
+    scanner: {
+      scan: (options = {}) => {
+        platform.scanCalls.push(options)
+        return Promise.resolve(platform.scans.shift() ?? { kind: 'failure', reason: 'cancelled' })
       },
     },
     logger: {

@@ -96,6 +96,61 @@ export interface Logger {
   error(...parts: unknown[]): void
 }
 
+/** Why a scan ended without a code; the screen words the message for the user. */
+export type ScanFailureReason =
+  /** The device has no camera, or the platform offers no way to reach it. */
+  | 'no-camera'
+  /** The user (or a policy) refused the camera. */
+  | 'permission-denied'
+  /** The camera ran, but no code was read before the scanner gave up. */
+  | 'not-found'
+  /** The user closed the scanner before a code was read. */
+  | 'cancelled'
+  /** Anything else (the camera stopped, the decoder failed to load). */
+  | 'failed'
+
+/** What a scan ends with: the decoded text exactly as read, or why there is none. */
+export type ScanResult =
+  | {
+      kind: 'success'
+      /** The code's text, untrimmed and unchanged. */
+      text: string
+      /** The kind of code read, e.g. "QRCode", "Code128", "EAN-13"; informative only. */
+      format: string
+    }
+  | {
+      kind: 'failure'
+      /** Why nothing was read. */
+      reason: ScanFailureReason
+      /** A technical detail for the console; never shown to the user. */
+      detail?: string
+    }
+
+export interface ScanOptions {
+  /**
+   * Whether a picture from the album may be read instead of the camera. Default false: the
+   * device's own label is what must be scanned.
+   */
+  allowAlbum?: boolean
+  /** Give up with "not-found" after this many ms without a code. Default 30000. */
+  timeoutMs?: number
+  /** Aborting it ends the scan with "cancelled" and releases the camera at once. */
+  signal?: AbortSignal
+  /** Text of the scanner view's close button, in the UI language. Default "取消". */
+  cancelLabel?: string
+  /** Line shown over the camera picture, in the UI language. Default none. */
+  hint?: string
+}
+
+/**
+ * The camera code scanner. One scan at a time: it shows its own full-screen view, reads QR
+ * codes and the common 1-D codes of device labels (Code 128, Code 39, EAN-13, EAN-8, UPC),
+ * and resolves once. It never rejects, and it always releases the camera before resolving.
+ */
+export interface Scanner {
+  scan(options?: ScanOptions): Promise<ScanResult>
+}
+
 export interface PlatformDef {
   storage: StorageAdapter
   transport: Transport
@@ -104,5 +159,7 @@ export interface PlatformDef {
   feedback: Feedback
   browser: Browser
   clipboard: Clipboard
+  /** Camera code scanner; see `Scanner`. */
+  scanner: Scanner
   logger: Logger
 }

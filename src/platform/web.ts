@@ -8,6 +8,7 @@ import type {
   Feedback,
   Logger,
   PlatformDef,
+  Scanner,
   StorageAdapter,
   SystemInfo,
   Timers,
@@ -188,6 +189,22 @@ export const webClipboard: Clipboard = {
   },
 }
 
+type ScannerModule = typeof import('./web-scanner')
+let scannerModule: Promise<ScannerModule> | undefined
+
+/** The camera and its decoder are code most screens never need: they load with the first scan. */
+export const lazyWebScanner: Scanner = {
+  async scan(options) {
+    scannerModule ??= import('./web-scanner')
+    try {
+      return await (await scannerModule).webScanner.scan(options)
+    } catch (error) {
+      scannerModule = undefined
+      return { kind: 'failure', reason: 'failed', detail: error instanceof Error ? error.message : String(error) }
+    }
+  },
+}
+
 export const consoleLogger: Logger = {
   log: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),
@@ -203,6 +220,7 @@ export function createWebPlatform(): PlatformDef {
     feedback: vantFeedback,
     browser: webBrowser,
     clipboard: webClipboard,
+    scanner: lazyWebScanner,
     logger: consoleLogger,
   }
 }

@@ -173,6 +173,41 @@ export const migrations: Migration[] = [
       CREATE INDEX devices_owner ON devices(username, coin, isonline);
     `,
   },
+  {
+    version: 6,
+    name: 'session idle time',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0; -- ms since the epoch of the last request
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_expiry ON sessions(last_seen_at);
+    `,
+  },
+  {
+    version: 7,
+    name: 'hosting-site monitors and who may watch them',
+    sql: `
+      CREATE TABLE monitor_sites (
+        id            INTEGER PRIMARY KEY,
+        groundname    TEXT NOT NULL,                  -- name in Chinese
+        groundnameen  TEXT NOT NULL DEFAULT '',       -- name in English
+        sort          INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE monitors (
+        id        INTEGER PRIMARY KEY,
+        site_id   INTEGER NOT NULL REFERENCES monitor_sites(id) ON DELETE CASCADE,
+        jkname    TEXT NOT NULL,                      -- name in Chinese
+        jknameen  TEXT NOT NULL DEFAULT '',           -- name in English
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX monitors_by_site ON monitors(site_id, sort, id);
+      -- A user sees every monitor but may watch only those granted here.
+      CREATE TABLE monitor_rights (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        monitor_id  INTEGER NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, monitor_id)
+      );
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -8,12 +8,15 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import { secretKeyOf } from '../config.ts'
 import type { Config } from '../config.ts'
+import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
 import { createSessions } from '../accounts/sessions.ts'
 import { createCaptchas } from '../codes/captcha.ts'
 import { createRateLimiter } from './rate-limit.ts'
+import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
 import { commonRoutes } from '../codes/routes.ts'
@@ -23,6 +26,9 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { monitorRoutes } from '../monitor/routes.ts'
+import { servicePages } from '../monitor/pages.ts'
+import { withFrameSource } from '../monitor/frame-policy.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -35,11 +41,14 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['Monitor', monitorRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The code scanner's decoder is WebAssembly served from our own origin; compiling it needs
+  // this keyword, which allows no JavaScript eval.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
@@ -59,6 +68,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
+  /** Handed the shared services once they exist, so tests can watch them. */
+  onContext?: (ctx: ServiceContext) => void
 }
 
 function isApiPath(url: string): boolean {
@@ -100,13 +111,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     db,
     now,
-    sessions: createSessions(db, now),
+    sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
-    limiter: createRateLimiter(db, now),
+    limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
+    hasher: createHasher(config.scrypt),
+    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
   }
+  options.onContext?.(ctx)
 
+  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    // The pages the app frames bring their own policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // Answers carry tokens and personal figures; no cache along the way may keep them.
@@ -116,7 +132,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request)
-    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    if (error instanceof ApiError) {
+      if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+      return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    }
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.
     const status = error.statusCode ?? 500
@@ -142,6 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const [area, routes] of AREAS) {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
+  app.register(async (scope) => servicePages(scope, ctx))
 
   if (hasClient) {
     app.register(fastifyStatic, {

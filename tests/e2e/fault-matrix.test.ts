@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
-import { FAULTS, NETWORK_NOISE, SESSION_KEYS, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
+import { FAULTS, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -41,6 +41,22 @@ async function withContext<T>(work: (context: BrowserContext) => Promise<T>): Pr
     if (next) next(context)
     else idle.push(context)
   }
+}
+
+/**
+ * A context of its own, closed afterwards, for a cell that moves the clock: a page's clock is
+ * its context's, and a faked clock left in a shared context would stop the timers of every
+ * later cell there.
+ */
+async function withOwnClock<T>(work: (context: BrowserContext, blocked: string[]) => Promise<T>): Promise<T> {
+  return withContext(async () => {
+    const { context, blocked } = await newPhoneContext(browser)
+    try {
+      return await work(context, blocked)
+    } finally {
+      await context.close()
+    }
+  })
 }
 
 /** What each cell starts from: a signed-in team leader (every menu shows), a language and per-user marks. */
@@ -92,7 +108,9 @@ function trackRequests(page: Page) {
 async function settle(page: Page, requests: ReturnType<typeof trackRequests>, fault: Fault) {
   const deadline = Date.now() + SETTLE_MS
   for (;;) {
-    if (fault.hangs && requests.inFlight > 0) await page.clock.fastForward(PAST_CLIENT_TIMEOUT_MS)
+    // The faked clock is moved by hand: past the client's time-out while a request hangs, and on
+    // by a second otherwise, so a screen's own waits (the Device tab waits a second) come due.
+    if (fault.hangs) await page.clock.fastForward(requests.inFlight > 0 ? PAST_CLIENT_TIMEOUT_MS : 1000)
     if (requests.quiet() && (await screenState(page)).indicators.length === 0) return
     if (Date.now() > deadline) return
     await new Promise((resolve) => setTimeout(resolve, 100))
@@ -119,7 +137,7 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
     if (fault.hangs) await page.clock.install()
 
     await page.goto(`${inject('baseURL')}/${screen.path}`)
-    await page.locator('.page--top').waitFor({ state: 'attached', timeout: 20_000 })
+    await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
     await settle(page, requests, fault)
     const problems: string[] = []
     if (screen.pullDownRefresh && (await screenState(page)).top === screen.path) {
@@ -187,7 +205,7 @@ describe.concurrent('the fault matrix', () => {
   for (const fault of FAULTS) {
     describe(`under ${fault.name}`, () => {
       it.for(SCREENS.map((screen) => [screen.path, screen] as const))('%s holds', async ([, screen], { expect }) => {
-        const problems = await withContext((context) => runCell(context, blockedOf.get(context)!, screen, fault))
+        const problems = fault.hangs ? await withOwnClock((context, blocked) => runCell(context, blocked, screen, fault)) : await withContext((context) => runCell(context, blockedOf.get(context)!, screen, fault))
         expect(problems, `${screen.path} under ${fault.name}`).toEqual([])
       })
     })
@@ -217,7 +235,7 @@ describe('a session that ends in the middle of a form', () => {
           route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: '请重新登录', data: null }) }),
         )
         await page.goto(`${inject('baseURL')}/pages/user/uprew/uprew`)
-        const top = page.locator('.page--top')
+        const top = page.locator(TOP_PAGE)
         await expect.poll(() => top.getAttribute('data-page')).toBe('pages/user/uprew/uprew')
         await top.locator('input[name="oldpwd"]').fill('Current2026')
         await top.locator('input[name="upwd"]').fill('Another2026')
@@ -229,7 +247,7 @@ describe('a session that ends in the middle of a form', () => {
         await screenshot(page, `fault-${name}-mid-form-before`)
         await top.locator('.code-dialog__submit').tap()
 
-        await expect.poll(() => page.locator('.page--top').getAttribute('data-page')).toBe(WELCOME)
+        await expect.poll(() => page.locator(TOP_PAGE).getAttribute('data-page')).toBe(WELCOME)
         await animationsDone(page)
         const state = await screenState(page)
         await screenshot(page, `fault-${name}-mid-form-after`)

@@ -77,6 +77,9 @@ export function readScreenTable(file = SCREEN_TABLE): MatrixScreen[] {
   })
 }
 
+/** The page the user sees; a page sliding away keeps `page--top` until its slide ends. */
+export const TOP_PAGE = '.page--top:not(.page--leaving)'
+
 /** The welcome screen, where a session that is gone ends. */
 export const WELCOME = 'pages/login/index'
 /** Exactly these keys go when the session ends; every other stored key stays. */
@@ -173,14 +176,14 @@ export interface ScreenState {
 
 export async function screenState(page: Page): Promise<ScreenState> {
   return page.evaluate(
-    ({ selectors, prefix }) => {
+    ({ selectors, prefix, top }) => {
       const visible = (element: Element) => {
         if (element.closest('.page--covered')) return false
         const style = getComputedStyle(element)
         if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false
         return element.getClientRects().length > 0
       }
-      const topPage = document.querySelector('.page--top')
+      const topPage = document.querySelector(top)
       const drawn =
         !!topPage &&
         ((topPage as HTMLElement).innerText.trim() !== '' ||
@@ -200,7 +203,7 @@ export async function screenState(page: Page): Promise<ScreenState> {
         stored,
       }
     },
-    { selectors: LOADING_INDICATORS, prefix: STORAGE_PREFIX },
+    { selectors: LOADING_INDICATORS, prefix: STORAGE_PREFIX, top: TOP_PAGE },
   )
 }
 
@@ -210,7 +213,7 @@ export async function screenState(page: Page): Promise<ScreenState> {
  * only a touch that starts there moves it.
  */
 export async function pullDown(page: Page): Promise<boolean> {
-  const track = await page.locator('.page--top .van-pull-refresh__track').boundingBox()
+  const track = await page.locator(`${TOP_PAGE} .van-pull-refresh__track`).boundingBox()
   if (!track || track.height < 2) return false
   const x = Math.round(track.x + track.width / 2)
   const start = Math.round(track.y + Math.min(20, track.height / 2))

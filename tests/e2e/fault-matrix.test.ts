@@ -8,8 +8,8 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
-import { FAULTS, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
+import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
+import { ContextPool, FAULTS, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -28,36 +28,8 @@ const SHOTS = new Set(['HTTP 500 pages/index/index', 'HTTP 500 pages/wallet/wall
 const SETTLE_MS = 10_000
 
 let browser: Browser
-const idle: BrowserContext[] = []
-const waiting: ((context: BrowserContext) => void)[] = []
+let pool: ContextPool
 let user: UserInfo
-
-async function withContext<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = idle.pop() ?? (await new Promise<BrowserContext>((resolve) => waiting.push(resolve)))
-  try {
-    return await work(context)
-  } finally {
-    const next = waiting.shift()
-    if (next) next(context)
-    else idle.push(context)
-  }
-}
-
-/**
- * A context of its own, closed afterwards, for a cell that moves the clock: a page's clock is
- * its context's, and a faked clock left in a shared context would stop the timers of every
- * later cell there.
- */
-async function withOwnClock<T>(work: (context: BrowserContext, blocked: string[]) => Promise<T>): Promise<T> {
-  return withContext(async () => {
-    const { context, blocked } = await newPhoneContext(browser)
-    try {
-      return await work(context, blocked)
-    } finally {
-      await context.close()
-    }
-  })
-}
 
 /** What each cell starts from: a signed-in team leader (every menu shows), a language and per-user marks. */
 function plantedStorage(): Record<string, string> {
@@ -176,15 +148,10 @@ function sortKeys(record: Record<string, string>) {
   return Object.fromEntries(Object.entries(record).sort(([a], [b]) => a.localeCompare(b)))
 }
 
-const blockedOf = new WeakMap<BrowserContext, string[]>()
-
 beforeAll(async () => {
   browser = await launchChromium()
-  for (let i = 0; i < WORKERS; i++) {
-    const { context, blocked } = await newPhoneContext(browser)
-    blockedOf.set(context, blocked)
-    idle.push(context)
-  }
+  pool = new ContextPool(browser)
+  await pool.open(WORKERS)
   user = await signInViaApi(inject('baseURL'), SEED_MOBILES.teamLeader)
   console.log(`fault matrix: ${SCREENS.length} screens × ${FAULTS.length} faults = ${SCREENS.length * FAULTS.length} cells`)
 })
@@ -205,7 +172,8 @@ describe.concurrent('the fault matrix', () => {
   for (const fault of FAULTS) {
     describe(`under ${fault.name}`, () => {
       it.for(SCREENS.map((screen) => [screen.path, screen] as const))('%s holds', async ([, screen], { expect }) => {
-        const problems = fault.hangs ? await withOwnClock((context, blocked) => runCell(context, blocked, screen, fault)) : await withContext((context) => runCell(context, blockedOf.get(context)!, screen, fault))
+        const cell = (context: BrowserContext, blocked: string[]) => runCell(context, blocked, screen, fault)
+        const problems = await (fault.hangs ? pool.fresh(cell) : pool.use(cell))
         expect(problems, `${screen.path} under ${fault.name}`).toEqual([])
       })
     })
@@ -217,7 +185,7 @@ describe('a session that ends in the middle of a form', () => {
     ['code 409', 409],
     ['code 303', 303],
   ])('%s to the password change sends the user to the welcome screen with the form dropped', async (name, code) => {
-    await withContext(async (context) => {
+    await pool.use(async (context) => {
       const page = await context.newPage()
       try {
         const errors = collectPageErrors(page)

@@ -18,7 +18,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
-import type { Page, Route } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { newPhoneContext } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 
 export interface MatrixScreen {
@@ -238,4 +239,47 @@ export async function animationsDone(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
+}
+
+/**
+ * A few phone contexts of one browser, lent to tests that run side by side: a test waits for a
+ * free one, uses it and hands it back, so the contexts are reused and never shared at once.
+ */
+export class ContextPool {
+  private readonly idle: { context: BrowserContext; blocked: string[] }[] = []
+  private readonly waiting: ((entry: { context: BrowserContext; blocked: string[] }) => void)[] = []
+
+  constructor(private readonly browser: Browser) {}
+
+  async open(size: number): Promise<void> {
+    for (let i = 0; i < size; i++) this.idle.push(await newPhoneContext(this.browser))
+  }
+
+  /** Runs `work` in a pooled context; `blocked` collects requests that tried to leave loopback. */
+  async use<T>(work: (context: BrowserContext, blocked: string[]) => Promise<T>): Promise<T> {
+    const entry = this.idle.pop() ?? (await new Promise<{ context: BrowserContext; blocked: string[] }>((resolve) => this.waiting.push(resolve)))
+    try {
+      return await work(entry.context, entry.blocked)
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next(entry)
+      else this.idle.push(entry)
+    }
+  }
+
+  /**
+   * Runs `work` in a context of its own, closed afterwards, holding a place of the pool. For a
+   * test that fakes the clock: a page's clock is its context's, and a faked clock left in a
+   * shared context would stop the timers of every later test there.
+   */
+  fresh<T>(work: (context: BrowserContext, blocked: string[]) => Promise<T>): Promise<T> {
+    return this.use(async () => {
+      const { context, blocked } = await newPhoneContext(this.browser)
+      try {
+        return await work(context, blocked)
+      } finally {
+        await context.close()
+      }
+    })
+  }
 }

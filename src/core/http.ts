@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { TransportResult } from '@/platform'
-import { clearSession, getLanguage, getStoredLanguage, getToken, hasSession } from './session'
+import { clearSession, getLanguage, getStoredLanguage, getToken, hasSession, isUsableToken } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
 
@@ -27,11 +27,6 @@ export const TOAST_SESSION_UNUSABLE = { 'zh-Hans': '登录信息已失效，请�
  * header of ours that can grow). Such a session would only ever draw screens of zeros.
  */
 const SESSION_REFUSED_STATUSES = new Set([401, 431])
-/**
- * What a token can be: printable ASCII of a sane length. Anything else was not written by a
- * sign-in (a damaged or tampered store) and could not even be sent as a header.
- */
-const USABLE_TOKEN = /^[\x21-\x7e]{1,8192}$/
 
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Record<string, FieldValue>
@@ -154,7 +149,7 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
   let url = (options.BASE_URL ?? API_BASE_URL) + options.url
   let outcome: HttpOutcome<T>
   const token = getToken()
-  if (token !== '' && !USABLE_TOKEN.test(token)) {
+  if (token !== '' && !isUsableToken(token)) {
     endIndicators()
     return endUnusableSession()
   }

@@ -283,3 +283,57 @@ export class ContextPool {
     })
   }
 }
+
+/** No API request for this long, and none in flight: the screen has done what it does on showing. */
+const QUIET_MS = 400
+/** The client gives up on a request after 60 s; the page's clock jumps past that for a hanging fault. */
+const PAST_CLIENT_TIMEOUT_MS = 61_000
+/** How long a screen may take to end its requests and indicators before it is judged. */
+const SETTLE_MS = 10_000
+
+/** Counts the page's API requests under way and tells when it has been quiet for QUIET_MS. */
+export function trackRequests(page: Page) {
+  const inFlight = new Set<object>()
+  let seen = 0
+  let lastChange = Date.now()
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
+  page.on('request', (request) => {
+    if (!isApi(request.url())) return
+    inFlight.add(request)
+    seen++
+    lastChange = Date.now()
+  })
+  const done = (request: object) => {
+    if (inFlight.delete(request)) lastChange = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    get seen() {
+      return seen
+    },
+    get inFlight() {
+      return inFlight.size
+    },
+    quiet: () => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS,
+  }
+}
+
+/**
+ * Waits until no request is under way, none was sent for QUIET_MS and no loading indicator is
+ * visible, or gives up after SETTLE_MS and lets the cell judge what is left. A screen may show
+ * an indicator before it sends anything (the Device tab waits a second first), so quiet alone
+ * is not the end.
+ */
+export async function settle(page: Page, requests: ReturnType<typeof trackRequests>, fault?: Fault) {
+  const deadline = Date.now() + SETTLE_MS
+  for (;;) {
+    // The faked clock is moved by hand: past the client's time-out while a request hangs, and on
+    // by a second otherwise, so a screen's own waits (the Device tab waits a second) come due.
+    if (fault?.hangs) await page.clock.fastForward(requests.inFlight > 0 ? PAST_CLIENT_TIMEOUT_MS : 1000)
+    if (requests.quiet() && (await screenState(page)).indicators.length === 0) return
+    if (Date.now() > deadline) return
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+

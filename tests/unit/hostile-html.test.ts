@@ -27,7 +27,6 @@ function dangersIn(html: string): string[] {
     if (FORBIDDEN_TAGS.has(tag)) found.push(`<${tag.toLowerCase()}>`)
     for (const attribute of element.attributes) {
       const name = attribute.name.toLowerCase()
-      // eslint-disable-next-line no-control-regex -- browsers drop these before reading a scheme
       const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
       if (name.startsWith('on')) found.push(`${tag.toLowerCase()}[${name}]`)
       if (name === 'srcdoc' || name === 'formaction') found.push(`${tag.toLowerCase()}[${name}]`)

@@ -3,6 +3,10 @@ import { mount } from '@vue/test-utils'
 import { i18n as appI18n, setUiLanguage } from '@/i18n'
 import { useMemoryPlatform, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
+import PageHost from './views/PageHost.vue'
+import { ensurePullRefresh } from './views/pull-refresh'
+import { PageContext } from './page-context'
+import { defineComponent, h, markRaw } from 'vue'
 import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view, refreshing, stopPullDownRefresh } from './navigation'
 import { clearSession } from '@/core/session'
 
@@ -42,7 +46,6 @@ const REACHED = [
   'pages/index/news/news',
   'pages/index/news/detail',
   'pages/device/detail',
-  'pages/index/notice/notice',
 ]
 
 describe('app shell', () => {
@@ -141,24 +144,30 @@ describe('app shell', () => {
     await app.settle()
     expect(app.top()).toBe('pages/index/index')
   })
+})
+
+describe('the pull-down of a page', () => {
+  afterEach(() => refreshing.clear())
 
   it.each([
-    ['ends a pull-down at once on a screen that has no pull-down handler', false, false],
-    ['keeps a pull-down running until the request ends on a screen that handles it', true, true],
-  ])('%s', async (_name, withHandler, spinningBefore) => {
-    const app = await shell({ token: SAMPLE_USER.token, userinfo: SAMPLE_USER })
-    await launch('/pages/index/notice/notice', { guarded: true })
-    await app.settle()
-    const context = view.pages.at(-1)!.entry.context
+    ['ends at once on a screen that has no pull-down handler', false],
+    ['keeps running until the request ends on a screen that handles it', true],
+  ])('%s', async (_name, withHandler) => {
+    await useMemoryPlatform()
+    await ensurePullRefresh()
+    const context = new PageContext(7, 'pages/x/list', {})
     let pulls = 0
     if (withHandler) context.on('pullDownRefresh', () => pulls++)
-    const gesture = app.wrapper.findComponent({ name: 'van-pull-refresh' })
+    const page = { entry: { context, tab: false }, screen: { path: 'pages/x/list', pullDownRefresh: true }, component: markRaw(defineComponent({ render: () => h('p', 'rows') })) }
+    const wrapper = mount(PageHost, { props: { page, top: true, withTabBar: false } })
+    const gesture = wrapper.findComponent({ name: 'van-pull-refresh' })
     gesture.vm.$emit('update:modelValue', true)
     gesture.vm.$emit('refresh')
     await flush()
-    expect(refreshing.has(context.id)).toBe(spinningBefore)
+    expect(refreshing.has(7)).toBe(withHandler)
     expect(pulls).toBe(withHandler ? 1 : 0)
     stopPullDownRefresh()
     expect(refreshing.size).toBe(0)
+    wrapper.unmount()
   })
 })

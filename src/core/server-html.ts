@@ -11,7 +11,6 @@
  * over its links, see server-links.ts); `sanitizeHtml` and `rewriteImages` are the two steps.
  */
 import DOMPurify from 'dompurify'
-import { webAddress } from './addresses'
 import { findScreen, isTabPath } from '@/app/screens'
 import { splitQuery } from '@/app/target'
 
@@ -158,6 +157,12 @@ export function screenAddress(address: unknown): Extract<ServerAddress, { kind: 
 export function classifyServerAddress(address: unknown): ServerAddress {
   const screen = screenAddress(address)
   if (screen) return screen
-  const web = webAddress(typeof address === 'string' ? address.trim() : undefined)
-  return web === undefined ? { kind: 'refused' } : { kind: 'web', url: web }
+  if (typeof address !== 'string') return { kind: 'refused' }
+  try {
+    const url = new URL(address.trim())
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '') return { kind: 'web', url: url.href }
+  } catch {
+    // Not an absolute address.
+  }
+  return { kind: 'refused' }
 }

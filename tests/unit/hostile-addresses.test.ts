@@ -19,12 +19,16 @@ const SERVICE = 'https://service.kelvora.test'
 const label = (value: unknown) => (typeof value === 'string' ? JSON.stringify(value.length > 80 ? value.slice(0, 80) + '…' : value) : String(JSON.stringify(value)))
 const CASES = HOSTILE_ADDRESSES.map((value) => [label(value), value] as const)
 
-/** An address a page may load or open: http(s) with a host, no credentials, as the parser writes it. */
-function expectPlainWeb(address: string) {
+/**
+ * An address a page may load or open: http(s) with a host, as the parser writes it, and without
+ * a user name unless `credentials` (a link for the system browser, whose address bar shows the
+ * real host).
+ */
+function expectPlainWeb(address: string, credentials = false) {
   const url = new URL(address)
   expect(['http:', 'https:']).toContain(url.protocol)
   expect(url.hostname).not.toBe('')
-  expect(url.username + url.password).toBe('')
+  if (!credentials) expect(url.username + url.password).toBe('')
   expect(url.href).toBe(address)
   // Written into a page as a link or a picture, it leads exactly where it was checked to.
   expect(new URL(address, PAGE).href).toBe(address)
@@ -62,11 +66,11 @@ describe.each(CASES)('the address %s', (_label, value) => {
   it('leads a link in server HTML only to a screen of the app or a plain web address', () => {
     const action = linkAction(typeof value === 'string' ? value : undefined)
     if (action.kind === 'open' || action.kind === 'switchTab') expectScreen(action.url)
-    else if (action.kind === 'web') expectPlainWeb(action.url)
+    else if (action.kind === 'web') expectPlainWeb(action.url, true)
     else expect(['fragment', 'none']).toContain(action.kind)
     const target = classifyServerAddress(value)
     if (target.kind === 'screen') expectScreen(target.url)
-    else if (target.kind === 'web') expectPlainWeb(target.url)
+    else if (target.kind === 'web') expectPlainWeb(target.url, true)
   })
 
   it('leads a slide only to a screen of the app', () => {

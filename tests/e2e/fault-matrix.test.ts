@@ -61,7 +61,7 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
     await settle(page, requests, fault)
     const problems: string[] = []
     if (screen.pullDownRefresh && (await screenState(page)).top === screen.path) {
-      if (await pullDown(page)) await settle(page, requests, fault)
+      if (await pullDown(page)) await settle(page, requests, fault, { fresh: false })
       else problems.push('a list screen without its pull-down')
     }
     const state = await screenState(page)

@@ -290,6 +290,12 @@ const QUIET_MS = 400
 const PAST_CLIENT_TIMEOUT_MS = 61_000
 /** How long a screen may take to end its requests and indicators before it is judged. */
 const SETTLE_MS = 10_000
+/**
+ * A screen just shown is never judged sooner: some wait before they ask (the Device tab waits a
+ * second), and the first loading indicator of a page appears only once its code has loaded, so
+ * a look in between would find neither a request nor an indicator and call it done.
+ */
+const FIRST_LOOK_MS = 1_200
 
 /** Counts the page's API requests under way and tells when it has been quiet for QUIET_MS. */
 export function trackRequests(page: Page) {
@@ -321,13 +327,20 @@ export function trackRequests(page: Page) {
 
 /**
  * Waits until no request is under way, none was sent for QUIET_MS and no loading indicator is
- * visible, or gives up after SETTLE_MS and lets the cell judge what is left. A screen may show
+ * visible (and, for a screen just shown, FIRST_LOOK_MS have passed), or gives up after
+ * SETTLE_MS and lets the cell judge what is left. A screen may show
  * an indicator before it sends anything (the Device tab waits a second first), so quiet alone
  * is not the end.
  */
-export async function settle(page: Page, requests: ReturnType<typeof trackRequests>, fault?: Fault) {
+export async function settle(page: Page, requests: ReturnType<typeof trackRequests>, fault?: Fault, { fresh = true } = {}) {
   const deadline = Date.now() + SETTLE_MS
+  const earliest = fresh ? Date.now() + FIRST_LOOK_MS : 0
   for (;;) {
+    if (Date.now() < earliest) {
+      if (fault?.hangs) await page.clock.fastForward(requests.inFlight > 0 ? PAST_CLIENT_TIMEOUT_MS : 1000)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      continue
+    }
     // The faked clock is moved by hand: past the client's time-out while a request hangs, and on
     // by a second otherwise, so a screen's own waits (the Device tab waits a second) come due.
     if (fault?.hangs) await page.clock.fastForward(requests.inFlight > 0 ? PAST_CLIENT_TIMEOUT_MS : 1000)

@@ -8,8 +8,8 @@ import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
-import { initSessionStore } from '@/core/session'
-import { setHttpHooks } from '@/core/http'
+import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
+import { setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
 import { i18n } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
@@ -60,6 +60,7 @@ async function start() {
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
   closeSplash()
+  if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
 
   wireAppEvents()
 }

@@ -16,8 +16,16 @@ import AppShell from '@/app/views/AppShell.vue'
 import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
+
+/**
+ * Only a production build has a worker: in development it would serve stale modules. The mode,
+ * not PROD: PROD follows NODE_ENV, which a test runner building the client sets to "test".
+ */
+const INSTALLABLE = import.meta.env.MODE === 'production'
 
 async function start() {
+  if (INSTALLABLE && (await takeWaitingBuild())) return
   installPlatform(createWebPlatform())
   await initSessionStore()
 
@@ -52,6 +60,7 @@ async function start() {
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
   closeSplash()
+  if (INSTALLABLE) registerServiceWorker((message) => platform().logger.warn(message))
 
   const logShown = () => platform().logger.log('App Show', platform().system().platform)
   logShown()

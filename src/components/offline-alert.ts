@@ -99,6 +99,8 @@ export class OfflineAlert {
       return
     }
     this.username = user.username
+    // Dismissed on another screen meanwhile: gone at once, not after the answers.
+    if (this.state.visible && isDismissed(this.username, this.state.deviceno, this.state.since)) this.state.visible = false
     const list = dataOf(await api.getDeviceslist(offlineRequest(user)))
     if (generation !== this.generation) return
     const page = selectPaged<DeviceRow>(list)

@@ -31,7 +31,7 @@ async function start() {
 
   setHttpHooks({
     stopPullDownRefresh,
-    openScreen: (url) => void nav.open(url),
+    openScreen: (url) => void nav.relaunch(url),
   })
 
   const app = createApp(AppShell)

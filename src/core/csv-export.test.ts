@@ -162,12 +162,11 @@ describe('an export from a screen', () => {
 
   it('stops between pages when cancelled and makes no file; a new start begins from page 1', async () => {
     const service = pagedService(100)
-    let exporter!: CsvExport<Bill>
     const request = (number: number, limit: number) => {
       if (number === 2) exporter.cancel()
       return service.request(number, limit)
     }
-    exporter = job(request)
+    const exporter: CsvExport<Bill> = job(request)
     expect(await exporter.start()).toBe('cancelled')
     expect(service.asked).toEqual([1, 2])
     expect(memory.sharedFiles).toHaveLength(0)

@@ -46,6 +46,14 @@ export interface MemoryPlatform extends PlatformDef {
   isOnline: boolean
   /** Sets `isOnline` and tells every watcher, as the platform would. */
   setOnline(online: boolean): void
+  /** Plays the app going to the background (false) or coming back (true). */
+  setAppVisible(visible: boolean): void
+  /** Plays a press of the system back key. */
+  pressBackKey(): void
+  /** How often the app was sent to the background. */
+  backgrounded: number
+  /** Whether the launch splash was told to go. */
+  splashHidden: boolean
 }
 
 const text = (parts: unknown[]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' ')
@@ -59,6 +67,8 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     return lastHandle
   }
   const stored = new Map(Object.entries(initial))
+  const visibilityListeners: ((visible: boolean) => void)[] = []
+  const backKeyHandlers: (() => void)[] = []
   const storage: StorageAdapter = {
     async loadAll() {
       return Object.fromEntries(stored)
@@ -105,6 +115,10 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
         return Promise.resolve(platform.shareResults.shift() ?? { kind: 'shared' })
       },
     },
+    setAppVisible: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
+    pressBackKey: () => backKeyHandlers.forEach((handler) => handler()),
+    backgrounded: 0,
+    splashHidden: false,
     storage,
     transport: {
       send(request) {
@@ -165,6 +179,20 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       },
       error: (...parts) => {
         platform.logs.push('ERROR ' + text(parts))
+      },
+    },
+    app: {
+      onVisibilityChange: (listener) => {
+        visibilityListeners.push(listener)
+      },
+      onBackKey: (handler) => {
+        backKeyHandlers.push(handler)
+      },
+      moveToBackground: () => {
+        platform.backgrounded++
+      },
+      firstScreenShown: () => {
+        platform.splashHidden = true
       },
     },
   }

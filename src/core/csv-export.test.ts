@@ -177,6 +177,11 @@ describe('an export from a screen', () => {
     expect(service.asked).toEqual([1, 2, 3, 4, 5])
   })
 
+  it('makes no file of an empty list', async () => {
+    expect(await job(pagedService(0).request).start()).toBe('empty')
+    expect(memory.sharedFiles).toHaveLength(0)
+  })
+
   it('runs one export at a time', async () => {
     const service = pagedService(40)
     const exporter = job(service.request)

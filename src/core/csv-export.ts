@@ -90,7 +90,8 @@ export async function fetchAllPages<Row>(
   return { kind: 'failed', page: MAX_EXPORT_PAGES + 1 }
 }
 
-export type ExportStatus = 'idle' | 'running' | 'done' | 'failed' | 'cancelled' | 'unavailable'
+/** "empty": the list has no rows, and no file was made of its headings alone. */
+export type ExportStatus = 'idle' | 'running' | 'done' | 'failed' | 'cancelled' | 'unavailable' | 'empty'
 
 export interface ExportState extends ExportProgress {
   /** Default "idle". */
@@ -131,6 +132,7 @@ export class CsvExport<Row> {
     if (this.controller !== controller) return this.state.status
     this.controller = undefined
     if (result.kind !== 'rows') return this.finish(result.kind)
+    if (result.rows.length === 0) return this.finish('empty')
     let unparse: Unparse
     try {
       unparse = await loadUnparse()

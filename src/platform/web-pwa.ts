@@ -50,7 +50,11 @@ export async function takeWaitingBuild(): Promise<boolean> {
 export function registerServiceWorker(log: (message: string) => void): void {
   const workers = serviceWorkers()
   if (!workers) return
-  workers.register(WORKER_URL, { scope: '/' }).catch((error: unknown) => {
-    log('service worker not registered: ' + (error instanceof Error ? error.message : String(error)))
-  })
+  const register = () =>
+    workers.register(WORKER_URL, { scope: '/' }).catch((error: unknown) => {
+      log('service worker not registered: ' + (error instanceof Error ? error.message : String(error)))
+    })
+  // The worker's first install fetches the whole app: not while the first screen still loads.
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 }

@@ -5,6 +5,7 @@
  * device list's offline tab (its `total` is the count) and that device's first offline record,
  * which the service gives newest first.
  *
+ * They go as background requests, which leave the screen's own loading indicator alone.
  * Each showing asks at most these two; the second is not asked once the screen was hidden, and
  * an answer that arrives after a later showing began is ignored. Closing the banner marks that
  * device's outage for this user, so it stays closed until another device or another outage
@@ -12,7 +13,7 @@
  */
 import { api } from '@/api/api'
 import type { DeviceCoin, DeviceRow, OfflineRecord, UserInfo } from '@/api/types'
-import { dataOf } from '@/core/http'
+import { dataOf, inBackgroundOf } from '@/core/http'
 import { selectPaged } from '@/core/paged-list'
 import { getUserInfo, readText, write } from '@/core/session'
 
@@ -101,7 +102,7 @@ export class OfflineAlert {
     this.username = user.username
     // Dismissed on another screen meanwhile: gone at once, not after the answers.
     if (this.state.visible && isDismissed(this.username, this.state.deviceno, this.state.since)) this.state.visible = false
-    const list = dataOf(await api.getDeviceslist(offlineRequest(user)))
+    const list = dataOf(await inBackgroundOf(() => api.getDeviceslist(offlineRequest(user))))
     if (generation !== this.generation) return
     const page = selectPaged<DeviceRow>(list)
     if (!page) return
@@ -118,7 +119,7 @@ export class OfflineAlert {
       this.take(page.total, deviceno, coin, this.state.deviceno === deviceno ? { reason: this.state.reason, created_at: this.state.since } : undefined)
       return
     }
-    const outage = firstRecord(dataOf(await api.getDevicesoffline({ page: 1, limit: 1, id: deviceno })))
+    const outage = firstRecord(dataOf(await inBackgroundOf(() => api.getDevicesoffline({ page: 1, limit: 1, id: deviceno }))))
     if (generation !== this.generation) return
     this.take(page.total, deviceno, coin, outage)
   }

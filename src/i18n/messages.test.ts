@@ -34,7 +34,7 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['walletcode', ['tip', 'adress', 'ewmadress', 'toolong', 'copy']],
   ['transfer', ['sqzc', 'zctip', 'bz', 'zcnet', 'address', 'usemyadress', 'iinputadress', 'sl', 'ktx', 'txsl', 'minsl', 'rxfee', 'nextstep', 'rxfee2', 'zctip2', 'zcqr', 'zcnetrq', 'dzsl', 'zcsl', 'fee', 'zcfs', 'qklzz', 'zcadress', 'submit', 'bill']],
   ['source', ['ljcc', 'jrhq', 'zxtu', 'zhutu', 'cclog']],
-  ['device', ['Total', 'tai', 'View', 'onlinerate', 'Totalpower', 'datayc', '24hours', 'list', 'sbxh', 'tgjf', 'cclx', 'uno', '15mins', 'zrrjsl', 'lxrun', 'yesrun', 'viewsb', 'viewoff', 'sbsl', 'info', 'sbyh', 'bindstatus', 'binddate', 'sjdate', 'bxinfo', 'bindtip', 'Already', 'Notstarted', 'Soldout', 'nodevices', 'offlinealert', 'offlinesince', 'offlinedismiss']],
+  ['device', ['Total', 'tai', 'View', 'onlinerate', 'Totalpower', 'datayc', '24hours', 'list', 'sbxh', 'tgjf', 'cclx', 'uno', '15mins', 'zrrjsl', 'lxrun', 'yesrun', 'viewsb', 'viewoff', 'sbsl', 'info', 'sbyh', 'bindstatus', 'binddate', 'sjdate', 'bxinfo', 'bindtip', 'Already', 'Notstarted', 'Soldout', 'nodevices', 'offlinealert', 'offlinesince', 'offlinedismiss', 'offlinealertone']],
   ['devicelog', ['offlog', 'offreason', 'offtime', 'norecords']],
   ['user', ['cygn', 'help', 'kefu', 'sysset', 'jfjk', 'ywygn', 'sbbd', 'yqm', 'xjyh', 'fysj', 'tdgn', 'ywy', 'aboutus', 'loginout', 'loginouttip', 'loginoutbtn', 'jfjktip', 'jfjktip2', 'jfjktip3', 'jfjkbtn', 'cjwt', 'fbdate', 'banben', 'about', 'fwtk', 'yszc', 'webviewnone', 'webviewback', 'helpnone']],
   ['cdjk', ['1', '2', '3']],
@@ -53,8 +53,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 355 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(355)
+  it('hold exactly the 356 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(356)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

@@ -65,15 +65,18 @@ describe('exporting the wallet lists', () => {
     await screenshot(page, 'export-bill-zh')
     asked.length = 0
 
-    // Slow pages, to see the panel while they come.
+    // Page 3 waits until the panel was seen with the rows of two pages in.
+    let seen!: () => void
+    const panelSeen = new Promise<void>((resolve) => (seen = resolve))
     await page.route('**/api/User/billlog', async (route: Route) => {
-      await new Promise((resolve) => setTimeout(resolve, 40))
+      if (new URLSearchParams(route.request().postData() ?? '').get('page') === '3') await panelSeen
       await route.continue()
     })
     const downloaded = page.waitForEvent('download')
     await top(page, '[data-export-csv]').tap()
-    await expect.poll(() => page.locator('[data-export-progress]').innerText()).toMatch(/^\d+ \/ \d+$/)
+    await expect.poll(() => page.locator('[data-export-progress]').innerText()).toBe(`40 / ${expected.length}`)
     await screenshot(page, 'export-bill-progress-zh')
+    seen()
     const download = await downloaded
     expect(download.suggestedFilename()).toMatch(/^bill-flow-\d{8}-\d{4}\.csv$/)
     const text = await read(download)
@@ -111,16 +114,27 @@ describe('exporting the wallet lists', () => {
     const { page } = phone
     await openAs(page, BILL)
     await expect.poll(() => top(page, '[data-test="bill-row"]').count()).toBeGreaterThan(0)
+    // Page 2 of the export waits until the cancel was tapped.
+    let cancelled!: () => void
+    const tapped = new Promise<void>((resolve) => (cancelled = resolve))
+    const asked: string[] = []
     await page.route('**/api/User/billlog', async (route: Route) => {
-      await new Promise((resolve) => setTimeout(resolve, 150))
+      const number = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
+      asked.push(number)
+      if (number === '2') await tapped
       await route.continue()
     })
     const downloads: Download[] = []
     page.on('download', (download) => downloads.push(download))
     await top(page, '[data-export-csv]').tap()
+    await expect.poll(() => asked).toEqual(['1', '2'])
     await page.locator('[data-export-cancel]').tap()
+    cancelled()
     await expect.poll(() => page.locator('[data-export-panel]').count()).toBe(0)
-    await page.waitForTimeout(1500)
+    // The answer of page 2 arrives after the cancel and leads nowhere.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/User/billlog')).length)).toBeGreaterThan(1)
+    await page.waitForTimeout(300)
+    expect(asked).toEqual(['1', '2'])
     expect(downloads).toHaveLength(0)
   })
 

@@ -280,6 +280,7 @@ export default {
   'device.offlinealert': 'devices offline',
   'device.offlinesince': 'Offline since',
   'device.offlinedismiss': 'Dismiss',
+  'device.offlinealertone': 'device offline',
 
   'devicelog.offlog': 'Offline recording',
   'devicelog.offreason': 'Offline reasons',

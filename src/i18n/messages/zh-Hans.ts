@@ -278,6 +278,7 @@ export default {
   'device.offlinealert': '台设备离线',
   'device.offlinesince': '离线时间',
   'device.offlinedismiss': '不再提醒',
+  'device.offlinealertone': '台设备离线',
 
   'devicelog.offlog': '离线记录',
   'devicelog.offreason': '离线原因',

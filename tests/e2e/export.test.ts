@@ -7,13 +7,19 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
 import Papa from 'papaparse'
 import type { Download, Page, Route } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot as save, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { ApiResponse, BillRow, BilllogData, MtplogData, MtplogRow, UserInfo } from '../../src/api/types'
 
 const BILL = 'pages/wallet/bill'
 const RECORDS = 'pages/wallet/sourcelog'
+
+/** A picture once the start-up splash has gone. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  await save(page, name)
+}
 
 const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
 const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)

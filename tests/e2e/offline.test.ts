@@ -5,7 +5,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot as save, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { ApiResponse, GetDeviceslistData, GetDevicesofflineData, UserInfo } from '../../src/api/types'
@@ -14,6 +14,12 @@ const HOME = 'pages/index/index'
 const DEVICE = 'pages/device/device'
 const WALLET = 'pages/wallet/wallet'
 const LIST = 'pages/device/list'
+
+/** A picture once the start-up splash has gone. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  await save(page, name)
+}
 
 const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
 const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)

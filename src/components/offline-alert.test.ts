@@ -148,6 +148,20 @@ describe('the offline alert', () => {
     expect(alert.state).toMatchObject({ visible: true, deviceno: 'KH002', reason: '', since: '' })
   })
 
+  it('hides at once, before any answer, an outage dismissed on the other screen', async () => {
+    const home = makeAlert()
+    const device = makeAlert()
+    await home.show()
+    await device.show()
+    device.dismiss()
+    service.hold = true
+    const shown = home.show()
+    expect(home.state.visible).toBe(false)
+    await service.release()
+    await shown
+    expect(home.state.visible).toBe(false)
+  })
+
   it("keeps one user's dismissal from another user", async () => {
     const alert = makeAlert()
     await alert.show()

@@ -17,11 +17,21 @@ import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/ap
 import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
+
+/**
+ * Only a production build has a worker: in development it would serve stale modules. The mode,
+ * not PROD: PROD follows NODE_ENV, which a test runner building the client sets to "test".
+ */
+const INSTALLABLE = import.meta.env.MODE === 'production'
 
 async function start() {
   // The phone's platform reads what it needs of the system (version, status bar) here, and the
   // stored entries below, both before any screen exists.
   installPlatform(await choosePlatform())
+  // A browser's installed app: a newer build that waited for this start takes over first.
+  const installable = INSTALLABLE && platform().system().platform === 'web'
+  if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
 
   setHttpHooks({
@@ -61,6 +71,7 @@ async function start() {
   })
   closeSplash()
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
+  if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 
   wireAppEvents()
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
-import { HttpClient, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf } from './http'
+import { HttpClient, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf } from './http'
 import { read, storeSession } from './session'
 
 describe('http client', () => {
@@ -220,6 +220,43 @@ describe('http client', () => {
         expect(memory.loadingShown).toBe(false)
         expect(refreshStops).toBeGreaterThan(0)
       }
+    })
+  })
+
+  describe('background requests', () => {
+    it.each([
+      ['an answer', () => jsonAnswer({ code: 1, msg: '', data: null })],
+      ['a failure', () => ({ kind: 'failure', failure: { reason: 'network' } }) as const],
+      [
+        'a request that cannot be issued',
+        () => {
+          throw new Error('bad request')
+        },
+      ],
+    ])('leave the loading indicator, the pull-down and the toasts alone after %s', async (_name, respond) => {
+      memory.feedback.showLoading()
+      memory.respond = respond
+      await inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      expect(memory.loadingShown).toBe(true)
+      expect(refreshStops).toBe(0)
+      expect(memory.toasts).toEqual([])
+    })
+
+    it('leave the screen\'s own requests as they were, started in the same moment', async () => {
+      memory.feedback.showLoading()
+      const background = inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      const own = HttpClient.post({ url: 'Devices/shouye' })
+      await Promise.all([background, own])
+      expect(memory.loadingShown).toBe(false)
+      expect(refreshStops).toBeGreaterThan(0)
+    })
+
+    it('still end the session on 409', async () => {
+      storeSession(SAMPLE_USER)
+      memory.respond = () => jsonAnswer({ code: 409, msg: 'gone', data: null })
+      await inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      expect(read('token')).toBeFalsy()
+      expect(opened).toHaveLength(1)
     })
   })
 

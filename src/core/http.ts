@@ -89,6 +89,24 @@ function endIndicators(): void {
   platform().feedback.hideLoading()
 }
 
+let inBackground = false
+
+/**
+ * Runs `call` (one or more api calls started at once) as background requests: their end leaves
+ * the screen's loading indicator and pull-down as they are, and one that cannot be issued shows
+ * no toast. For what a screen asks besides its own loading (a banner), so that it never ends the
+ * screen's indicator early. A lapsed session is still handled as always.
+ */
+export function inBackgroundOf<T>(call: () => T): T {
+  const before = inBackground
+  inBackground = true
+  try {
+    return call()
+  } finally {
+    inBackground = before
+  }
+}
+
 export function encodeFields(data: Fields | undefined): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data ?? {})) {
@@ -157,11 +175,16 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentTok
 }
 
 async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<HttpOutcome<T>> {
+  // Read before the first await: the flag belongs to whoever is calling right now.
+  const background = inBackground
+  const end = () => {
+    if (!background) endIndicators()
+  }
   let url = (options.BASE_URL ?? API_BASE_URL) + options.url
   let outcome: HttpOutcome<T>
   const token = getToken()
   if (token !== '' && !isUsableToken(token)) {
-    endIndicators()
+    end()
     return endUnusableSession()
   }
   try {
@@ -184,18 +207,19 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
     const validName = named !== undefined && /^[0-9a-f]{32}$/.test(named) ? named : ''
     // A picture without a name (its cookie names it) also means the last name is no longer current.
     if (validName !== '' || (options.expect === 'text' && result.kind === 'answer')) pictureId = validName
-    endIndicators()
+    end()
     outcome = settle<T>(result, options.expect ?? 'envelope', token !== '')
   } catch (error) {
     // The address carries no secret (the token travels in a header), so it may be logged.
     platform().logger.error(error instanceof Error ? error.message : String(error))
     platform().logger.error('url：' + url)
+    if (background) return { kind: 'dropped', reason: 'issue' }
     platform().feedback.hideLoading()
     hooks.stopPullDownRefresh()
     platform().feedback.toast(TOAST_UNREACHABLE)
     return { kind: 'dropped', reason: 'issue' }
   }
-  endIndicators()
+  end()
   return outcome
 }
 

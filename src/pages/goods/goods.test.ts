@@ -152,6 +152,18 @@ describe('the output calculator of a row', () => {
     expect(state).toEqual({ showPopup: true, myItems: { sbxh: 'B', sl: '200 T', price: '$ 0.05', sy: '$ 10.00' } })
   })
 
+  it('opens nothing for a quote that arrives after the tab was left', async () => {
+    let settle: (outcome: HttpOutcome<ApiResponse<DaypirceData>>) => void = () => undefined
+    const state = createProductTabState()
+    const calculator = new ProductCalculator({ daypirce: () => new Promise((resolve) => (settle = resolve)) }, state)
+    const opening = calculator.open(product)
+    // The row itself was tapped meanwhile: its detail now covers the tab.
+    calculator.drop()
+    settle(answer({ price: '0.05', sy: '10.00' }))
+    await opening
+    expect(state.showPopup).toBe(false)
+  })
+
   it('keeps the dialog closed when the quote is refused', async () => {
     const state = createProductTabState()
     await new ProductCalculator({ daypirce: async () => answer({ price: '1', sy: '1' }, 0) }, state).open(product)

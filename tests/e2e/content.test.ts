@@ -181,6 +181,12 @@ describe('content and products', () => {
     await expect.poll(products).toBe(8)
     await scrollToEnd(page)
     await expect.poll(products).toBe(total)
+    // A thin rule between every two products, also where one drawn block of rows meets the next.
+    const rules = await page.locator('.page--top .paged-rows__row').evaluateAll((rows) =>
+      rows.map((row) => getComputedStyle(row.querySelector('[data-product]')!).borderBottomWidth),
+    )
+    expect(rules.slice(0, -1).every((width) => width === '1px')).toBe(true)
+    expect(rules.at(-1)).toBe('0px')
     await page.locator('.page--top').evaluate((element) => element.scrollTo(0, 0))
 
     // The calculator of a row opens over the tab without opening the product.

@@ -10,6 +10,8 @@ import {
   TAGS,
   calculatorFromQuote,
   createProductTabState,
+  LOADING_PRODUCT,
+  productDetailAfter,
   productDetailOf,
   productOf,
   selectProducts,
@@ -216,5 +218,7 @@ describe('the product detail', () => {
   it('reads an unknown product as missing, with the service’s reason', () => {
     expect(productDetailOf(detailAnswer(null, 0, 'No such product'))).toMatchObject({ status: 'missing', msg: 'No such product', calculator: { sbxh: '', price: '', sl: '', sy: '' } })
     expect(productDetailOf({ kind: 'failure', error: { reason: 'timeout' } })).toBeUndefined()
+    // The screen then stops waiting: empty, with its way back, no spinner that never ends.
+    expect(productDetailAfter(LOADING_PRODUCT, { kind: 'failure', error: { reason: 'timeout' } })).toMatchObject({ status: 'shown', title: '', pictures: [] })
   })
 })

@@ -178,11 +178,21 @@ async function audit(page: Page): Promise<Finding[]> {
       { exclude: [['.page:not(.page--top)']] },
       { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } },
     )
+    // A target that lies under a bar the screen keeps in view (the tab bar, the top bar, the
+    // sticky offline banner) at this scroll position is reached by scrolling: its size is
+    // judged where it shows, by the tap-target probe, not where it lies hidden now.
+    const bars = [...document.querySelectorAll('.tabbar, .navbar, .offline-alert')].map((bar) => bar.getBoundingClientRect())
+    const underBar = (selector: string) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect()
+      return !!box && bars.some((bar) => box.left < bar.right && box.right > bar.left && box.top < bar.bottom && box.bottom > bar.top)
+    }
     return outcome.violations.map((violation) => ({
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      targets: violation.nodes
+        .map((node) => node.target.join(' '))
+        .filter((target) => !(violation.id === 'target-size' && underBar(target))),
     }))
   })
   return results
@@ -215,8 +225,8 @@ async function smallTargets(page: Page): Promise<string[]> {
         // Only targets wholly in the window can be asked; the rest are checked where they show.
         if (x - 22 < 0 || y - 22 < 0 || x + 22 > innerWidth || y + 22 > innerHeight) continue
         // A target scrolled under a fixed bar is reached by scrolling, not judged where it lies.
-        const bars = [...document.querySelectorAll('.tabbar, .navbar')].map((bar) => bar.getBoundingClientRect())
-        if (bars.some((bar) => x + 22 > bar.left && x - 22 < bar.right && y + 22 > bar.top && y - 22 < bar.bottom) && !element.closest('.tabbar, .navbar')) continue
+        const bars = [...document.querySelectorAll('.tabbar, .navbar, .offline-alert')].map((bar) => bar.getBoundingClientRect())
+        if (bars.some((bar) => x + 22 > bar.left && x - 22 < bar.right && y + 22 > bar.top && y - 22 < bar.bottom) && !element.closest('.tabbar, .navbar, .offline-alert')) continue
         const centre = document.elementFromPoint(x, y)
         if (!centre || !(element === centre || element.contains(centre))) continue
         const missed = points

@@ -173,6 +173,55 @@ export const migrations: Migration[] = [
       CREATE INDEX devices_owner ON devices(username, coin, isonline);
     `,
   },
+  {
+    version: 6,
+    name: 'devices waiting to be bound, commission records and ratios',
+    // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
+    // do that by building the table anew. No table refers to devices, so the copy loses nothing.
+    sql: `
+      CREATE TABLE devices_new (
+        id             INTEGER PRIMARY KEY,
+        deviceno       TEXT NOT NULL UNIQUE,
+        username       TEXT REFERENCES users(username) ON DELETE CASCADE, -- the owner (uname); null while waiting to be bound
+        coin           TEXT NOT NULL CHECK (coin IN ('BTC', 'LTC')),
+        sbxh           TEXT NOT NULL,
+        hashrate       REAL NOT NULL,
+        status         INTEGER NOT NULL DEFAULT 0,
+        isonline       INTEGER NOT NULL DEFAULT 0,
+        offline_since  INTEGER,
+        site           TEXT NOT NULL,
+        date           TEXT NOT NULL,                 -- binding day, YYYY-MM-DD (UTC+8); '' while waiting
+        sjdate         TEXT NOT NULL DEFAULT '',
+        warranty_until TEXT NOT NULL,
+        created_at     INTEGER NOT NULL,
+        sn             TEXT UNIQUE,                   -- the SN code printed on the label; null for devices bound before SN codes were kept
+        bound_by       TEXT REFERENCES users(username) ON DELETE SET NULL -- the salesman who bound it
+      );
+      INSERT INTO devices_new (id, deviceno, username, coin, sbxh, hashrate, status, isonline, offline_since, site, date, sjdate, warranty_until, created_at)
+        SELECT id, deviceno, username, coin, sbxh, hashrate, status, isonline, offline_since, site, date, sjdate, warranty_until, created_at FROM devices;
+      DROP TABLE devices;
+      ALTER TABLE devices_new RENAME TO devices;
+      CREATE INDEX devices_owner ON devices(username, coin, isonline);
+
+      CREATE TABLE commissions (
+        id            INTEGER PRIMARY KEY,
+        username      TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE, -- who receives it
+        from_username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE, -- whose output it was taken from
+        coin          TEXT NOT NULL CHECK (coin IN ('BTC', 'LTC')), -- the output type (cclx)
+        amount_sat    INTEGER NOT NULL,               -- the commission, in 1e-8 BTC
+        day           TEXT NOT NULL,                  -- YYYY-MM-DD (UTC+8)
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX commissions_by_receiver ON commissions(username, day DESC, id DESC);
+      CREATE INDEX commissions_by_sender ON commissions(username, from_username, day DESC);
+
+      CREATE TABLE commission_ratios (
+        username   TEXT PRIMARY KEY REFERENCES users(username) ON DELETE CASCADE, -- the salesman
+        bl         TEXT NOT NULL,                     -- percent as exact decimal text, e.g. "12.5"
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

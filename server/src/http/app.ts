@@ -23,6 +23,7 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -35,6 +36,9 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['User', teamUserRoutes],
+  ['Devices', teamDeviceRoutes],
+  ['Daymtp', teamCommissionRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

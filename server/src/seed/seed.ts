@@ -11,6 +11,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { TEAM_USERS, seedTeam } from './team.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -59,6 +60,7 @@ const USERS: readonly SeedUser[] = [
   { username: '800125', mobile: SEED_MOBILES.needsWalletPassword, group_id: 1, step: 2, xing: '李', ming: '思琪', uemail: 'li.siqi@example.com', parent: '800201', role: 'customer, wallet password missing (step 2)', joinedDaysAgo: 5 },
   { username: '800126', mobile: SEED_MOBILES.customer2, group_id: 1, step: 3, xing: '陈', ming: '美玲', uemail: 'chen.meiling@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 260 },
   ...RANKED_CUSTOMERS,
+  ...TEAM_USERS,
 ]
 
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */
@@ -128,6 +130,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedTeam(db, now)
   })()
   return true
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify hands its input back unchanged under happy-dom; jsdom gives it a real DOM.
 import { describe, expect, it } from 'vitest'
-import { classifyServerAddress, httpsImageAddress, rewriteImages, sanitizeHtml, screenAddress, serverHtml } from './server-html'
+import { classifyServerAddress, httpsImageAddress, layoutStyle, rewriteImages, sanitizeHtml, screenAddress, serverHtml } from './server-html'
 
 const STYLE = 'style="max-width:100%;height:auto;"'
 
@@ -87,5 +87,59 @@ describe('addresses from the service', () => {
   it('takes only screens of the table as screen addresses', () => {
     expect(screenAddress('https://kelvora.example/pages/goods/goods')).toBeUndefined()
     expect(screenAddress('/pages/user/user')).toEqual({ kind: 'screen', url: '/pages/user/user', tab: true })
+  })
+})
+
+describe('hostile payloads in articles and product descriptions', () => {
+  const payloads = [
+    '<script>alert(1)</script>',
+    '<img src=x onerror=alert(1)>',
+    '<svg onload=alert(1)><circle r=1></circle></svg>',
+    '<a href="javascript:alert(1)">a</a>',
+    '<a href=" javascript:alert(1)">a</a>',
+    '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">a</a>',
+    '<a href="https://ok.example" target="_blank">a</a>',
+    '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+    '<form action="https://evil.example"><button>go</button></form>',
+    '<link rel="stylesheet" href="https://evil.example/x.css">',
+    '<style>@import url(https://evil.example/x.css)</style>',
+    '<meta http-equiv="refresh" content="0;url=https://evil.example">',
+    '<base href="https://evil.example/">',
+    '<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/x.swf">',
+    '<p style="background:url(https://evil.example/track.png)">t</p>',
+    '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">fake</div>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+  ]
+
+  it.each(payloads)('%s reaches the page harmless', (payload) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = serverHtml(`<p>before</p>${payload}<p>after</p>`)
+    expect(holder.querySelectorAll('script, iframe, form, button, link, style, meta, base, object, embed, svg, math')).toHaveLength(0)
+    for (const element of holder.querySelectorAll('*')) {
+      for (const attribute of element.attributes) {
+        expect(attribute.name).not.toMatch(/^on|^target$|^srcdoc$|^action$/)
+        expect(attribute.value).not.toMatch(/javascript:|data:text|url\(|position|z-index/i)
+      }
+    }
+    expect(holder.textContent).toContain('before')
+    expect(holder.textContent).toContain('after')
+  })
+})
+
+describe('inline style', () => {
+  it.each([
+    ['text layout', 'color: #333; font-size:16px;text-align:center', 'color:#333;font-size:16px;text-align:center'],
+    ['a picture width', 'width:100%; height:auto', 'width:100%;height:auto'],
+    ['positioning over the app', 'position:fixed;top:0;z-index:99;color:red', 'color:red'],
+    ['a picture loaded by a background', 'background:url(https://e.example/t.png);background-image:url(x)', ''],
+    ['escapes that hide a url', 'color:\\75 rl(x)', ''],
+    ['an old expression', 'width:expression(alert(1))', ''],
+    ['a declaration without a value', 'color:;font-weight', ''],
+  ])('keeps only what lays out text and pictures: %s', (_what, style, expected) => {
+    expect(layoutStyle(style)).toBe(expected)
+  })
+
+  it('drops a style attribute that keeps nothing and rewrites one that keeps something', () => {
+    expect(sanitizeHtml('<p style="position:absolute">a</p><p style="color:red;position:absolute">b</p>')).toBe('<p>a</p><p style="color:red">b</p>')
   })
 })

@@ -7,13 +7,72 @@
  * where every attribute is serialised in double quotes with its value escaped, so a plain text
  * rule over `<img ... src="...">` cannot be fooled by the markup the server sent.
  *
- * Use `serverHtml(html)` for display; `sanitizeHtml` and `rewriteImages` are the two steps.
+ * Use `serverHtml(html)` for display (through `components/ServerHtml.vue`, which also takes
+ * over its links, see server-links.ts); `sanitizeHtml` and `rewriteImages` are the two steps.
  */
 import DOMPurify from 'dompurify'
 import { findScreen, isTabPath } from '@/app/screens'
 import { splitQuery } from '@/app/target'
 
 const IMAGE_STYLE = ' style="max-width:100%;height:auto;"'
+
+/** HTML that went through `serverHtml`: the only kind `ServerHtml.vue` draws. */
+export type SafeHtml = string & { readonly __safeHtml: true }
+
+/** The empty document, for a screen that has nothing to show yet. */
+export const NO_HTML = '' as SafeHtml
+
+/**
+ * Inline style the server's editors use to lay out text and pictures. Anything else (position,
+ * transforms, z-index, backgrounds that load pictures…) could lay a fake screen over the app's
+ * own, so it is dropped.
+ */
+const LAYOUT_PROPERTIES = new Set([
+  'color', 'background-color', 'opacity',
+  'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-indent', 'text-transform',
+  'line-height', 'letter-spacing', 'word-spacing', 'word-break', 'overflow-wrap', 'white-space', 'vertical-align',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'max-width', 'min-width', 'height', 'max-height', 'min-height',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
+  'border-radius', 'border-collapse', 'border-spacing',
+  'display', 'float', 'clear', 'list-style', 'list-style-type', 'object-fit',
+])
+
+/** A value that could fetch something or run script: `url(…)`, `image-set(…)`, old IE `expression(…)`, escapes. */
+const UNSAFE_STYLE_VALUE = /url\s*\(|image-set|expression|@import|\\|javascript:/i
+
+/**
+ * The declarations of an inline style that only lay out text and pictures, in their order;
+ * the empty text when none remains. Parsed by splitting at ";", so a value that itself holds a
+ * ";" (a quoted font name) is lost rather than misread.
+ */
+export function layoutStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon <= 0) continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (value === '' || !LAYOUT_PROPERTIES.has(property) || UNSAFE_STYLE_VALUE.test(value) || /[<>"]/.test(value)) continue
+    kept.push(`${property}:${value}`)
+  }
+  return kept.join(';')
+}
+
+let hooksInstalled = false
+
+function installHooks(): void {
+  if (hooksInstalled) return
+  hooksInstalled = true
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    const value = layoutStyle(data.attrValue)
+    if (value === '') data.keepAttr = false
+    else data.attrValue = value
+  })
+}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -31,10 +90,12 @@ export function sanitizeHtml(html: unknown): string {
   const source = typeof html === 'string' ? html : ''
   if (source === '') return ''
   if (!DOMPurify.isSupported) return escapeText(source)
+  installHooks()
   return DOMPurify.sanitize(source, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['srcset'],
+    FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
+    // `target` would let a link leave the app in a new window without the link handler.
+    FORBID_ATTR: ['srcset', 'target', 'formaction', 'action'],
   })
 }
 
@@ -65,8 +126,8 @@ export function rewriteImages(html: string): string {
 }
 
 /** Server HTML as a screen may hand it to `v-html`. */
-export function serverHtml(html: unknown): string {
-  return rewriteImages(sanitizeHtml(html))
+export function serverHtml(html: unknown): SafeHtml {
+  return rewriteImages(sanitizeHtml(html)) as SafeHtml
 }
 
 /** Where an address from the service may lead. */

@@ -4,6 +4,7 @@
  */
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './web-toast.css'
 
 // Separate instances: hiding the loading indicator must never close a message toast.
 allowMultipleToast()
@@ -14,9 +15,14 @@ export function toast(message: string): void {
   showToast({ message, wordBreak: 'break-word' })
 }
 
+/**
+ * The indicator only tells that something is on its way: it catches no tap, so the tab bar,
+ * the back arrow and a list's tabs stay usable while a request is in flight (a screen that
+ * must not take a second tap guards its own button).
+ */
 export function showLoading(message?: string): void {
   loading?.close()
-  loading = showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+  loading = showLoadingToast({ message: message ?? '', forbidClick: false, duration: 0, className: 'kv-loading' })
 }
 
 export function hideLoading(): void {

@@ -98,4 +98,38 @@ describe('the three legal screens', () => {
     await flushPromises()
     expect(memory.requests).toHaveLength(2)
   })
+
+  it('draws the answer of the latest showing even when an older one arrives after it', async () => {
+    const pending: ((title: string) => void)[] = []
+    memory.respond = () =>
+      new Promise((resolve) => pending.push((title) => resolve(jsonAnswer({ code: 1, msg: '', data: { title, showtime: '', content: '' } }))))
+    const { wrapper, page } = show('pages/login/yhxy')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(pending).toHaveLength(2)
+    pending[1]!('newer')
+    await flushPromises()
+    pending[0]!('older')
+    await flushPromises()
+    expect(wrapper.find('.legal__title').text()).toBe('newer')
+  })
+
+  it.each([
+    ['https://other.example', 'https://other.example/'],
+    ['//other.example', 'https://other.example/'],
+  ])('opens %s outside the app rather than in its place', async (href, opened) => {
+    memory.respond = () => jsonAnswer({ code: 1, msg: '', data: { title: 'T', showtime: '', content: `<p><a href="${href}">out</a> <a href="#">top</a></p>` } })
+    const { wrapper } = show('pages/login/yhxy')
+    await flushPromises()
+    const [out, top] = wrapper.findAll('.legal__content a')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    out!.element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(memory.opened).toEqual([opened])
+    const fragment = new MouseEvent('click', { bubbles: true, cancelable: true })
+    top!.element.dispatchEvent(fragment)
+    expect(fragment.defaultPrevented).toBe(true)
+    expect(memory.historyBacks).toBe(0)
+  })
 })

@@ -3,7 +3,8 @@
  * document's own title is there, and how an answer becomes what the screen draws.
  */
 import type { HttpOutcome } from '@/core/http'
-import { serverHtml } from '@/core/server-html'
+import { NO_HTML, serverHtml } from '@/core/server-html'
+import type { SafeHtml } from '@/core/server-html'
 import type { ApiResponse, GetTkxyData, GetTkxyRequest } from '@/api/types'
 import type { MessageKey } from '@/i18n'
 
@@ -28,10 +29,10 @@ export interface LegalView {
   title: string
   showtime: string
   /** The document body, sanitized and with its pictures rewritten; safe for v-html. */
-  htmlNodes: string
+  htmlNodes: SafeHtml
 }
 
-export const EMPTY_LEGAL_VIEW: LegalView = { title: '', showtime: '', htmlNodes: '' }
+export const EMPTY_LEGAL_VIEW: LegalView = { title: '', showtime: '', htmlNodes: NO_HTML }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

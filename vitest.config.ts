@@ -19,6 +19,11 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A test's first mount of a lazily loaded part (the update dialog, the chart, the pull-down
+          // widget, the toast) waits for Vite to transform it, Vant inlined; beside another heavy
+          // job that alone has taken over 5 s. Screens are warmed in hooks (warmScreens).
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -26,7 +31,13 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // The scripts' own tests (the browser installer) run here too: plain Node, no DOM.
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Every fixture seeds its users with scrypt-hashed passwords at the production cost, and
+          // sign-ins verify them; on a loaded machine a test that seeds twice takes seconds. Lower
+          // these once tests hash at a cheap cost.
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {

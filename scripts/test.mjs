@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// The one test command (`npm test`): type check, lint, the three vitest projects and, once it
+// The one test command (`npm test`): makes sure chromium and the CJK fonts are there (installing
+// them when this user may), then type check, lint, the three vitest projects and, once it
 // exists, the quick bytes bench. Every step runs even when an earlier one failed, so one run
-// shows everything that is wrong. The last line is always "N passed, N failed".
+// shows everything that is wrong; only a machine without the browser stops the run at once,
+// with the one line that says what to install. The last line is always "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
@@ -15,8 +17,11 @@ mkdirSync(artifacts, { recursive: true })
 /** @type {Outcome[]} */
 const outcomes = []
 
+/** The environment of every step; the e2e run finds the browser through CHROMIUM_PATH. */
+const env = { ...process.env }
+
 function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env })
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
   if (result.error) console.error(`${command}: ${result.error.message}`)
   return result.status ?? 1
 }
@@ -76,15 +81,37 @@ function vitestProject(project) {
   outcomes.push({ name: project, passed, failed, note: notes.join(', ') })
 }
 
+function summarize() {
+  const passed = outcomes.reduce((sum, outcome) => sum + outcome.passed, 0)
+  const failed = outcomes.reduce((sum, outcome) => sum + outcome.failed, 0)
+  const width = Math.max(...outcomes.map((outcome) => outcome.name.length))
+  console.log('\n━━ summary ━━')
+  for (const outcome of outcomes) console.log(`${outcome.failed ? '✗' : '✓'} ${outcome.name.padEnd(width)}  ${outcome.note}`)
+  console.log(`${passed} passed, ${failed} failed`)
+  process.exitCode = failed > 0 ? 1 : 0
+}
+
+banner('chromium and fonts')
+// The installer prints the browser's path on stdout and everything else, its one line on
+// failure included, on stderr.
+const browser = spawnSync('bash', [path.join(root, 'scripts', 'ensure-chromium.sh')], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  encoding: 'utf8',
+})
+const chromium = browser.status === 0 ? browser.stdout.trim() : ''
+if (!chromium) {
+  outcomes.push({ name: 'chromium and fonts', passed: 0, failed: 1, note: 'missing, nothing else was run' })
+  summarize()
+  process.exit()
+}
+outcomes.push({ name: 'chromium and fonts', passed: 1, failed: 0, note: chromium })
+env.CHROMIUM_PATH = chromium
+
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
 for (const project of ['unit', 'server', 'e2e']) vitestProject(project)
 if (existsSync(path.join(root, 'scripts', 'bench.ts'))) check('bench --quick', 'npm', ['run', '--silent', 'bench', '--', '--quick'])
 
-const passed = outcomes.reduce((sum, outcome) => sum + outcome.passed, 0)
-const failed = outcomes.reduce((sum, outcome) => sum + outcome.failed, 0)
-const width = Math.max(...outcomes.map((outcome) => outcome.name.length))
-console.log('\n━━ summary ━━')
-for (const outcome of outcomes) console.log(`${outcome.failed ? '✗' : '✓'} ${outcome.name.padEnd(width)}  ${outcome.note}`)
-console.log(`${passed} passed, ${failed} failed`)
-process.exitCode = failed > 0 ? 1 : 0
+summarize()

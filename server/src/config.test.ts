@@ -16,7 +16,21 @@ describe('loadConfig', () => {
       appUrl: '',
       priceSeed: null,
       captchaPerMinute: 60,
+      scrypt: { N: 131072, r: 8, p: 1 },
+      secretKey: null,
+      secretKeyFile: '/srv/kelvora/data/secret.key',
+      sessionIdleMs: 30 * 24 * 60 * 60_000,
+      sessionMaxMs: 90 * 24 * 60 * 60_000,
     })
+  })
+
+  it.each([
+    ['test mode', { KELVORA_ENV: 'test' }, { N: 1024, r: 8, p: 1 }],
+    ['an equivalent of the floor', { KELVORA_SCRYPT_N: '65536', KELVORA_SCRYPT_P: '2' }, { N: 65536, r: 8, p: 2 }],
+    ['a higher cost', { KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '262144' }, { N: 262144, r: 8, p: 1 }],
+    ['a cheap cost in test mode', { KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '16' }, { N: 16, r: 8, p: 1 }],
+  ])('hashes passwords at the cost set (%s)', (_case, env, scrypt) => {
+    expect(loadConfig(env).scrypt).toEqual(scrypt)
   })
 
   it('takes every setting from the environment', () => {
@@ -54,6 +68,9 @@ describe('loadConfig', () => {
     [{ KELVORA_SEED_WALLET_PASSWORD: '12345' }, /KELVORA_SEED_WALLET_PASSWORD/],
     [{ KELVORA_APP_URL: 'javascript:alert(1)' }, /KELVORA_APP_URL/],
     [{ KELVORA_PRICE_SEED: '-3' }, /KELVORA_PRICE_SEED/],
+    [{ KELVORA_SCRYPT_N: '16384' }, /below the floor/],
+    [{ KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '131072', KELVORA_SCRYPT_R: '4' }, /below the floor/],
+    [{ KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '1000' }, /KELVORA_SCRYPT_N/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -3,8 +3,11 @@
  * that is safe to run with; the two that exist for automated tests (a fixed picture-code answer,
  * a known seed password) are off unless set.
  */
-import { resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
+import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
+import type { ScryptParams } from './accounts/hashing.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -33,10 +36,45 @@ export interface Config {
   priceSeed: number | null
   /** Pictures one client address may draw per minute. Default 60 (`KELVORA_CAPTCHA_PER_MINUTE`). */
   captchaPerMinute: number
+  /**
+   * Cost of new password hashes (`KELVORA_SCRYPT_N`, `KELVORA_SCRYPT_R`, `KELVORA_SCRYPT_P`).
+   * Default N=131072, r=8, p=1; below that floor is refused outside test mode, where the default
+   * is a cheap N=1024 so no test waits on the hash.
+   */
+  scrypt: ScryptParams
+  /**
+   * The secret key that keys wallet-password hashes and attempt counters (`KELVORA_SECRET_KEY`,
+   * 64 or more hex digits). Null until read from `secretKeyFile` at start; a throw-away database
+   * (":memory:") gets a random one.
+   */
+  secretKey: Buffer | null
+  /** A session unused this long ends; 30 days (`KELVORA_SESSION_IDLE_DAYS`). */
+  sessionIdleMs: number
+  /** A session ends this long after its sign-in; 90 days (`KELVORA_SESSION_MAX_DAYS`). */
+  sessionMaxMs: number
+  /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
+  secretKeyFile: string | null
 }
+
+/** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
+export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 }
+
+const DAY_MS = 24 * 60 * 60_000
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
+}
+
+/** Reads a key written as hex: at least 32 bytes' worth. Null when the text is not one. */
+export function parseKey(text: string): Buffer | null {
+  const hex = text.trim()
+  return /^(?:[0-9a-fA-F]{2}){32,}$/.test(hex) ? Buffer.from(hex, 'hex') : null
+}
+
+/** The secret key of a configuration whose key has been read; a programming error otherwise. */
+export function secretKeyOf(config: Config): Buffer {
+  if (config.secretKey === null) throw new Error('the secret key was not read before the service started (see secret-key.ts)')
+  return config.secretKey
 }
 
 type Env = Record<string, string | undefined>
@@ -84,13 +122,38 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_APP_URL must be an http(s) address')
   }
 
+  const scryptBase = runMode === 'test' ? TEST_SCRYPT : SCRYPT_DEFAULT
+  const scrypt: ScryptParams = {
+    N: integer(env, 'KELVORA_SCRYPT_N', scryptBase.N, 2, 2 ** 20),
+    r: integer(env, 'KELVORA_SCRYPT_R', scryptBase.r, 1, 32),
+    p: integer(env, 'KELVORA_SCRYPT_P', scryptBase.p, 1, 16),
+  }
+  if (!isValidParams(scrypt)) throw new ConfigError('KELVORA_SCRYPT_N must be a power of two')
+  if (runMode !== 'test' && !meetsFloor(scrypt)) {
+    throw new ConfigError(
+      `the password hash cost N=${scrypt.N}, r=${scrypt.r}, p=${scrypt.p} is below the floor (N=131072, r=8, p=1 or an equivalent); lower costs are for test mode only`,
+    )
+  }
+
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
+  const dbPath = dbSetting === ':memory:' ? ':memory:' : resolve(cwd, dbSetting)
+  const keySetting = setting(env, 'KELVORA_SECRET_KEY')
+  let secretKey: Buffer | null = null
+  if (keySetting !== undefined) {
+    secretKey = parseKey(keySetting)
+    if (secretKey === null) throw new ConfigError('KELVORA_SECRET_KEY must be 64 or more hex digits (32 bytes)')
+  } else if (dbPath === ':memory:') {
+    // Nothing outlives the process, so neither need the key.
+    secretKey = randomBytes(32)
+  }
+  const keyFileSetting = setting(env, 'KELVORA_SECRET_KEY_FILE')
+  const secretKeyFile = keyFileSetting !== undefined ? resolve(cwd, keyFileSetting) : dbPath === ':memory:' ? null : join(dirname(dbPath), 'secret.key')
   const priceSeedRaw = setting(env, 'KELVORA_PRICE_SEED')
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? '127.0.0.1',
-    dbPath: dbSetting === ':memory:' ? ':memory:' : resolve(cwd, dbSetting),
+    dbPath,
     env: runMode,
     staticDir: resolve(cwd, setting(env, 'KELVORA_STATIC_DIR') ?? 'dist'),
     seedPassword: setting(env, 'KELVORA_SEED_PASSWORD') ?? null,
@@ -100,5 +163,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     appUrl,
     priceSeed: priceSeedRaw === undefined ? null : integer(env, 'KELVORA_PRICE_SEED', 0, 0, 2 ** 32 - 1),
     captchaPerMinute: integer(env, 'KELVORA_CAPTCHA_PER_MINUTE', CAPTCHA_PER_ADDRESS.max, 1, 1_000_000),
+    scrypt,
+    secretKey,
+    secretKeyFile,
+    sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
   }
 }

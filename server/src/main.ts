@@ -8,10 +8,11 @@ import { ConfigError, loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'
 import { seedIfEmpty, signInHelp } from './seed/seed.ts'
+import { withSecretKey } from './secret-key.ts'
 
 function readConfig(): Config {
   try {
-    return loadConfig(process.env)
+    return withSecretKey(loadConfig(process.env))
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Kelvora demo service: ${error.message}`)

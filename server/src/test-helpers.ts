@@ -9,11 +9,16 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { ApiResponse, UserInfo } from '../../src/api/types.ts'
 import { buildApp } from './http/app.ts'
 import type { AppOptions } from './http/app.ts'
+import type { ServiceContext } from './http/context.ts'
+import { CAPTCHA_COOKIE } from './codes/captcha.ts'
 import { loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'
 import type { Db } from './db/db.ts'
 import { SEED_MOBILES, seedIfEmpty } from './seed/seed.ts'
+
+/** The service's secret key in tests, so a test can tell a keyed hash apart from an unkeyed one. */
+export const TEST_SECRET_KEY = 'a1'.repeat(32)
 
 /** Password of the seeded users in tests; the odd characters prove the form is decoded. */
 export const SEED_PASSWORD = 'p&ss=w+rd %中'
@@ -27,6 +32,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
     // A directory that never holds a build, so no test depends on whether `dist` exists.
     KELVORA_STATIC_DIR: join(tmpdir(), 'kelvora-no-client-here'),
     KELVORA_SEED_PASSWORD: SEED_PASSWORD,
+    KELVORA_SECRET_KEY: TEST_SECRET_KEY,
     ...env,
   })
 }
@@ -50,6 +56,8 @@ export interface TestService {
   app: FastifyInstance
   db: Db
   config: Config
+  /** The shared services the routes use (to watch the hasher, say). */
+  ctx: ServiceContext
   /** Moves the service's clock forward. */
   advance(ms: number): void
   /** The answer the next drawn picture gets. */
@@ -58,6 +66,8 @@ export interface TestService {
   post(path: string, fields: Record<string, string>, client?: Client): Promise<LightMyRequestResponse>
   /** Draws a picture; hands back the cookie that names it. */
   captcha(client?: Client): Promise<{ cookie: string; body: string; setCookie: string }>
+  /** A cookie naming a fresh picture code (answer `nextAnswer`) that was never drawn: many, cheaply. */
+  pictureCookie(): string
   /** Draws a picture (answer `nextAnswer`) and signs in with it. */
   login(mobile: string, password: string, client?: Client): Promise<ApiResponse<{ userInfo: UserInfo }>>
   /** Signs in the seeded customer and hands back the token. */
@@ -82,6 +92,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     app: undefined as unknown as FastifyInstance,
     db,
     config,
+    ctx: undefined as unknown as ServiceContext,
     nextAnswer: '2345',
     advance(ms) {
       now += ms
@@ -111,6 +122,9 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       const setCookie = String(answer.headers['set-cookie'] ?? '')
       return { cookie: setCookie.split(';')[0] ?? '', body: answer.body, setCookie }
     },
+    pictureCookie() {
+      return `${CAPTCHA_COOKIE}=${service.ctx.captchas.issueUndrawn()}`
+    },
     async login(mobile, password, client = {}) {
       const { cookie } = await service.captcha(client)
       const answer = await service.post('User/login', { umobile: mobile, upwd: password, urcode: service.nextAnswer }, { ...client, cookie })
@@ -124,7 +138,18 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
   }
   // A fixture run in another mode would log to stderr; its lines are of no use here.
   const quiet = config.env === 'test' ? {} : { logStream: new Writable({ write: (_chunk, _encoding, done) => done() }) }
-  service.app = buildApp({ config, db, now: () => now, captchaAnswer: () => service.nextAnswer, ...quiet, ...options.app })
+  service.app = buildApp({
+    config,
+    db,
+    now: () => now,
+    captchaAnswer: () => service.nextAnswer,
+    ...quiet,
+    ...options.app,
+    onContext: (ctx) => {
+      service.ctx = ctx
+      options.app?.onContext?.(ctx)
+    },
+  })
   options.extraRoutes?.(service.app)
   await service.app.ready()
   return service

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n as appI18n, setUiLanguage } from '@/i18n'
-import { useMemoryPlatform, SAMPLE_USER, flush } from '../../tests/unit/helpers'
+import { useMemoryPlatform, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
 import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
 import { clearSession } from '@/core/session'
@@ -29,7 +29,23 @@ async function shell(stored: Record<string, unknown> = {}) {
   }
 }
 
+// Every screen these tests reach, the welcome screen Home opens included.
+const REACHED = [
+  'pages/index/index',
+  'pages/login/index',
+  'pages/login/login',
+  'pages/goods/goods',
+  'pages/wallet/wallet',
+  'pages/device/device',
+  'pages/user/user',
+  'pages/user/setting',
+  'pages/index/news/news',
+  'pages/index/news/detail',
+  'pages/device/detail',
+]
+
 describe('app shell', () => {
+  beforeAll(() => warmScreens(REACHED), WARM_TIMEOUT)
   beforeEach(() => resetNavigation())
   afterEach(() => {
     mounted?.unmount()

@@ -12,16 +12,14 @@ interface Row {
 }
 
 const rowsOf = (count: number, from = 0): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `row ${from + i}` }))
+const titles = (from: number, to: number) => rowsOf(to - from, from).map((row) => row.title)
 
-/** Stands in for the browser's observer: the test says which blocks came near. */
-class FakeObserver {
-  static last: FakeObserver | undefined
+/** Stands in for the browser's resize observer: the test says what height a block was drawn at. */
+class FakeResizes {
+  static last: FakeResizes | undefined
   readonly watched = new Set<Element>()
-  constructor(
-    private readonly report: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit = {},
-  ) {
-    FakeObserver.last = this
+  constructor(private readonly report: ResizeObserverCallback) {
+    FakeResizes.last = this
   }
   observe(element: Element) {
     this.watched.add(element)
@@ -32,116 +30,164 @@ class FakeObserver {
   disconnect() {
     this.watched.clear()
   }
-  /** Reports `elements` as near, each `distance` px below what shows. */
-  near(elements: Element[], distances: number[]) {
-    const rootBounds = { top: 0, bottom: 800 } as DOMRectReadOnly
-    const records = elements.map((target, i) => {
-      const top = 800 + (distances[i] ?? 0)
-      return { target, isIntersecting: true, rootBounds, boundingClientRect: { top, bottom: top + 100 } as DOMRectReadOnly } as IntersectionObserverEntry
-    })
-    this.report(records, this as unknown as IntersectionObserver)
+  drawn(element: Element, height: number) {
+    this.report([{ target: element, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
   }
 }
 
 /**
- * A screen using PagedRows from a template, compiled as the app's templates are: that is what
- * makes its row slot stable, which lets a block skip redrawing when the list changes elsewhere.
+ * A screen using PagedRows from a template, compiled as the app's templates are (that is what
+ * makes its row slot stable), inside a page that scrolls: 800 px of it show, and `scrolled`
+ * says how far the list has moved up.
  */
 function listScreen(initial: Row[], drawnRows: number[]) {
   const rows = shallowRef(initial)
   const Screen = defineComponent({
-    // A generic component's type is a function of its type argument; the template needs none.
     components: { PagedRows: PagedRows as unknown as Component },
     setup: () => ({ rows, seen: (row: Row) => (drawnRows.push(row.id), row.title) }),
     template: `
-      <PagedRows :rows="rows" row-key="id" :estimated-row-height="100" :block-size="4">
-        <template #default="{ row, index }"><span class="row" :data-index="index">{{ seen(row) }}</span></template>
-      </PagedRows>`,
+      <div class="page" style="overflow-y: auto">
+        <PagedRows :rows="rows" row-key="id" :estimated-row-height="100" :block-size="4">
+          <template #default="{ row, index }"><span class="row" :data-index="index">{{ seen(row) }}</span></template>
+        </PagedRows>
+      </div>`,
   })
-  return { wrapper: mount(Screen, { attachTo: document.body }), rows }
+  const geometry = { scrolled: 0, hidden: false }
+  const originalRect = HTMLElement.prototype.getBoundingClientRect
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('page')) return { top: 0, bottom: 800, height: 800 } as DOMRect
+    if (this.classList.contains('paged-rows')) return { top: -geometry.scrolled } as DOMRect
+    return originalRect.call(this)
+  })
+  vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function () {
+    return (geometry.hidden ? [] : [{}]) as unknown as DOMRectList
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800)
+  const wrapper = mount(Screen, { attachTo: document.body })
+  return { wrapper, rows, geometry }
 }
 
 const shownTitles = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.row').map((row) => row.text())
-const blockElements = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.paged-rows__block').map((block) => block.element)
+const spaces = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.paged-rows__space').map((space) => (space.element as HTMLElement).style.height)
 
 describe('PagedRows', () => {
+  let frames: (() => void)[]
+  const nextFrame = async () => {
+    while (frames.length) frames.shift()?.()
+    await nextTick()
+  }
+  const scrollTo = async (screen: ReturnType<typeof listScreen>, px: number) => {
+    screen.geometry.scrolled = px
+    screen.wrapper.find('.page').element.dispatchEvent(new Event('scroll'))
+    await nextFrame()
+  }
+
   beforeEach(async () => {
     await useMemoryPlatform()
-    FakeObserver.last = undefined
-    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    frames = []
+    vi.spyOn(platform().timers, 'nextFrame').mockImplementation((callback) => void frames.push(callback))
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    vi.stubGlobal('ResizeObserver', FakeResizes)
   })
   afterEach(() => {
+    vi.restoreAllMocks()
     document.body.innerHTML = ''
   })
 
-  it('draws a screen of rows at once, in order, as items of one list, and the rest once they come near', async () => {
-    const frames: (() => void)[] = []
-    vi.spyOn(platform().timers, 'nextFrame').mockImplementation((callback) => void frames.push(callback))
-    const nextFrame = async () => {
-      frames.shift()?.()
-      await nextTick()
-    }
-    const drawnRows: number[] = []
-    const { wrapper } = listScreen(rowsOf(20), drawnRows)
-    // Blocks of 4 rows of 100 px: two blocks cover the 800 px screen.
-    expect(shownTitles(wrapper)).toEqual(rowsOf(8).map((row) => row.title))
-    expect(wrapper.find('.paged-rows').attributes('role')).toBe('list')
-    expect(wrapper.findAll('.paged-rows__row').every((row) => row.attributes('role') === 'listitem')).toBe(true)
-    expect(wrapper.findAll('.row').map((row) => row.attributes('data-index'))).toEqual(['0', '1', '2', '3', '4', '5', '6', '7'])
-    const blocks = blockElements(wrapper)
-    expect(blocks).toHaveLength(5)
-    // The others wait as empty boxes of their estimated height.
-    expect((blocks[2] as HTMLElement).style.height).toBe('400px')
-    expect([...FakeObserver.last!.watched]).toEqual(blocks.slice(2))
-
-    // Two come near, the farther one reported first: one block a frame, nearest first.
-    FakeObserver.last!.near([blocks[3]!, blocks[2]!], [500, 100])
-    expect(shownTitles(wrapper)).toHaveLength(8)
+  it('draws the rows that show and a screen above and below, in order, as items of one list of them all', async () => {
+    const screen = listScreen(rowsOf(50), [])
     await nextFrame()
-    expect(shownTitles(wrapper)).toEqual(rowsOf(12).map((row) => row.title))
-    await nextFrame()
-    expect(shownTitles(wrapper)).toEqual(rowsOf(16).map((row) => row.title))
-    expect(frames).toHaveLength(0)
-    expect([...FakeObserver.last!.watched]).toEqual([blocks[4]])
-    wrapper.unmount()
+    // Blocks of 4 rows of 100 px; 800 px show: rows down to 1,600 px are drawn.
+    expect(shownTitles(screen.wrapper)).toEqual(titles(0, 16))
+    expect(spaces(screen.wrapper)).toEqual(['0px', '3400px'])
+    const items = screen.wrapper.findAll('.paged-rows__row')
+    expect(screen.wrapper.find('.paged-rows').attributes('role')).toBe('list')
+    expect(items.map((item) => item.attributes('role'))).toEqual(Array(16).fill('listitem'))
+    expect([items[0]!.attributes('aria-posinset'), items[0]!.attributes('aria-setsize')]).toEqual(['1', '50'])
+    expect(screen.wrapper.findAll('.row').map((row) => row.attributes('data-index')).slice(-1)).toEqual(['15'])
+    screen.wrapper.unmount()
   })
 
-  it('on an append redraws only the block that grew and the new one below it', async () => {
+  it('follows the scroll, keeping the room of the rows it no longer draws at their drawn height', async () => {
+    const screen = listScreen(rowsOf(50), [])
+    await nextFrame()
+    const first = screen.wrapper.find('.paged-rows__block').element
+    // The first block was drawn 520 px high: rows taller than the guess.
+    FakeResizes.last!.drawn(first, 520)
+    await nextFrame()
+    await scrollTo(screen, 2000)
+    // 1,200 px to 3,600 px of the list, the first block counting 520 px: the third block
+    // (920–1,320 px) reaches into it.
+    expect(shownTitles(screen.wrapper)).toEqual(titles(8, 36))
+    expect(spaces(screen.wrapper)).toEqual(['920px', '1400px'])
+    await scrollTo(screen, 0)
+    expect(shownTitles(screen.wrapper)).toEqual(titles(0, 16))
+    screen.wrapper.unmount()
+  })
+
+  it('on an append redraws only the block that grew and the new ones within reach', async () => {
     const drawnRows: number[] = []
-    const { wrapper, rows } = listScreen(rowsOf(6), drawnRows)
+    const screen = listScreen(rowsOf(6), drawnRows)
+    await nextFrame()
     expect(drawnRows).toEqual([0, 1, 2, 3, 4, 5])
     drawnRows.length = 0
-    rows.value = rows.value.concat(rowsOf(4, 6))
+    screen.rows.value = screen.rows.value.concat(rowsOf(30, 6))
     await nextTick()
-    // Rows 0–3 sit in a block that did not change; 4–7 fill the partial block, 8–9 start a new
-    // one right below a drawn block, which is drawn at once.
-    expect(drawnRows).toEqual([4, 5, 6, 7, 8, 9])
-    expect(shownTitles(wrapper)).toEqual(rowsOf(10).map((row) => row.title))
-    wrapper.unmount()
+    // Rows 0–3 sit in a block that did not change; 4–7 fill the partial block, and the blocks
+    // down to 1,600 px follow.
+    expect(drawnRows).toEqual(rowsOf(12, 4).map((row) => row.id))
+    expect(shownTitles(screen.wrapper)).toEqual(titles(0, 16))
+    expect(screen.wrapper.findAll('.paged-rows__row').map((row) => row.attributes('aria-setsize'))).toEqual(Array(16).fill('36'))
+    screen.wrapper.unmount()
+  })
+
+  it('redraws nothing when a refresh brings the same rows as fresh copies, and only the row that changed', async () => {
+    const drawnRows: number[] = []
+    const screen = listScreen(rowsOf(20), drawnRows)
+    await nextFrame()
+    drawnRows.length = 0
+    screen.rows.value = screen.rows.value.map((row) => ({ ...row }))
+    await nextTick()
+    expect(drawnRows).toEqual([])
+    screen.rows.value = screen.rows.value.map((row) => (row.id === 5 ? { ...row, title: 'renamed' } : { ...row }))
+    await nextTick()
+    expect(drawnRows).toEqual([4, 5, 6, 7])
+    expect(shownTitles(screen.wrapper)[5]).toBe('renamed')
+    screen.wrapper.unmount()
   })
 
   it('shows the rows of a list replaced by its first page, and drops the blocks that went', async () => {
-    const { wrapper, rows } = listScreen(rowsOf(8), [])
-    rows.value = rowsOf(3, 100)
+    const screen = listScreen(rowsOf(8), [])
+    await nextFrame()
+    screen.rows.value = rowsOf(3, 100)
     await nextTick()
-    expect(shownTitles(wrapper)).toEqual(['row 100', 'row 101', 'row 102'])
-    expect(blockElements(wrapper)).toHaveLength(1)
-    wrapper.unmount()
+    expect(shownTitles(screen.wrapper)).toEqual(['row 100', 'row 101', 'row 102'])
+    expect(screen.wrapper.findAll('.paged-rows__block')).toHaveLength(1)
+    screen.wrapper.unmount()
   })
 
-  it('draws every row at once where the browser has no intersection observer', () => {
-    vi.stubGlobal('IntersectionObserver', undefined)
-    const { wrapper } = listScreen(rowsOf(20), [])
-    expect(shownTitles(wrapper)).toHaveLength(20)
-    wrapper.unmount()
+  it('keeps its rows while it is in a hidden tab, and takes no height of 0 for them', async () => {
+    const screen = listScreen(rowsOf(50), [])
+    await nextFrame()
+    screen.geometry.hidden = true
+    FakeResizes.last!.drawn(screen.wrapper.find('.paged-rows__block').element, 0)
+    await scrollTo(screen, 3000)
+    expect(shownTitles(screen.wrapper)).toEqual(titles(0, 16))
+    screen.geometry.hidden = false
+    await scrollTo(screen, 2000)
+    expect(spaces(screen.wrapper)[0]).toBe('1200px')
+    screen.wrapper.unmount()
   })
 
-  it('stops watching when the list goes', () => {
-    const { wrapper } = listScreen(rowsOf(20), [])
-    const observer = FakeObserver.last!
-    expect(observer.watched.size).toBe(3)
-    wrapper.unmount()
+  it('stops listening when the list goes', async () => {
+    const screen = listScreen(rowsOf(20), [])
+    await nextFrame()
+    const observer = FakeResizes.last!
+    expect(observer.watched.size).toBeGreaterThan(1)
+    const page = screen.wrapper.find('.page').element
+    screen.wrapper.unmount()
     expect(observer.watched.size).toBe(0)
+    page.dispatchEvent(new Event('scroll'))
+    expect(frames).toHaveLength(0)
   })
 })

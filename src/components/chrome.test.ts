@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { useMemoryPlatform, mountInApp, SAMPLE_USER, flush } from '../../tests/unit/helpers'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useMemoryPlatform, mountInApp, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
 import { launch, nav, resetNavigation, settled, view } from '@/app/navigation'
 import indexnav from './indexnav.vue'
@@ -25,6 +25,26 @@ async function tap(wrapper: { find(selector: string): { trigger(event: string): 
   await settled()
   await flush()
 }
+
+// The screens the stacks below are built of.
+beforeAll(
+  () =>
+    warmScreens([
+      'pages/user/setting',
+      'pages/wallet/wallet',
+      'pages/wallet/wpwd',
+      'pages/wallet/transfer',
+      'pages/wallet/transfercom',
+      'pages/index/news/news',
+      'pages/user/kefu',
+      'pages/user/comm/xjyh',
+      'pages/user/comm/fydata',
+      'pages/user/user',
+      'pages/index/notice/notice',
+      'pages/index/index',
+    ]),
+  WARM_TIMEOUT,
+)
 
 beforeEach(async () => {
   resetNavigation()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BLOCK_HEIGHT, blockSizeOf, blocksToDrawAtOnce, estimatedBlockHeight, keyOfRow, splitBlocks } from './paged-rows'
+import { BLOCK_HEIGHT, blockSizeOf, blockWindow, estimatedBlockHeight, keepSameRows, keyOfRow, sameRow, splitBlocks } from './paged-rows'
 import type { RowBlock } from './paged-rows'
 
 interface Row {
@@ -110,21 +110,66 @@ describe('splitBlocks', () => {
   })
 })
 
-describe('blocksToDrawAtOnce', () => {
-  /** Blocks of 10 rows starting at 0, 10, 20, … for `count` rows. */
-  const blocksFor = (count: number) => splitBlocks(rowsOf(count), 10, 'id')
-  const known = (entries: [number, boolean][]) => new Map(entries)
+describe('keepSameRows', () => {
+  it('hands back the shown list itself when a refresh brings equal copies of every row', () => {
+    const shown = rowsOf(6)
+    expect(keepSameRows(shown, shown.map((row) => ({ ...row })), 'id')).toBe(shown)
+  })
 
-  it.each<[string, number, [number, boolean][], number, number, number[]]>([
-    ['a first page: its first block, a screen of rows being under one block', 50, [], 100, 800, [0]],
-    ['a first page of short rows: blocks until a screen is covered', 50, [], 30, 800, [0, 10, 20]],
-    ['a page appended below a drawn block', 50, [[0, true], [10, true]], 100, 800, [20]],
-    ['a page appended into a drawn partial block and beyond', 35, [[0, true], [10, true], [20, true]], 40, 800, [30]],
-    ['a page appended below a block still waiting', 50, [[0, true], [10, false]], 100, 800, []],
-    ['no new blocks', 30, [[0, true], [10, false], [20, true]], 100, 800, []],
-    ['a first page on a tall screen', 50, [], 50, 1200, [0, 10, 20]],
-    ['a new block after known ones, drawn and waiting: the one right before decides', 40, [[0, true], [10, false], [20, true]], 10, 800, [30]],
-  ])('%s', (_, count, drawn, rowHeight, screenHeight, expected) => {
-    expect([...blocksToDrawAtOnce(blocksFor(count), known(drawn), rowHeight, screenHeight)]).toEqual(expected)
+  it('keeps the shown object of every unchanged row and takes the changed and the new ones', () => {
+    const shown = rowsOf(4)
+    const next = [{ ...shown[0]! }, { id: 1, code: 'changed' }, { ...shown[3]! }, ...rowsOf(1, 9)]
+    const kept = keepSameRows(shown, next, 'id')
+    expect(kept).toEqual(next)
+    expect(kept[0]).toBe(shown[0])
+    expect(kept[1]).toBe(next[1])
+    expect(kept[2]).toBe(shown[3])
+    expect(kept[3]).toBe(next[3])
+  })
+
+  it.each([
+    ['fewer rows', (rows: Row[]) => rows.slice(0, 3).map((row) => ({ ...row }))],
+    ['the same rows in another order', (rows: Row[]) => rows.map((row) => ({ ...row })).reverse()],
+  ])('gives a new list for %s, made of the shown rows', (_, change) => {
+    const shown = rowsOf(5)
+    const kept = keepSameRows(shown, change(shown), 'id')
+    expect(kept).not.toBe(shown)
+    kept.forEach((row) => expect(shown).toContain(row))
+  })
+
+  it('takes the first list as it comes', () => {
+    const next = rowsOf(3)
+    expect(keepSameRows([], next, 'id')).toBe(next)
+  })
+})
+
+describe('sameRow', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['equal flat rows', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['a field that differs', { a: 1, b: 'x' }, { a: 1, b: 'y' }, false],
+    ['a number and its text', { a: 1 }, { a: '1' }, false],
+    ['a field more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['other field names', { a: 1 }, { b: 1 }, false],
+    ['equal nested data', { a: [1, 2], b: { c: 3 } }, { a: [1, 2], b: { c: 3 } }, true],
+    ['nested data that differs', { a: [1, 2] }, { a: [1, 3] }, false],
+    ['not rows', 1, 1, true],
+    ['a row and nothing', { a: 1 }, null, false],
+  ])('%s', (_, a, b, expected) => {
+    expect(sameRow(a, b)).toBe(expected)
+  })
+})
+
+describe('blockWindow', () => {
+  it.each<[string, number[], number, number, [number, number, number, number]]>([
+    ['the top of a long list', [100, 100, 100, 100, 100], -50, 150, [0, 2, 0, 300]],
+    ['the middle', [100, 100, 100, 100, 100], 150, 250, [1, 3, 100, 200]],
+    ['edges touching a block do not draw it', [100, 100, 100, 100], 100, 200, [1, 2, 100, 200]],
+    ['blocks of measured heights', [40, 300, 60, 100], 350, 380, [2, 3, 340, 100]],
+    ['past the end', [100, 100], 500, 900, [2, 2, 200, 0]],
+    ['above the list', [100, 100], -900, -10, [2, 2, 200, 0]],
+    ['a range covering everything', [100, 100, 100], -1000, 1000, [0, 3, 0, 0]],
+    ['no blocks', [], 0, 800, [0, 0, 0, 0]],
+  ])('%s', (_, heights, from, to, [first, end, before, after]) => {
+    expect(blockWindow(heights, from, to)).toEqual({ first, end, before, after })
   })
 })

@@ -1,12 +1,15 @@
 /**
- * How PagedRows cuts a list into blocks and which of them it draws at once. A long list is drawn
- * as blocks of rows that the browser skips laying out and painting while they are off screen;
- * appending a page then costs about the block it lands in, not the whole list.
+ * How PagedRows cuts a list into blocks and which of them it draws. A long list is drawn as
+ * blocks of rows, and only the blocks near the visible part of the page are in the document;
+ * the others are stood in for by empty space of their height (measured once drawn, estimated
+ * before), so the scroll bar and the scroll position stay where they are.
  *
  * Blocks are cut at fixed positions (0, size, 2 × size, …) so an append touches only the last
  * block and the ones after it. A block whose rows are the same as before is handed back as the
  * very same object: the view redraws a block only when its rows object changes, so the blocks
- * above an append are not even visited.
+ * above an append are not even visited. Rows equal to the ones shown before (a refresh of an
+ * unchanged list brings fresh copies of every row) are first swapped for the rows shown
+ * (`keepSameRows`), so such a refresh redraws nothing.
  */
 
 export interface RowBlock<Row> {
@@ -66,46 +69,92 @@ export function splitBlocks<Row>(rows: readonly Row[], blockSize: number, rowKey
   return blocks
 }
 
-/**
- * The height a block takes up until it has been drawn once; after that the browser keeps the
- * size it last drew it at. Whole pixels, at least 1 px per row.
- */
+/** The height a block is taken to have until it has been drawn once. Whole pixels, at least 1 px per row. */
 export function estimatedBlockHeight(rowCount: number, rowHeight: number): number {
   const perRow = Number.isFinite(rowHeight) && rowHeight >= 1 ? rowHeight : 1
   return Math.round(rowCount * perRow)
 }
 
-/**
- * The blocks, among those not mounted before, that draw their rows as they mount; the others
- * mount as empty boxes and draw once they come near the visible part of the list. Decided
- * without measuring anything, from what is known of the blocks already there (`drawn`, by
- * block start: true drawn, false waiting), so that a block the user is about to see is drawn
- * in the frame that adds it, and a page of hundreds of rows draws only its first screen.
- *
- * A new block is drawn at once when the block before it is drawn (the first block of a list
- * counts as following a drawn one): a page appended because the user reached the bottom starts
- * right there. New blocks keep being drawn at once until their estimated heights cover
- * `screenHeight`.
- */
-export function blocksToDrawAtOnce<Row>(
-  blocks: readonly RowBlock<Row>[],
-  drawn: ReadonlyMap<number, boolean>,
-  rowHeight: number,
-  screenHeight: number,
-): Set<number> {
-  const atOnce = new Set<number>()
-  let previousDrawn = true
-  let covered = 0
-  for (const block of blocks) {
-    const known = drawn.get(block.start)
-    if (known !== undefined) {
-      previousDrawn = known
-    } else if (previousDrawn && covered < screenHeight) {
-      atOnce.add(block.start)
-      covered += estimatedBlockHeight(block.rows.length, rowHeight)
-    } else {
-      previousDrawn = false
-    }
+/** Blocks of the same rows, in the same order: nothing to redraw. */
+export function sameBlocks<Row>(a: readonly RowBlock<Row>[], b: readonly RowBlock<Row>[]): boolean {
+  return a.length === b.length && a.every((block, index) => block === b[index])
+}
+
+/** Two field values alike: the same primitive, or plain data that reads the same. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
   }
-  return atOnce
+}
+
+/** Rows with the same fields holding alike values. */
+export function sameRow(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+}
+
+/**
+ * `next` with every row that equals the row of the same key in `previous` replaced by that
+ * earlier object, so the blocks it lands in are handed back unchanged. When nothing at all
+ * changed, `previous` itself comes back.
+ */
+export function keepSameRows<Row>(previous: readonly Row[], next: readonly Row[], rowKey: RowKey<Row>): readonly Row[] {
+  if (previous === next || previous.length === 0) return next
+  const earlier = new Map<string | number, Row>()
+  for (const row of previous) earlier.set(keyOfRow(row, rowKey), row)
+  let unchanged = previous.length === next.length
+  const kept = next.map((row, index) => {
+    const old = earlier.get(keyOfRow(row, rowKey))
+    const same = old !== undefined && sameRow(old, row)
+    if (!same || previous[index] !== old) unchanged = false
+    return same ? (old as Row) : row
+  })
+  return unchanged ? previous : kept
+}
+
+/** The blocks to draw and the space that stands in for the others above and below them. */
+export interface BlockWindow {
+  /** Index of the first block drawn. */
+  first: number
+  /** Index after the last block drawn; `first` when none is. */
+  end: number
+  /** Height of the blocks above the drawn ones, px. */
+  before: number
+  /** Height of the blocks below the drawn ones, px. */
+  after: number
+}
+
+/**
+ * The blocks that overlap `[from, to)`, given the height of each block in order, positions
+ * counted from the top of the list. A range outside the list draws no block; the space still
+ * adds up to the list's whole height.
+ */
+export function blockWindow(heights: readonly number[], from: number, to: number): BlockWindow {
+  let top = 0
+  let first = heights.length
+  let end = heights.length
+  let before = 0
+  for (let index = 0; index < heights.length; index++) {
+    const bottom = top + (heights[index] ?? 0)
+    if (first === heights.length && bottom > from && top < to) {
+      first = index
+      before = top
+    }
+    if (first !== heights.length && top >= to) {
+      end = index
+      break
+    }
+    top = bottom
+  }
+  if (first === heights.length) before = heights.reduce((sum, height) => sum + height, 0)
+  let after = 0
+  for (let index = end; index < heights.length; index++) after += heights[index] ?? 0
+  return { first, end: Math.max(first, end), before, after }
 }

@@ -13,6 +13,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { installPlatform } from '@/platform'
 import { getLanguage, initSessionStore } from '@/core/session'
 import { encodeEntry } from '@/platform/storage-codec'
+import { loadScreen } from '@/app/screens'
 import type { StoredValue } from '@/platform'
 
 /** Installs a fresh memory platform holding `stored` (values, encoded as the app stores them). */
@@ -55,3 +56,16 @@ export function mountInApp<C extends Component>(component: C, options: Component
   const global = options.global ?? {}
   return mount(component, { ...options, global: { ...global, plugins: [...(global.plugins ?? []), i18n, pinia] } } as ComponentMountingOptions<C>)
 }
+
+/**
+ * Loads the chunks of `paths` ahead of the tests that open them. Vite transforms a screen (and
+ * the Vant parts it pulls in) the first time it is imported, which on a busy machine takes
+ * seconds; done in a `beforeAll` with WARM_TIMEOUT that cost stays out of every test's own
+ * time-out and a test never races the transform.
+ */
+export async function warmScreens(paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((path) => loadScreen(path)))
+}
+
+/** Time-out of a hook that warms screen chunks: a cold transform of several screens on a loaded machine. */
+export const WARM_TIMEOUT = 120_000

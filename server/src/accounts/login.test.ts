@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
+import { hashSecret, paramsOf } from './hashing.ts'
 import { SEED_MOBILES } from '../seed/seed.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
@@ -90,6 +91,20 @@ describe('POST /api/User/login', () => {
     expect(everything).not.toContain(data.userInfo.token)
     expect(everything).not.toContain(SEED_PASSWORD)
     expect(everything).not.toContain(encodeURIComponent(SEED_PASSWORD))
+  })
+})
+
+describe('hashes of an older cost', () => {
+  const storedHash = () => (service.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(CUSTOMER) as { password_hash: string }).password_hash
+
+  it('are made afresh at the current cost by the next right password, and only by it', async () => {
+    const older = await hashSecret(SEED_PASSWORD, { N: 512, r: 8, p: 1 })
+    service.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(older, CUSTOMER)
+    await service.login(CUSTOMER, 'guess')
+    expect(storedHash()).toBe(older)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
+    expect(paramsOf(storedHash())).toEqual(service.config.scrypt)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
   })
 })
 

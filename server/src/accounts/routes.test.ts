@@ -69,7 +69,8 @@ describe('POST /api/User/register', () => {
   it('keeps the new password only as a salted hash', async () => {
     await verified('User/register', registration())
     const hash = row<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', NEW_MOBILE).password_hash
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    const { N, r, p } = service.config.scrypt
+    expect(hash).toMatch(new RegExp(`^scrypt\\$${N}\\$${r}\\$${p}\\$`))
     expect(databaseText()).not.toContain(NEW_PASSWORD)
   })
 
@@ -228,7 +229,7 @@ describe('onboarding: POST /api/User/nickname and /api/User/tradepwd', () => {
     const body = (await service.post('User/tradepwd', { oldvalue: '731904', inputValues: '731904' }, { token, lang: 'en' })).json()
     expect(body).toEqual({ code: 1, msg: 'Wallet password set', data: null })
     expect(stepOf(SEED_MOBILES.needsWalletPassword)).toBe(3)
-    expect(row<{ trade_pwd_hash: string }>('SELECT trade_pwd_hash FROM users WHERE mobile = ?', SEED_MOBILES.needsWalletPassword).trade_pwd_hash).toMatch(/^scrypt\$/)
+    expect(row<{ trade_pwd_hash: string }>('SELECT trade_pwd_hash FROM users WHERE mobile = ?', SEED_MOBILES.needsWalletPassword).trade_pwd_hash).toMatch(/^kscrypt\$/)
     expect(databaseText()).not.toContain('731904')
     const again = (await service.post('User/tradepwd', { oldvalue: '000111', inputValues: '000111' }, { token, lang: 'en' })).json()
     expect(again.msg).toBe('The wallet password is already set; contact customer service to reset it')

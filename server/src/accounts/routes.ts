@@ -4,19 +4,20 @@
  * check of the wallet gate.
  *
  * Passwords and wallet passwords are compared and kept only as scrypt hashes; every check that a
- * guesser could repeat (password, wallet password, invitation code) is counted and slowed down.
+ * guesser could repeat (password, wallet password, invitation code) is counted before it is made,
+ * so parallel guesses cannot slip past the count while the hash is being checked.
  */
 import type { FastifyRequest } from 'fastify'
 import { CODE_CAPTCHA_REFUSED } from '../../../src/api/types.ts'
 import type { RegisterData, UserInfo } from '../../../src/api/types.ts'
-import { decoyPasswordHash, hashSecret, tokenOf, verifySecret } from './sessions.ts'
+import { tokenOf } from './sessions.ts'
 import type { UserRow } from './sessions.ts'
 import type { AreaRoutes, ServiceContext } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import type { MessageKey } from '../http/i18n.ts'
-import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
+import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, requireAttempt } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
 import { isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
@@ -76,6 +77,10 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
      VALUES (@username, @mobile, @password_hash, 1, @avatar, @kefu, 1, @country, @parent_username, @created_at)`,
   )
   const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  // A hash made afresh at the current cost replaces only the hash it was checked against, never
+  // a password changed in the meantime.
+  const upgradePassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+  const upgradeWalletPassword = ctx.db.prepare('UPDATE users SET trade_pwd_hash = ? WHERE id = ? AND trade_pwd_hash = ?')
   const setName = ctx.db.prepare('UPDATE users SET ming = @ming, xing = @xing, uemail = @uemail, step = @step WHERE id = @id')
   const setWalletPassword = ctx.db.prepare(
     'UPDATE users SET trade_pwd_hash = ?, step = CASE WHEN step = 2 THEN 3 ELSE step END WHERE id = ? AND trade_pwd_hash IS NULL',
@@ -91,21 +96,23 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (umobile === '') throw new ApiError(CODE_REFUSED, 'mobileRequired')
     if (upwd === '') throw new ApiError(CODE_REFUSED, 'passwordRequired')
 
+    const byAddress = requireAttempt(ctx.limiter, `login:ip:${request.ip}`, LOGIN_PER_ADDRESS, 'loginTooMany')
     const mobileKey = `login:mobile:${umobile}`
-    const addressKey = `login:ip:${request.ip}`
-    if (ctx.limiter.exceeded(mobileKey, LOGIN_PER_MOBILE) || ctx.limiter.exceeded(addressKey, LOGIN_PER_ADDRESS)) {
-      throw new ApiError(CODE_REFUSED, 'loginTooMany')
+    try {
+      requireAttempt(ctx.limiter, mobileKey, LOGIN_PER_MOBILE, 'loginTooMany')
+    } catch (error) {
+      // Nothing was checked, so the address is not charged for a number that is locked.
+      byAddress.release()
+      throw error
     }
 
     const user = byMobile.get(umobile) as UserRow | undefined
     // An unknown number is checked against a decoy, so it takes as long as a wrong password.
-    const matches = await verifySecret(upwd, user?.password_hash ?? (await decoyPasswordHash()))
-    if (!user || !matches) {
-      ctx.limiter.hit(mobileKey)
-      ctx.limiter.hit(addressKey)
-      throw new ApiError(CODE_REFUSED, 'loginRefused')
-    }
+    const { matches, upgraded } = await ctx.hasher.check(upwd, user?.password_hash ?? null)
+    if (!user || !matches) throw new ApiError(CODE_REFUSED, 'loginRefused')
     ctx.limiter.clear(mobileKey)
+    byAddress.release()
+    if (upgraded !== null) upgradePassword.run(upgraded, user.id, user.password_hash)
     return ok({ userInfo: userInfoOf(user, ctx.sessions.issue(user.id)) }, t(lang, 'loginSuccess'))
   })
 
@@ -127,17 +134,15 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (vitecode === '') refuse('inviteRequired')
     if (country === '' || Array.from(country).length > MAX_NAME_LENGTH) refuse('countryRequired')
 
-    const inviteKey = `register:ip:${request.ip}`
-    if (ctx.limiter.exceeded(inviteKey, INVITE_PER_ADDRESS)) refuse('inviteTooMany')
+    const inviteAttempt = requireAttempt(ctx.limiter, `register:ip:${request.ip}`, INVITE_PER_ADDRESS, 'inviteTooMany')
     const salesman = inviteOwner.get(vitecode) as { username: string } | undefined
-    if (!salesman) {
-      ctx.limiter.hit(inviteKey)
-      refuse('inviteInvalid')
-    }
+    if (!salesman) refuse('inviteInvalid')
+    // Only unknown codes count against the address.
+    inviteAttempt.release()
     if (byMobile.get(umobile)) refuse('mobileTaken')
 
     // Hash first: a transaction of better-sqlite3 must not span an await.
-    const passwordHash = await hashSecret(upwd)
+    const passwordHash = await ctx.hasher.hash(upwd)
     const user = ctx.db.transaction((): UserRow => {
       // A code serves once; whoever claims it first gets the account.
       if (claimInvite.run(vitecode, salesman.username).changes !== 1) refuse('inviteInvalid')
@@ -172,15 +177,12 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (reupwd !== upwd) refuse('passwordMismatch')
 
     const key = `pwchange:user:${user.id}`
-    if (ctx.limiter.exceeded(key, PASSWORD_CHANGE_PER_USER)) refuse('passwordTooMany')
-    if (!(await verifySecret(oldpwd, user.password_hash))) {
-      ctx.limiter.hit(key)
-      refuse('oldPasswordWrong')
-    }
+    requireAttempt(ctx.limiter, key, PASSWORD_CHANGE_PER_USER, 'passwordTooMany')
+    if (!(await ctx.hasher.check(oldpwd, user.password_hash)).matches) refuse('oldPasswordWrong')
     ctx.limiter.clear(key)
     if (upwd === oldpwd) refuse('passwordUnchanged')
 
-    setPassword.run(await hashSecret(upwd), user.id)
+    setPassword.run(await ctx.hasher.hash(upwd), user.id)
     // Every session of the account ends, this one included: whoever knew the old password is out.
     ctx.sessions.revokeAllOf(user.id)
     return ok(null, t(lang, 'passwordChanged'))
@@ -212,7 +214,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     // Setting it is for onboarding only: replacing a wallet password that exists would let any
     // holder of a session past the wallet gate without ever knowing it.
     if (user.trade_pwd_hash) refuse('walletPasswordExists')
-    const hash = await hashSecret(inputValues)
+    const hash = await ctx.walletHasher.hash(inputValues)
     if (setWalletPassword.run(hash, user.id).changes !== 1) refuse('walletPasswordExists')
     return ok(null, t(lang, 'walletPasswordSet'))
   })
@@ -223,12 +225,12 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const upwd = textField(request.body, 'upwd', 16)
     if (!user.trade_pwd_hash) refuse('walletPasswordMissing')
     const key = `tradepwd:user:${user.id}`
-    if (ctx.limiter.exceeded(key, WALLET_PASSWORD_PER_USER)) refuse('walletPasswordTooMany')
-    if (!isWalletPassword(upwd) || !(await verifySecret(upwd, user.trade_pwd_hash))) {
-      ctx.limiter.hit(key)
-      refuse('walletPasswordWrong')
-    }
+    requireAttempt(ctx.limiter, key, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
+    if (!isWalletPassword(upwd)) refuse('walletPasswordWrong')
+    const { matches, upgraded } = await ctx.walletHasher.check(upwd, user.trade_pwd_hash)
+    if (!matches) refuse('walletPasswordWrong')
     ctx.limiter.clear(key)
+    if (upgraded !== null) upgradeWalletPassword.run(upgraded, user.id, user.trade_pwd_hash)
     return ok(null, t(lang, 'verified'))
   })
 }

@@ -1,39 +1,49 @@
-import { describe, expect, it } from 'vitest'
-import { hashSecret, sha256, verifySecret } from './sessions.ts'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService } from '../test-helpers.ts'
+import type { TestService } from '../test-helpers.ts'
 
-describe('secret hashes', () => {
-  it('stores scrypt with its parameters and a salt, and checks the secret against it', async () => {
-    const stored = await hashSecret('correct horse')
-    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
-    expect(stored).not.toContain('correct horse')
-    await expect(verifySecret('correct horse', stored)).resolves.toBe(true)
-    await expect(verifySecret('correct horsE', stored)).resolves.toBe(false)
-    await expect(verifySecret('', stored)).resolves.toBe(false)
-  })
+const DAY = 24 * 60 * 60_000
 
-  it('salts every hash, so equal secrets do not give equal rows', async () => {
-    expect(await hashSecret('123456')).not.toBe(await hashSecret('123456'))
-  })
-
-  it('checks with the parameters a hash was made with', async () => {
-    const cheap = await hashSecret('pin', { N: 1024, r: 8, p: 1 })
-    await expect(verifySecret('pin', cheap)).resolves.toBe(true)
-  })
-
-  it.each([
-    ['empty', ''],
-    ['plain text', '123456'],
-    ['another scheme', 'bcrypt$10$abc$def$ghi$jkl'],
-    ['N not a power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
-    ['N beyond the memory bound', 'scrypt$4194304$8$1$c2FsdA==$aGFzaA=='],
-    ['missing salt', 'scrypt$16384$8$1$$aGFzaA=='],
-  ])('never matches a malformed stored value (%s)', async (_case, stored) => {
-    await expect(verifySecret('123456', stored)).resolves.toBe(false)
-  })
+let service: TestService
+beforeEach(async () => {
+  service = await testService({ env: { KELVORA_SESSION_IDLE_DAYS: '30', KELVORA_SESSION_MAX_DAYS: '90' } })
+})
+afterEach(async () => {
+  await service.app.close()
 })
 
-describe('sha256', () => {
-  it('gives the hex digest', () => {
-    expect(sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
+const codeWith = async (token: string) => (await service.post('User/checktradepd', { upwd: '000000' }, { token })).json().code as number
+const sessionRows = () => (service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+
+describe('session lifetimes', () => {
+  it('ends a session left unused for the idle time, not one in use', async () => {
+    const used = await service.customerToken()
+    const idle = await service.customerToken()
+    service.advance(20 * DAY)
+    expect(await codeWith(used)).not.toBe(409)
+    service.advance(11 * DAY)
+    expect(await codeWith(used)).not.toBe(409)
+    expect(await codeWith(idle)).toBe(409)
+  })
+
+  it('ends a session at its absolute lifetime however much it is used', async () => {
+    const token = await service.customerToken()
+    for (let day = 20; day < 90; day += 20) {
+      service.advance(20 * DAY)
+      expect(await codeWith(token), `day ${day}`).not.toBe(409)
+    }
+    service.advance(10 * DAY)
+    expect(await codeWith(token)).toBe(409)
+  })
+
+  it('removes ended sessions from the database', async () => {
+    await service.customerToken()
+    const revoked = await service.customerToken()
+    await service.post('User/logout', {}, { token: revoked })
+    expect(sessionRows()).toBe(2)
+    service.advance(31 * DAY)
+    const fresh = await service.customerToken()
+    expect(sessionRows()).toBe(1)
+    expect(await codeWith(fresh)).not.toBe(409)
   })
 })

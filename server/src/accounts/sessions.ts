@@ -1,59 +1,14 @@
 /**
- * Passwords and sessions. Passwords (login and wallet) are kept only as salted scrypt hashes;
- * session tokens are random and kept only as their sha256, so a copy of the database lets no one
- * sign in as anybody.
+ * Sessions. Session tokens are random and kept only as their sha256, so a copy of the database
+ * lets no one sign in as anybody. Passwords are hashed in hashing.ts.
  */
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
-import type { ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { CODE_SESSION_GONE } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import { ApiError } from '../http/envelope.ts'
 
-function scrypt(secret: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(secret, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
-}
-
-/** Cost parameters of new hashes. N = 2^14, r = 8 is the usual interactive-login setting. */
-export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const
-const KEY_LENGTH = 32
-const SALT_LENGTH = 16
-// Stored hashes are trusted only within these bounds, so a damaged row cannot make a check eat memory.
-const MAX_N = 2 ** 20
-
-function maxmemFor(N: number, r: number): number {
-  return 256 * N * r
-}
-
-/** Hashes a secret as "scrypt$N$r$p$salt$hash" (salt and hash in base64). */
-export async function hashSecret(secret: string, params: { N: number; r: number; p: number } = SCRYPT_PARAMS): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH)
-  const key = await scrypt(secret, salt, KEY_LENGTH, { ...params, maxmem: maxmemFor(params.N, params.r) })
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$')
-}
-
-/** True when `secret` matches `stored`; a malformed stored value never matches. */
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
-  const valid = [N, r, p].every(Number.isInteger) && N > 1 && N <= MAX_N && (N & (N - 1)) === 0 && r >= 1 && r <= 32 && p >= 1 && p <= 16
-  if (!valid) return false
-  const salt = Buffer.from(parts[4] ?? '', 'base64')
-  const expected = Buffer.from(parts[5] ?? '', 'base64')
-  if (salt.length === 0 || expected.length === 0) return false
-  const key = await scrypt(secret, salt, expected.length, { N, r, p, maxmem: maxmemFor(N, r) })
-  return timingSafeEqual(key, expected)
-}
-
-// Checked against when the phone number is unknown, so that a miss costs as long as a wrong password.
-let decoyHash: Promise<string> | null = null
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashSecret(randomBytes(16).toString('hex'))
-  return decoyHash
-}
+export { hashSecret, verifySecret } from './hashing.ts'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
@@ -97,25 +52,52 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+export interface SessionLifetimes {
+  /** A session unused this long ends, in ms. */
+  idleMs: number
+  /** A session ends this long after sign-in however much it is used, in ms. */
+  maxMs: number
+}
+
+// The last-seen time is written at most this often, so busy sessions do not write on every request.
+const TOUCH_EVERY_MS = 60_000
+// Ended sessions are removed at most this often.
+const PRUNE_EVERY_MS = 10 * 60_000
+
+export function createSessions(db: Db, now: () => number, lifetimes: SessionLifetimes): Sessions {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare(
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.revoked = 0`,
+    `SELECT users.*, sessions.last_seen_at AS session_seen_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.created_at > ? AND sessions.last_seen_at > ?`,
   )
+  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+  const prune = db.prepare('DELETE FROM sessions WHERE revoked = 1 OR created_at <= ? OR last_seen_at <= ?')
+  let lastPrune = -Infinity
+  function pruneNow(at: number): void {
+    if (at - lastPrune < PRUNE_EVERY_MS) return
+    lastPrune = at
+    prune.run(at - lifetimes.maxMs, at - lifetimes.idleMs)
+  }
   const revoke = db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0')
   const revokeAll = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0')
 
   return {
     issue(userId) {
       const token = randomBytes(32).toString('hex')
-      insert.run(sha256(token), userId, now())
+      const at = now()
+      pruneNow(at)
+      insert.run(sha256(token), userId, at, at)
       return token
     },
     requireUser(request) {
       const token = tokenOf(request)
-      const user = token === '' ? undefined : (lookup.get(sha256(token)) as UserRow | undefined)
-      if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
+      const at = now()
+      const hash = token === '' ? '' : sha256(token)
+      const row = hash === '' ? undefined : (lookup.get(hash, at - lifetimes.maxMs, at - lifetimes.idleMs) as (UserRow & { session_seen_at?: number }) | undefined)
+      if (!row) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
+      if (at - (row.session_seen_at ?? 0) >= TOUCH_EVERY_MS) touch.run(at, hash)
+      pruneNow(at)
+      const { session_seen_at: _seen, ...user } = row
       return user
     },
     revoke(token) {

@@ -49,6 +49,8 @@ export function captchaCookie(id: string, secure: boolean): string {
 export interface Captchas {
   /** Stores a new code and hands back its id and its picture as a data address. */
   issue(): { id: string; picture: string }
+  /** Stores a new code without drawing it; the id alone (for tests that need many codes). */
+  issueUndrawn(): string
   /** Uses up the picture the request's cookie names; true only when `typed` is its answer. */
   consume(request: FastifyRequest, typed: string): boolean
 }
@@ -73,14 +75,20 @@ export function createCaptchas(db: Db, now: () => number, options: CaptchaOption
   // Claiming the row and checking the answer are separate, so a wrong guess burns the picture too.
   const claim = db.prepare('UPDATE captchas SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
 
+  function store(): { id: string; answer: string } {
+    const id = randomBytes(16).toString('hex')
+    const answer = options.fixedAnswer ?? nextAnswer()
+    prune.run(now())
+    insert.run(id, digest(id, answer).toString('hex'), now() + CAPTCHA_TTL_MS)
+    return { id, answer }
+  }
+
   return {
     issue() {
-      const id = randomBytes(16).toString('hex')
-      const answer = options.fixedAnswer ?? nextAnswer()
-      prune.run(now())
-      insert.run(id, digest(id, answer).toString('hex'), now() + CAPTCHA_TTL_MS)
+      const { id, answer } = store()
       return { id, picture: `data:image/png;base64,${drawCodePicture(answer).toString('base64')}` }
     },
+    issueUndrawn: () => store().id,
     consume(request, typed) {
       const id = captchaIdOf(request)
       if (id === null) return false

@@ -9,10 +9,11 @@ export const commonRoutes: AreaRoutes = (app, ctx) => {
   app.get('/captchanew', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
     const key = `captcha:ip:${request.ip}`
-    if (ctx.limiter.exceeded(key, { max: ctx.config.captchaPerMinute, windowMs: 60_000 })) {
+    const attempt = ctx.limiter.attempt(key, ctx.config.captchaPerMinute, 60_000)
+    if (!attempt.allowed) {
+      reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)))
       return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
     }
-    ctx.limiter.hit(key)
     const { id, picture } = ctx.captchas.issue()
     return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).send(picture)
   })

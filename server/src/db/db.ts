@@ -175,6 +175,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'session idle time',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0; -- ms since the epoch of the last request
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_expiry ON sessions(last_seen_at);
+    `,
+  },
+  {
+    version: 7,
     name: 'devices waiting to be bound, commission records and ratios',
     // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
     // do that by building the table anew. No table refers to devices, so the copy loses nothing.

@@ -8,12 +8,15 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import { secretKeyOf } from '../config.ts'
 import type { Config } from '../config.ts'
+import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
 import { createSessions } from '../accounts/sessions.ts'
 import { createCaptchas } from '../codes/captcha.ts'
 import { createRateLimiter } from './rate-limit.ts'
+import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
 import { commonRoutes } from '../codes/routes.ts'
@@ -65,6 +68,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
+  /** Handed the shared services once they exist, so tests can watch them. */
+  onContext?: (ctx: ServiceContext) => void
 }
 
 function isApiPath(url: string): boolean {
@@ -106,10 +111,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     db,
     now,
-    sessions: createSessions(db, now),
+    sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
-    limiter: createRateLimiter(db, now),
+    limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
+    hasher: createHasher(config.scrypt),
+    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
   }
+  options.onContext?.(ctx)
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
@@ -122,7 +130,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request)
-    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    if (error instanceof ApiError) {
+      if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+      return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    }
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.
     const status = error.statusCode ?? 500

@@ -5,6 +5,7 @@ import type { Db } from '../db/db.ts'
 import type { Sessions } from '../accounts/sessions.ts'
 import type { Captchas } from '../codes/captcha.ts'
 import type { RateLimiter } from './rate-limit.ts'
+import type { Hasher } from '../accounts/hashing.ts'
 
 export interface ServiceContext {
   config: Config
@@ -14,6 +15,10 @@ export interface ServiceContext {
   sessions: Sessions
   captchas: Captchas
   limiter: RateLimiter
+  /** Login-password hashing at the configured cost. */
+  hasher: Hasher
+  /** Wallet-password hashing at the configured cost, keyed with the service's secret key. */
+  walletHasher: Hasher
 }
 
 /** The routes of one area ("User", "Index"...), registered under /api/<area>/. */

@@ -19,12 +19,16 @@ export function fail(code: number, msg: string): ApiResponse<null> {
 /** Code of an ordinary refusal: bad input, wrong password and the like. */
 export const CODE_REFUSED = 0
 
-/** A refusal with its envelope code and the key of its text; the error handler translates it. */
+/**
+ * A refusal with its envelope code and the key of its text; the error handler translates it. A
+ * refusal that ends by itself (a limit) says when, and the answer carries it as Retry-After.
+ */
 export class ApiError extends Error {
   override name = 'ApiError'
   constructor(
     readonly code: number,
     readonly msgKey: MessageKey,
+    readonly retryAfterMs: number | null = null,
   ) {
     super(msgKey)
   }

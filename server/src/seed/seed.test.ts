@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { verifySecret } from '../accounts/sessions.ts'
+import { verifySecret } from '../accounts/hashing.ts'
+import { subkey } from '../secret-key.ts'
 import { loadConfig } from '../config.ts'
 import { openDb } from '../db/db.ts'
 import { SEED_INVITE_CODE, SEED_MOBILES, seedIfEmpty, signInHelp } from './seed.ts'
@@ -48,11 +49,13 @@ describe('seedIfEmpty', () => {
 
   it('matches each onboarding step with the data it implies', async () => {
     const db = openDb(':memory:')
-    await seedIfEmpty(db, testConfig({ KELVORA_SEED_WALLET_PASSWORD: '135790' }))
+    const config = testConfig({ KELVORA_SEED_WALLET_PASSWORD: '135790' })
+    const walletKey = subkey(config.secretKey!, 'wallet-password')
+    await seedIfEmpty(db, config)
     for (const user of users(db)) {
       expect(user.xing === '', user.mobile).toBe(user.step === 1)
       expect(user.trade_pwd_hash === null, user.mobile).toBe(user.step < 3)
-      if (user.trade_pwd_hash) expect(await verifySecret('135790', user.trade_pwd_hash)).toBe(true)
+      if (user.trade_pwd_hash) expect(await verifySecret('135790', user.trade_pwd_hash, walletKey)).toBe(true)
     }
     expect(users(db).map((u) => u.step)).toEqual(expect.arrayContaining([1, 2, 3]))
   })
@@ -63,7 +66,7 @@ describe('seedIfEmpty', () => {
     for (const user of users(known)) expect(await verifySecret(SEED_PASSWORD, user.password_hash)).toBe(true)
 
     const unknown = openDb(':memory:')
-    await seedIfEmpty(unknown, loadConfig({ KELVORA_ENV: 'test' }))
+    await seedIfEmpty(unknown, loadConfig({ KELVORA_ENV: 'test', KELVORA_DB: ':memory:' }))
     const hashes = users(unknown).map((u) => u.password_hash)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const guess of ['', '123456', 'password', SEED_PASSWORD]) expect(await verifySecret(guess, hashes[0]!)).toBe(false)

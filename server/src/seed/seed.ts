@@ -4,8 +4,10 @@
  * random ones that are never shown, so a forgotten setting cannot leave a known login behind.
  */
 import { randomBytes, randomInt } from 'node:crypto'
-import { hashSecret } from '../accounts/sessions.ts'
+import { hashSecret } from '../accounts/hashing.ts'
+import { secretKeyOf } from '../config.ts'
 import type { Config } from '../config.ts'
+import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
@@ -93,12 +95,13 @@ export function isEmpty(db: Db): boolean {
 export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now()): Promise<boolean> {
   if (!isEmpty(db)) return false
   const day = 24 * 60 * 60_000
+  const walletKey = subkey(secretKeyOf(config), 'wallet-password')
   // Hash before the transaction: better-sqlite3 transactions must not span an await.
   const hashed = await Promise.all(
     USERS.map(async (user) => ({
       user,
-      password: await hashSecret(config.seedPassword ?? randomSecret()),
-      wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword()) : null,
+      password: await hashSecret(config.seedPassword ?? randomSecret(), config.scrypt),
+      wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword(), config.scrypt, walletKey) : null,
     })),
   )
   const insertUser = db.prepare(

@@ -21,7 +21,6 @@ export function emptyBindForm(): BindForm {
 /** The longest SN code printed on a device label. */
 export const SN_MAX_LENGTH = 32
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 export function bindRules(language: UiLanguage): FormRules<BindForm> {

@@ -16,6 +16,13 @@ export interface Migration {
   name: string
   /** SQL run once, inside the migration's transaction. */
   sql: string
+  /**
+   * Run with foreign keys off, for a migration that builds a table anew (SQLite's way to change
+   * a column's constraints): dropping the old table then neither cascades into the tables that
+   * refer to it nor leaves them pointing elsewhere. The references are checked before the
+   * transaction commits. Default false.
+   */
+  foreignKeysOff?: boolean
 }
 
 export const migrations: Migration[] = [
@@ -186,7 +193,8 @@ export const migrations: Migration[] = [
     version: 7,
     name: 'devices waiting to be bound, commission records and ratios',
     // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
-    // do that by building the table anew. No table refers to devices, so the copy loses nothing.
+    // do that by building the table anew, which must not touch the tables that refer to devices.
+    foreignKeysOff: true,
     sql: `
       CREATE TABLE devices_new (
         id             INTEGER PRIMARY KEY,
@@ -252,10 +260,20 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   let applied = 0
   for (const migration of list.slice(current)) {
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
+    // The setting is ignored inside a transaction, so it is switched around it.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (migration.foreignKeysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql)
+        if (migration.foreignKeysOff && db.pragma('foreign_key_check').length > 0) {
+          throw new Error(`migration "${migration.name}" leaves broken references`)
+        }
+        record.run(migration.version, migration.name, Date.now())
+      })()
+    } finally {
+      if (migration.foreignKeysOff && keysWereOn) db.pragma('foreign_keys = ON')
+    }
     applied += 1
   }
   return applied

@@ -266,7 +266,7 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
     try {
       db.transaction(() => {
         db.exec(migration.sql)
-        if (migration.foreignKeysOff && db.pragma('foreign_key_check').length > 0) {
+        if (migration.foreignKeysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`migration "${migration.name}" leaves broken references`)
         }
         record.run(migration.version, migration.name, Date.now())

@@ -7,6 +7,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
+import bwipjs from 'bwip-js/node'
 import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -39,30 +40,32 @@ async function ask<T>(path: string, fields: Record<string, string>, token = '', 
 }
 
 /**
- * The camera, faked: `getUserMedia` hands out a canvas stream that keeps drawing the picture,
- * on white, the way a label fills a phone camera's view.
+ * The camera, faked: `getUserMedia` hands out a canvas stream that keeps drawing the picture in
+ * `window.kvCameraPicture` (a data address) on white, the way a label fills a phone camera's view.
  */
-function fakeCamera(picture: string): void {
-  const media = navigator.mediaDevices
-  media.getUserMedia = async () => {
+function fakeCamera(): void {
+  navigator.mediaDevices.getUserMedia = async () => {
     const canvas = document.createElement('canvas')
     canvas.width = 640
     canvas.height = 480
     const context = canvas.getContext('2d')!
     const image = new Image()
-    image.src = picture
+    image.src = (window as unknown as { kvCameraPicture: string }).kvCameraPicture
     await image.decode()
     const draw = () => {
       context.fillStyle = '#fff'
       context.fillRect(0, 0, 640, 480)
-      const size = Math.min(360, image.width)
-      context.drawImage(image, (640 - size) / 2, (480 - size) / 2, size, size * (image.height / image.width))
+      const width = Math.min(560, image.width)
+      const height = width * (image.height / image.width)
+      context.drawImage(image, (640 - width) / 2, (480 - height) / 2, width, height)
     }
     draw()
     window.setInterval(draw, 100)
     return canvas.captureStream(10)
   }
 }
+
+const showToCamera = (page: Page, picture: string) => page.evaluate((value) => ((window as unknown as { kvCameraPicture: string }).kvCameraPicture = value), picture)
 
 async function closeSheet(page: Page) {
   await top(page, '.sheet__close').click()
@@ -74,9 +77,10 @@ describe('a salesman', () => {
   it('binds a device by typing its SN and another by scanning its QR code; closing the result empties the form', async () => {
     const scanned = SEED_STOCK[8]!
     const typed = SEED_STOCK[9]!
-    await phone.page.addInitScript(fakeCamera, await QRCode.toDataURL(scanned.sn, { margin: 4, scale: 8 }))
+    await phone.page.addInitScript(fakeCamera)
     const { page } = phone
     await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman)
+    await showToCamera(page, await QRCode.toDataURL(scanned.sn, { margin: 4, scale: 8 }))
 
     await top(page, '[data-test="bind"]').click()
     await expect.poll(() => top(page, '.form-field__error').allInnerTexts()).toEqual(['输入设备SN码', '输入手机号码'])
@@ -109,6 +113,34 @@ describe('a salesman', () => {
     await top(page, '[data-test="bind"]').click()
     await expect.poll(() => top(page, '.top-popup__message').innerText()).toBe('该设备已被绑定')
     expect(await valueOf(page, 'ccount')).toBe(scanned.sn)
+  })
+
+  it('reads the Code 128 printed on a device label', async () => {
+    const label = SEED_STOCK[10]!.sn
+    const png = await bwipjs.toBuffer({ bcid: 'code128', text: label, scale: 3, height: 14, paddingwidth: 24, paddingheight: 24, backgroundcolor: 'FFFFFF' })
+    await phone.page.addInitScript(fakeCamera)
+    const { page } = phone
+    await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman)
+    await showToCamera(page, `data:image/png;base64,${png.toString('base64')}`)
+    await top(page, '[data-test="scan"]').click()
+    await expect.poll(() => valueOf(page, 'ccount'), { timeout: 30_000 }).toBe(label)
+    expect(await page.locator('.kv-scanner').count()).toBe(0)
+  })
+
+  it('closes the camera and says so when the scan is cancelled', async () => {
+    await phone.page.addInitScript(fakeCamera)
+    const { page } = phone
+    await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman, 'en')
+    const blank = await QRCode.toDataURL('x', { margin: 40, scale: 1, color: { dark: '#ffffffff' } })
+    await showToCamera(page, blank)
+    await top(page, '[data-test="scan"]').click()
+    await expect.poll(() => page.locator('.kv-scanner video').evaluate((video: HTMLVideoElement) => video.readyState)).toBeGreaterThanOrEqual(2)
+    await screenshot(page, 'team-scanner-en')
+    await page.locator('.kv-scanner-close').click()
+    await expect.poll(() => top(page, '.top-popup__message').innerText()).toBe('Scanning was cancelled')
+    expect(await page.locator('.kv-scanner').count()).toBe(0)
+    // Every track the fake camera handed out has ended.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
   })
 
   it('shows the customer the bound devices on his Device tab', async () => {

@@ -13,7 +13,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
-import { TEAM_USERS, seedTeam } from './team.ts'
+import { SEED_STOCK, TEAM_USERS, seedTeam } from './team.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -143,6 +143,7 @@ export function signInHelp(config: Config): string {
   const lines = ['Demo users (sign in with the phone number):']
   for (const user of USERS) lines.push(`  ${user.mobile}  UID ${user.username}  ${user.role}`)
   lines.push(`  invitation code of the salesman: ${SEED_INVITE_CODE}`)
+  lines.push(`  SN codes of devices waiting to be bound: ${SEED_STOCK.slice(0, 4).map((device) => device.sn).join(', ')} ... (${SEED_STOCK.length} in all)`)
   lines.push('  password: the value KELVORA_SEED_PASSWORD had when the database was first seeded')
   lines.push('  wallet password (complete users): the value of KELVORA_SEED_WALLET_PASSWORD at that time')
   if (config.seedPassword === null) {

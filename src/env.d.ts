@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string
   /** Host that help articles name for development; default "". */
   readonly VITE_DEV_HOST?: string
+  /** Origin of the service pages the web views may load; default the API base URL's. */
+  readonly VITE_WEB_VIEW_ORIGIN?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

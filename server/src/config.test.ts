@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       secretKeyFile: '/srv/kelvora/data/secret.key',
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       sessionMaxMs: 90 * 24 * 60 * 60_000,
+      webViewFrameSource: "'self'",
     })
   })
 

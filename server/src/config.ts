@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
 import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
 import type { ScryptParams } from './accounts/hashing.ts'
+import { frameSourceOf } from './monitor/frame-policy.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
 
@@ -54,6 +55,8 @@ export interface Config {
   sessionMaxMs: number
   /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
   secretKeyFile: string | null
+  /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
+  webViewFrameSource: string
 }
 
 /** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
@@ -135,6 +138,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     )
   }
 
+  let webViewFrameSource: string
+  try {
+    webViewFrameSource = frameSourceOf(setting(env, 'KELVORA_WEB_VIEW_ORIGIN'))
+  } catch (error) {
+    throw new ConfigError((error as Error).message)
+  }
+
   const dbSetting = setting(env, 'KELVORA_DB') ?? 'data/kelvora.db'
   const dbPath = dbSetting === ':memory:' ? ':memory:' : resolve(cwd, dbSetting)
   const keySetting = setting(env, 'KELVORA_SECRET_KEY')
@@ -168,5 +178,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     secretKeyFile,
     sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
+    webViewFrameSource,
   }
 }

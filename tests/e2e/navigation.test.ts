@@ -54,9 +54,9 @@ describe('navigation through the app shell', () => {
     await expect.poll(() => topPage(phone.page)).toBe('pages/user/setting')
     await phone.page.reload()
     await expect.poll(() => topPage(phone.page)).toBe('pages/user/setting')
-    expect(await phone.page.locator('.page--top').textContent()).toContain('?from=mine')
+    expect(new URL(phone.page.url()).search).toBe('?from=mine')
 
-    await phone.page.locator('.page--top .placeholder__back').tap()
+    await phone.page.locator('.page--top .navbar__back').tap()
     await expect.poll(() => topPage(phone.page)).toMatch(/^pages\/(index\/index|user\/user)$/)
     await expect.poll(() => phone.page.locator('.tabbar').count()).toBe(1)
   })

@@ -40,6 +40,8 @@ export interface Sessions {
   issue(userId: number): string
   /** The signed-in user of the request; throws the 409 refusal when there is none. */
   requireUser(request: FastifyRequest): UserRow
+  /** The user of a live session's token, for pages that get the token in their address. */
+  userOfToken(token: string): UserRow | undefined
   /** Ends the session of `token`; true when a live session was ended. */
   revoke(token: string): boolean
   /** Ends every session of the user (a changed password); the number ended. */
@@ -80,6 +82,17 @@ export function createSessions(db: Db, now: () => number, lifetimes: SessionLife
   }
   const revoke = db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0')
   const revokeAll = db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0')
+  /** The user of a live session's token; a use of the session like any request of it. */
+  function userOfToken(token: string): UserRow | undefined {
+    const at = now()
+    const hash = token === '' ? '' : sha256(token)
+    const row = hash === '' ? undefined : (lookup.get(hash, at - lifetimes.maxMs, at - lifetimes.idleMs) as (UserRow & { session_seen_at?: number }) | undefined)
+    if (!row) return undefined
+    if (at - (row.session_seen_at ?? 0) >= TOUCH_EVERY_MS) touch.run(at, hash)
+    pruneNow(at)
+    const { session_seen_at: _seen, ...user } = row
+    return user
+  }
 
   return {
     issue(userId) {
@@ -89,15 +102,10 @@ export function createSessions(db: Db, now: () => number, lifetimes: SessionLife
       insert.run(sha256(token), userId, at, at)
       return token
     },
+    userOfToken,
     requireUser(request) {
-      const token = tokenOf(request)
-      const at = now()
-      const hash = token === '' ? '' : sha256(token)
-      const row = hash === '' ? undefined : (lookup.get(hash, at - lifetimes.maxMs, at - lifetimes.idleMs) as (UserRow & { session_seen_at?: number }) | undefined)
-      if (!row) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
-      if (at - (row.session_seen_at ?? 0) >= TOUCH_EVERY_MS) touch.run(at, hash)
-      pruneNow(at)
-      const { session_seen_at: _seen, ...user } = row
+      const user = userOfToken(tokenOf(request))
+      if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
       return user
     },
     revoke(token) {

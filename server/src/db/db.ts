@@ -191,6 +191,32 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    name: 'hosting-site monitors and who may watch them',
+    sql: `
+      CREATE TABLE monitor_sites (
+        id            INTEGER PRIMARY KEY,
+        groundname    TEXT NOT NULL,                  -- name in Chinese
+        groundnameen  TEXT NOT NULL DEFAULT '',       -- name in English
+        sort          INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE monitors (
+        id        INTEGER PRIMARY KEY,
+        site_id   INTEGER NOT NULL REFERENCES monitor_sites(id) ON DELETE CASCADE,
+        jkname    TEXT NOT NULL,                      -- name in Chinese
+        jknameen  TEXT NOT NULL DEFAULT '',           -- name in English
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX monitors_by_site ON monitors(site_id, sort, id);
+      -- A user sees every monitor but may watch only those granted here.
+      CREATE TABLE monitor_rights (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        monitor_id  INTEGER NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, monitor_id)
+      );
+    `,
+  },
+  {
+    version: 8,
     name: 'devices waiting to be bound, commission records and ratios',
     // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
     // do that by building the table anew, which must not touch the tables that refer to devices.

@@ -26,6 +26,9 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { monitorRoutes } from '../monitor/routes.ts'
+import { servicePages } from '../monitor/pages.ts'
+import { withFrameSource } from '../monitor/frame-policy.ts'
 import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
@@ -39,6 +42,7 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['Monitor', monitorRoutes],
   ['User', teamUserRoutes],
   ['Devices', teamDeviceRoutes],
   ['Daymtp', teamCommissionRoutes],
@@ -119,8 +123,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   options.onContext?.(ctx)
 
+  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    // The pages the app frames bring their own policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     // Answers carry tokens and personal figures; no cache along the way may keep them.
@@ -159,6 +165,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const [area, routes] of AREAS) {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
+  app.register(async (scope) => servicePages(scope, ctx))
 
   if (hasClient) {
     app.register(fastifyStatic, {

@@ -13,6 +13,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedMonitors } from './monitor.ts'
 import { SEED_STOCK, TEAM_USERS, seedTeam } from './team.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
@@ -133,6 +134,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedMonitors(db)
     seedTeam(db, now)
   })()
   return true

@@ -306,6 +306,9 @@ export default {
   'user.about': 'About',
   'user.fwtk': 'Term of service',
   'user.yszc': 'Privacy Policy',
+  'user.webviewnone': "This page can't be opened right now.",
+  'user.webviewback': 'Back',
+  'user.helpnone': 'This question is no longer available.',
 
   'cdjk.1': 'Site monitoring',
   'cdjk.2': 'No monitoring',

@@ -304,6 +304,9 @@ export default {
   'user.about': '关于',
   'user.fwtk': '服务条款',
   'user.yszc': '隐私政策',
+  'user.webviewnone': '页面暂时无法打开',
+  'user.webviewback': '返回',
+  'user.helpnone': '该问题已不存在',
 
   'cdjk.1': '机房监控',
   'cdjk.2': '暂无监控设备',

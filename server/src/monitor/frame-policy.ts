@@ -1,0 +1,27 @@
+/**
+ * Which pages the app may show in its web views. The app's own page may frame exactly one
+ * origin, the one the customer-service and monitor pages come from, and nothing may frame the
+ * app.
+ */
+
+/** The `frame-src` source for `KELVORA_WEB_VIEW_ORIGIN`: "'self'" when unset, else its origin. */
+export function frameSourceOf(setting: string | undefined): string {
+  if (setting === undefined || setting.trim() === '') return "'self'"
+  let url: URL
+  try {
+    url = new URL(setting.trim())
+  } catch {
+    throw new Error(`KELVORA_WEB_VIEW_ORIGIN must be an address such as https://service.example.com, got "${setting}"`)
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname)
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === ''
+  if (!bare || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+    throw new Error(`KELVORA_WEB_VIEW_ORIGIN must be an https origin (http only on a loopback host), got "${setting}"`)
+  }
+  return url.origin
+}
+
+/** `policy` with the one frame source added. */
+export function withFrameSource(policy: string, frameSource: string): string {
+  return `${policy}; frame-src ${frameSource}`
+}

@@ -1,0 +1,103 @@
+/**
+ * Addresses of the service's own pages that the customer-service and monitor screens embed.
+ *
+ * Those pages are handed the user's phone number and session token in their query, because the
+ * service's pages sign the user in from it. An address that comes from an answer or from the
+ * stored record is therefore loaded only when it leads to the service itself: its origin must
+ * be the service's origin exactly (scheme, host and port), and that origin must be https, or
+ * plain http on a loopback host (a development service on this machine). Anything else never
+ * sees the token.
+ *
+ * The values are added with URLSearchParams, so an "&" or "#" in a phone number or token cannot
+ * change the address.
+ */
+import { API_BASE_URL } from '@/core/http'
+import { platform } from '@/platform'
+
+/** Longest address accepted; a page address of the service is a short path. */
+export const MAX_ADDRESS_LENGTH = 2048
+
+export type RefusalReason = 'empty' | 'too-long' | 'malformed' | 'scheme' | 'other-origin' | 'credentials' | 'no-service'
+
+export type WebViewAddress =
+  /** The address to load, parameters included. */
+  | { kind: 'page'; url: string }
+  /** Never loaded; the screen shows its empty state. */
+  | { kind: 'refused'; reason: RefusalReason }
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]'])
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname)
+}
+
+/**
+ * The origin whose pages may be embedded: the setting when it is given, otherwise that of the
+ * API base URL (which may be relative to the page the app runs in). Undefined when the origin
+ * is not one the token may be sent to.
+ */
+export function serviceOriginOf(setting: string | undefined, apiBase: string, appAddress: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(setting && setting.trim() !== '' ? setting.trim() : apiBase, appAddress)
+  } catch {
+    return undefined
+  }
+  if (url.username !== '' || url.password !== '') return undefined
+  if (url.protocol === 'https:') return url.origin
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.origin
+  return undefined
+}
+
+/** The origin of this build: VITE_WEB_VIEW_ORIGIN, else the API base URL's. */
+export function serviceOrigin(): string | undefined {
+  return serviceOriginOf(import.meta.env.VITE_WEB_VIEW_ORIGIN, API_BASE_URL, window.location.href)
+}
+
+/** Characters that no address of the service holds and that parsers read in surprising ways. */
+const SUSPECT = /[\u0000-\u0020\u007f-\u009f\\\u00a0\u1680\u2000-\u200f\u2028-\u202f\u205f\u3000\ufeff]/
+
+/**
+ * `raw` with `params` added to its query, when it leads to `origin`. A path on the service
+ * ("/kefu") is taken as a page of `origin`; every other form must be a complete address.
+ */
+export function webViewAddress(raw: unknown, params: ReadonlyArray<readonly [string, string]>, origin: string | undefined): WebViewAddress {
+  if (origin === undefined) return { kind: 'refused', reason: 'no-service' }
+  if (typeof raw !== 'string' || raw.trim() === '') return { kind: 'refused', reason: 'empty' }
+  const text = raw.trim()
+  if (text.length > MAX_ADDRESS_LENGTH) return { kind: 'refused', reason: 'too-long' }
+  if (SUSPECT.test(text)) return { kind: 'refused', reason: 'malformed' }
+  const isPath = text.startsWith('/') && !text.startsWith('//')
+  let url: URL
+  try {
+    url = isPath ? new URL(text, origin) : new URL(text)
+  } catch {
+    return { kind: 'refused', reason: 'malformed' }
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { kind: 'refused', reason: 'scheme' }
+  if (url.username !== '' || url.password !== '') return { kind: 'refused', reason: 'credentials' }
+  if (url.origin !== origin) return { kind: 'refused', reason: 'other-origin' }
+  for (const [name, value] of params) url.searchParams.append(name, value)
+  return { kind: 'page', url: url.href }
+}
+
+/** The user and token the customer-service page is opened for; the name is the phone number too. */
+export function kefuParams(mobile: string, token: string): [string, string][] {
+  return [
+    ['user', mobile],
+    ['token', token],
+    ['name', mobile],
+  ]
+}
+
+export function monitorParams(mobile: string, token: string): [string, string][] {
+  return [
+    ['user', mobile],
+    ['token', token],
+  ]
+}
+
+/** Says why an address was not loaded, without the address: it may carry a token. */
+export function logRefusal(screen: string, reason: RefusalReason): void {
+  platform().logger.warn(`${screen}: web page not loaded (${reason})`)
+}

@@ -253,6 +253,14 @@ describe('commission ratios', () => {
     ])
   })
 
+  it('keeps one of the ratios sent at once, exactly as sent, and refuses every bad one among them', async () => {
+    const values = Array.from({ length: 200 }, (_unused, i) => (i % 4 === 3 ? `${100 + i}` : `${i % 100}.${String(i % 100).padStart(2, '0')}`))
+    const answers = await Promise.all(values.map((bl) => call('User/ywybl', { username: '800301', groupid: '3', uname: '800203', bl }, as('leader'))))
+    answers.forEach((answer, i) => expect(answer.code).toBe(i % 4 === 3 ? 0 : 1))
+    const stored = (service.db.prepare("SELECT bl FROM commission_ratios WHERE username = '800203'").get() as { bl: string }).bl
+    expect(values.filter((_value, i) => i % 4 !== 3).map((value) => parseRatio(value))).toContain(stored)
+  })
+
   it.each(['101', '-5', '12.345', 'abc'])('refuses the ratio %j and keeps the one stored', async (bl) => {
     const body = await call('User/ywybl', { username: '800301', groupid: '3', uname: '800202', bl }, as('leader', { lang: 'en' }))
     expect(body).toEqual({ code: 0, msg: 'The ratio must be a number from 0 to 100 with at most two decimals', data: null })

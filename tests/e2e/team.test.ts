@@ -8,7 +8,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot as photograph, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import { SEED_STOCK } from '../../server/src/seed/team'
@@ -66,6 +66,12 @@ function fakeCamera(): void {
 }
 
 const showToCamera = (page: Page, picture: string) => page.evaluate((value) => ((window as unknown as { kvCameraPicture: string }).kvCameraPicture = value), picture)
+
+/** A picture once sheets and banners have stopped moving. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  return photograph(page, name)
+}
 
 async function closeSheet(page: Page) {
   await top(page, '.sheet__close').click()

@@ -6,9 +6,12 @@
  *               on the Home, Wallet and Device tabs; median of three runs
  *   list        the long-list probe filled to 1,000 rows with the CPU slowed 4×
  *   back        stepping back from a screen to the tab kept alive beneath it
+ *   content     the news feed filled to 1,000 rows, the Product tab and a leaderboard detail,
+ *               reached inside the app with the CPU slowed 4×: the longest task of each
  *
  * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does;
- * `npm run bench -- --only list` measures the long list alone (no production build). The table
+ * `npm run bench -- --only list` measures the long list alone (no production build);
+ * `--only content` the content screens alone (bytes and content). The table
  * goes to the console and the same figures to artifacts/bench.json (bench-list.json for the list
  * alone); the exit code is 1 when any budget fails or a part could not be measured.
  */
@@ -32,6 +35,7 @@ interface BenchResult {
   lighthouse: unknown
   list: unknown
   back: unknown
+  content: unknown
   budgets: typeof BUDGETS
   failed: string[]
 }
@@ -44,12 +48,13 @@ async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
   const onlyAt = process.argv.indexOf('--only')
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined
-  if (onlyAt >= 0 && only !== 'list') throw new Error(`--only takes "list", not ${JSON.stringify(only)}`)
+  if (onlyAt >= 0 && only !== 'list' && only !== 'content') throw new Error(`--only takes "list" or "content", not ${JSON.stringify(only)}`)
   mkdirSync(workDir, { recursive: true })
   // Builds go to a directory of this run's own, so two runs at once (or an e2e run's `dist`)
   // never swap files under each other's service.
   const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   try {
+    if (only === 'content') return await measureContentOnly(buildsDir)
     return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir))
   } finally {
     rmSync(buildsDir, { recursive: true, force: true })
@@ -58,15 +63,26 @@ async function main(): Promise<number> {
 
 async function measureListOnly(buildsDir: string): Promise<number> {
   const verdicts = new Verdicts()
-  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
+  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, content: null, budgets: BUDGETS, failed: [] }
   const { measureListInBrowser } = await import('./bench/browser-parts.ts')
   result.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
   return finish(result, verdicts, 'bench (long list only)', 'bench-list.json')
 }
 
+async function measureContentOnly(buildsDir: string): Promise<number> {
+  const verdicts = new Verdicts()
+  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, content: null, budgets: BUDGETS, failed: [] }
+  step('production build')
+  const production = await buildClient(root, path.join(buildsDir, 'dist'), { devScreens: false })
+  result.bytes = measureBytes(production, verdicts)
+  const { measureContentOnly: measureInBrowser } = await import('./bench/browser-parts.ts')
+  result.content = await measureInBrowser({ production: production.outDir, verdicts, step })
+  return finish(result, verdicts, 'bench (bytes and content screens)', 'bench-content.json')
+}
+
 async function measure(quick: boolean, buildsDir: string): Promise<number> {
   const verdicts = new Verdicts()
-  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
+  const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, content: null, budgets: BUDGETS, failed: [] }
 
   step('production build')
   const production = await buildClient(root, path.join(buildsDir, 'dist'), { devScreens: false })

@@ -10,6 +10,8 @@ import { measureBack } from './back.ts'
 import type { BackReport } from './back.ts'
 import { measureLighthouse } from './lighthouse.ts'
 import type { LighthousePageResult } from './lighthouse.ts'
+import { measureContent } from './content.ts'
+import type { ContentReport } from './content.ts'
 import { measureLongList } from './longlist.ts'
 import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
@@ -19,6 +21,7 @@ export interface BrowserParts {
   lighthouse: LighthousePageResult[] | null
   list: ListParts | null
   back: BackReport | null
+  content: ContentReport | null
 }
 
 export interface BrowserPartsOptions {
@@ -34,7 +37,7 @@ export interface BrowserPartsOptions {
 }
 
 export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
-  const parts: BrowserParts = { lighthouse: null, list: null, back: null }
+  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null }
 
   step('demo service over the production build')
   const service = await startService(production, 'bench-server.log')
@@ -51,12 +54,36 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
     } catch (error) {
       verdicts.broken('back', 'rounds', error)
     }
+    step('content screens: news feed, Product tab, leaderboard detail')
+    parts.content = await measureContentPart(service.baseURL, service.user, verdicts)
   } finally {
     await service.stop()
   }
 
   parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
   return parts
+}
+
+/** The content screens over a running service; a part that cannot run counts as failed. */
+export async function measureContentPart(baseURL: string, user: Parameters<typeof measureContent>[1], verdicts: Verdicts): Promise<ContentReport | null> {
+  try {
+    return await measureContent(baseURL, user, verdicts)
+  } catch (error) {
+    verdicts.broken('content', 'feed, Product tab and leaderboard detail', error)
+    return null
+  }
+}
+
+/** The content screens alone, over the production build. */
+export async function measureContentOnly({ production, verdicts, step }: Pick<BrowserPartsOptions, 'production' | 'verdicts' | 'step'>): Promise<ContentReport | null> {
+  step('demo service over the production build')
+  const service = await startService(production, 'bench-server.log')
+  try {
+    step('content screens: news feed, Product tab, leaderboard detail')
+    return await measureContentPart(service.baseURL, service.user, verdicts)
+  } finally {
+    await service.stop()
+  }
 }
 
 /** The long list alone, over a build that carries the development screens. */
@@ -67,7 +94,7 @@ export async function measureListInBrowser({ root, buildsDir, verdicts, step }: 
     const devService = await startService(dev.outDir, 'bench-server-dev.log')
     try {
       step('long list')
-      return await measureLongList(devService.baseURL, devService.user, verdicts)
+      return await measureLongList(devService.baseURL, devService.user, verdicts, devService.leader)
     } finally {
       await devService.stop()
     }

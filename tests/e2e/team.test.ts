@@ -11,7 +11,7 @@ import bwipjs from 'bwip-js/node'
 import { screenshot as photograph, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
-import { SEED_STOCK } from '../../server/src/seed/team'
+import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
@@ -158,7 +158,8 @@ describe('a salesman', () => {
 
   it('hands out an invitation code; a new one voids the old, a newcomer registers with it', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/ywy/yqm', SEED_MOBILES.salesman)
+    // The second salesman: the seeded codes of the first are what other tests register with.
+    await openAs(page, 'pages/user/ywy/yqm', TEAM_MOBILES.salesman2)
     await expect.poll(() => top(page, '[data-test="vcode"]').innerText()).toMatch(/^[2-9A-HJKMNP-Z]{6,}$/)
     const old = await top(page, '[data-test="vcode"]').innerText()
     await top(page, '[data-test="refresh"]').click()
@@ -179,10 +180,24 @@ describe('a salesman', () => {
 
   it('follows a subordinate user to his devices and one device\'s information', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/comm/xjyh', SEED_MOBILES.salesman)
+    const pagesAnswered = new Set<string>()
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/User/xjuser')) pagesAnswered.add(new URLSearchParams(response.request().postData() ?? '').get('page') ?? '')
+    })
+    const salesman = await openAs(page, 'pages/user/comm/xjyh', SEED_MOBILES.salesman)
     await expect.poll(() => top(page, '[data-test="subordinate"]').count()).toBeGreaterThanOrEqual(6)
     await screenshot(page, 'team-xjyh-zh')
-    await top(page, '[data-test="subordinate"]').filter({ hasText: SEED_MOBILES.customer2 }).locator('[data-test="view-devices"]').click()
+    // Newcomers of other tests come first (newest first): page down to the page that holds him.
+    const everyone = await ask<{ data: { mobile: string }[] }>('User/xjuser', { page: '1', limit: '100', username: '', groupid: '2' }, salesman.token)
+    const his = Math.floor(everyone.data.data.findIndex((user) => user.mobile === SEED_MOBILES.customer2) / 6) + 1
+    const toEnd = () => page.locator('.page--top').evaluate((box) => box.scrollTo(0, box.scrollHeight))
+    for (let wanted = 2; wanted <= his; wanted++) {
+      // Scrolled again on every look: rows arriving while at the end push the end out of view.
+      await expect.poll(async () => (await toEnd(), pagesAnswered.has(String(wanted)))).toBe(true)
+    }
+    await toEnd()
+    const customer2 = top(page, '[data-test="subordinate"]').filter({ hasText: SEED_MOBILES.customer2 })
+    await customer2.locator('[data-test="view-devices"]').click()
     await expect.poll(() => topPage(page)).toBe('pages/user/comm/deviceslist')
     await expect.poll(() => top(page, '[data-test="device-row"]').count()).toBeGreaterThanOrEqual(8)
     await screenshot(page, 'team-deviceslist-zh')

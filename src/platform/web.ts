@@ -3,6 +3,7 @@
  * The only module of the app allowed to touch these globals directly.
  */
 import type {
+  AppEvents,
   Browser,
   Clipboard,
   Feedback,
@@ -50,6 +51,9 @@ export const webStorage: StorageAdapter = {
   },
 }
 
+/** The one answer header the client reads: which picture code it was shown (see core/http.ts). */
+const PICTURE_ID_HEADER = 'kv-captcha-id'
+
 export const fetchTransport: Transport = {
   async send(request: TransportRequest): Promise<TransportResult> {
     const controller = new AbortController()
@@ -72,7 +76,8 @@ export const fetchTransport: Transport = {
       } catch {
         // A body cut off mid-way is still an answer with a status; the client judges the text.
       }
-      return { kind: 'answer', answer: { status: response.status, text } }
+      const picture = response.headers.get(PICTURE_ID_HEADER)
+      return { kind: 'answer', answer: { status: response.status, text, ...(picture === null ? {} : { headers: { [PICTURE_ID_HEADER]: picture } }) } }
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error)
       return { kind: 'failure', failure: { reason: timedOut ? 'timeout' : 'network', detail } }
@@ -211,6 +216,16 @@ export const consoleLogger: Logger = {
   error: (...parts) => console.error(...parts),
 }
 
+/** A browser tab: hidden and shown with the page's visibility; no back key, nothing to hide at launch. */
+export const webAppEvents: AppEvents = {
+  onVisibilityChange(listener) {
+    document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+  },
+  onBackKey() {},
+  moveToBackground() {},
+  firstScreenShown() {},
+}
+
 export function createWebPlatform(): PlatformDef {
   return {
     storage: webStorage,
@@ -222,5 +237,6 @@ export function createWebPlatform(): PlatformDef {
     clipboard: webClipboard,
     scanner: lazyWebScanner,
     logger: consoleLogger,
+    app: webAppEvents,
   }
 }

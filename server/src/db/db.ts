@@ -3,7 +3,7 @@
  * ever moves forward through the `migrations` list; a new table or column is a new entry at the
  * end, never an edit of an applied one, so existing demo databases keep working.
  */
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -260,6 +260,89 @@ export const migrations: Migration[] = [
   },
   {
     version: 10,
+    name: 'request counters',
+    sql: `
+      CREATE TABLE request_counters (
+        key          TEXT PRIMARY KEY,                 -- keyed hash of what is counted (an address, a session)
+        window_start INTEGER NOT NULL,                 -- ms since the epoch the current window began
+        count        INTEGER NOT NULL
+      );
+      CREATE INDEX request_counters_window ON request_counters(window_start);
+    `,
+  },
+  {
+    version: 11,
+    name: 'mainland numbers kept without their country code',
+    sql: `
+      -- Numbers are now kept in one writing: a mainland mobile written with +86 or 0086 becomes the
+      -- national number. Rows whose national number already has an account stay as they are.
+      UPDATE users SET mobile = substr(mobile, 4)
+        WHERE mobile GLOB '+861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 4));
+      UPDATE users SET mobile = substr(mobile, 5)
+        WHERE mobile GLOB '00861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 5));
+    `,
+  },
+  {
+    version: 12,
+    name: 'withdrawal accounts, transfers out and the bill flow',
+    sql: `
+      CREATE TABLE wallet_accounts (
+        username     TEXT PRIMARY KEY REFERENCES users(username) ON DELETE CASCADE,
+        preadress    TEXT NOT NULL,                   -- international area code, "+86"
+        walletadress TEXT NOT NULL,                   -- OKX account phone number, digits
+        updated_at   INTEGER NOT NULL                 -- ms since the epoch
+      );
+
+      CREATE TABLE transfer_applications (
+        id           INTEGER PRIMARY KEY,
+        username     TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        amount_sat   INTEGER NOT NULL CHECK (amount_sat > 0),   -- taken off the wallet, 1e-8 BTC
+        fee_sat      INTEGER NOT NULL CHECK (fee_sat >= 0),
+        arrive_sat   INTEGER NOT NULL CHECK (arrive_sat > 0),   -- amount_sat - fee_sat
+        walletadress TEXT NOT NULL,                   -- destination as shown: "+86 13912345678"
+        status       INTEGER NOT NULL DEFAULT 0,      -- 0 under review, 1 paid out, 2 refused (amount returned)
+        remark_zh    TEXT NOT NULL DEFAULT '',
+        remark_en    TEXT NOT NULL DEFAULT '',
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX transfer_applications_user ON transfer_applications(username, created_at DESC, id DESC);
+
+      -- The first step of a transfer: the service's own figures, carried out at most once.
+      CREATE TABLE transfer_prepared (
+        id          TEXT PRIMARY KEY,                 -- random, handed to the app in the pending record
+        username    TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        amount_sat  INTEGER NOT NULL CHECK (amount_sat > 0),
+        fee_sat     INTEGER NOT NULL CHECK (fee_sat >= 0),
+        arrive_sat  INTEGER NOT NULL CHECK (arrive_sat > 0),
+        cadress     TEXT NOT NULL,
+        created_at  INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        transfer_id INTEGER UNIQUE REFERENCES transfer_applications(id)  -- set once carried out
+      );
+      CREATE INDEX transfer_prepared_expiry ON transfer_prepared(expires_at);
+
+      -- Movements of the wallet other than the daily output (which output_daily holds).
+      CREATE TABLE wallet_bills (
+        id          INTEGER PRIMARY KEY,
+        username    TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        kind        TEXT NOT NULL CHECK (kind IN ('transfer', 'refund')),
+        amount_sat  INTEGER NOT NULL CHECK (amount_sat <> 0),   -- negative for a debit
+        transfer_id INTEGER REFERENCES transfer_applications(id),
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX wallet_bills_user ON wallet_bills(username, created_at DESC, id DESC);
+
+      -- A session that has just passed the wallet password, and until when.
+      CREATE TABLE wallet_unlocks (
+        token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 13,
     name: 'devices waiting to be bound, commission records and ratios',
     // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
     // do that by building the table anew, which must not touch the tables that refer to devices.
@@ -348,9 +431,18 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   return applied
 }
 
-/** Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". */
+/**
+ * Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". A new
+ * file, and the folder made for it, are readable by their owner only: the database holds the
+ * password hashes.
+ */
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, statSync(path).mode & 0o700)
+  }
   const db = new Database(path)
   // WAL lets readers go on while a write commits; it means nothing for an in-memory database.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')

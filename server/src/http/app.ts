@@ -37,6 +37,7 @@ import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
+import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -56,6 +57,9 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Product', productRoutes],
   ['Index', calculatorRoutes],
   ['Monitor', monitorRoutes],
+  ['User', teamUserRoutes],
+  ['Devices', teamDeviceRoutes],
+  ['Daymtp', teamCommissionRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

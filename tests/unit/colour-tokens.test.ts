@@ -16,6 +16,8 @@ const ALLOWED: Record<string, string> = {
   'styles/tokens.css': 'the tokens themselves',
   'pages/user/cdjk.vue': 'the dark stand-in of a live camera picture, dark in both schemes',
   'pages/dev/gallery.vue': 'a development screen showing the shared parts with the colours callers pass',
+  'pages/user/comm/TeamEmpty.vue': 'an inline illustration in its own pale palette, a light card in both schemes',
+  'pages/user/comm/deviceslist.vue': 'an inline device illustration in its own palette, a light card in both schemes',
 }
 
 /** A hex colour, or rgb()/rgba()/hsl() with figures; shades made with color-mix of a token are fine. */

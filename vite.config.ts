@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { preloadScript } from './src/app/first-screens.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -24,11 +25,12 @@ const vantWithoutIconFont: Plugin = {
 }
 
 /**
- * The first screen is a lazy chunk, found only once the entry has run: the entry screen and the
- * welcome screen a signed-out start opens are announced in the page itself, so their chunks and
- * styles download alongside the entry instead of after it.
+ * The first screen is a lazy chunk, found only once the entry has run. A tiny script in the page
+ * (allowed by its hash in the service's CSP) works out which screens this load will mount, from
+ * the address and the stored session, and preloads their chunks and styles alongside the entry:
+ * a signed-in Home fetches Home's, a signed-out start Home's and the welcome screen's, a reload
+ * of the Wallet tab the Wallet's.
  */
-const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/index.vue']
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
@@ -40,22 +42,30 @@ const preloadFirstScreens: Plugin = {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const entry = chunks.find((chunk) => chunk.isEntry)
       const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-      const scripts = new Set<string>()
-      const styles = new Set<string>()
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName]
-        if (!chunk || chunk.type !== 'chunk' || skip.has(fileName) || scripts.has(fileName)) return
-        scripts.add(fileName)
-        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        chunk.imports.forEach(visit)
+      const files: string[] = []
+      const indexOf = (path: string) => {
+        // The page's script adds the directory back; every built file lives there.
+        if (!path.startsWith('assets/')) throw new Error(`preload: ${path} is not under assets/`)
+        const file = path.slice('assets/'.length)
+        const at = files.indexOf(file)
+        return at >= 0 ? at : files.push(file) - 1
       }
+      const screens: Record<string, number[]> = {}
       for (const chunk of chunks) {
-        if (chunk.facadeModuleId && FIRST_SCREENS.some((screen) => chunk.facadeModuleId!.endsWith(screen))) visit(chunk.fileName)
+        const screen = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]?.replace(/\\/g, '/')
+        if (!screen || !chunk.isDynamicEntry) continue
+        const own = new Set<number>()
+        const visit = (fileName: string) => {
+          const found = bundle[fileName]
+          if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
+          own.add(indexOf(fileName))
+          for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+          found.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        screens[screen] = [...own]
       }
-      return [
-        ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file }, injectTo: 'head' as const })),
-        ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + file }, injectTo: 'head' as const })),
-      ]
+      return [{ tag: 'script', children: preloadScript(files, screens), injectTo: 'head' as const }]
     },
   },
 }

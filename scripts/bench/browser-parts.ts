@@ -5,18 +5,19 @@
  * to carry none).
  */
 import path from 'node:path'
-import { buildClient } from './build.ts'
+import type { ApiResponse, GetDeviceslistData, UserInfo } from '../../src/api/types.ts'
+import { buildClient, buildReference } from './build.ts'
 import { measureBack } from './back.ts'
 import type { BackReport } from './back.ts'
-import { measureLighthouse } from './lighthouse.ts'
-import type { LighthousePageResult } from './lighthouse.ts'
+import { lighthousePages, measureLighthouse } from './lighthouse.ts'
+import type { LighthouseReport } from './lighthouse.ts'
 import { measureLongList } from './longlist.ts'
 import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
 import { startService } from './service.ts'
 
 export interface BrowserParts {
-  lighthouse: LighthousePageResult[] | null
+  lighthouse: LighthouseReport | null
   list: ListParts | null
   back: BackReport | null
 }
@@ -36,12 +37,15 @@ export interface BrowserPartsOptions {
 export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
   const parts: BrowserParts = { lighthouse: null, list: null, back: null }
 
-  step('demo service over the production build')
+  step('reference page build, and a demo service over it and one over the production build')
+  const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
+  const reference = await startService(referenceDir, 'bench-server-reference.log')
   const service = await startService(production, 'bench-server.log')
   try {
-    step(`lighthouse (mobile, simulated throttling)`)
+    step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
     try {
-      parts.lighthouse = await measureLighthouse(service.baseURL, service.user, workDir, verdicts)
+      const pages = lighthousePages(service.user, await firstDeviceOf(service.baseURL, service.user))
+      parts.lighthouse = await measureLighthouse({ baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages }, workDir, verdicts)
     } catch (error) {
       verdicts.broken('lighthouse', 'runs', error)
     }
@@ -53,6 +57,7 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
     }
   } finally {
     await service.stop()
+    await reference.stop()
   }
 
   parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
@@ -75,4 +80,16 @@ export async function measureListInBrowser({ root, buildsDir, verdicts, step }: 
     verdicts.broken('list', 'fill to 1,000 rows', error)
   }
   return null
+}
+
+/** The number of one of the customer's devices, for the device detail; null when the customer has none. */
+async function firstDeviceOf(baseURL: string, user: UserInfo): Promise<string | null> {
+  const response = await fetch(`${baseURL}/api/Devices/list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'en', server: 'true' },
+    body: new URLSearchParams({ page: '1', limit: '1', username: String(user.username), groupid: String(user.group_id ?? '') }).toString(),
+  })
+  const body = (await response.json()) as ApiResponse<GetDeviceslistData>
+  const row = body.code === 1 ? body.data?.data?.[0] : undefined
+  return row?.deviceno ? String(row.deviceno) : null
 }

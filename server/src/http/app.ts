@@ -29,6 +29,7 @@ import { devicesRoutes } from '../devices/routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
+import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -119,7 +120,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   options.onContext?.(ctx)
 
-  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
+  const policy = withFrameSource(withScriptHashes(CONTENT_SECURITY_POLICY, clientScriptHashes(config.staticDir)), config.webViewFrameSource)
   app.addHook('onSend', async (request, reply, payload) => {
     // The pages the app frames bring their own policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)

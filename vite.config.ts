@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { preloadScript } from './src/app/first-screens.ts'
+import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -52,7 +52,8 @@ const preloadFirstScreens: Plugin = {
       }
       const screens: Record<string, number[]> = {}
       for (const chunk of chunks) {
-        const screen = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]?.replace(/\\/g, '/')
+        const facade = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
+        const screen = facade.endsWith('/src/i18n/messages/en.ts') ? ENGLISH_TABLE : /\/src\/(pages\/.+)\.vue$/.exec(facade)?.[1]
         if (!screen || !chunk.isDynamicEntry) continue
         const own = new Set<number>()
         const visit = (fileName: string) => {

@@ -9,13 +9,16 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createHistorySync } from '@/platform/web-history'
 import { initSessionStore } from '@/core/session'
-import { setHttpHooks } from '@/core/http'
-import { i18n } from '@/i18n'
+import { holdRequestsUntil, setHttpHooks } from '@/core/http'
+import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
 import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+
+/** How long the first screen's requests wait at most for its first paint. */
+const FIRST_PAINT_GRACE_MS = 250
 
 async function start() {
   installPlatform(createWebPlatform())
@@ -31,6 +34,8 @@ async function start() {
   app.use(pinia)
   // The store starts from the stored language, so the UI and the stored key agree from here on.
   tieLocale(pinia)
+  // English users wait for their table (the page preloads it for them); nobody else does.
+  await loadLanguage(uiLanguage()).catch(() => undefined)
   app.use(i18n)
   app.mount('#app')
   document.title = APP_TITLE
@@ -44,6 +49,11 @@ async function start() {
   // screen: one long start-up task would hold a slow phone's main thread for the whole of it.
   await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0))
 
+  // The first screen's requests wait for its first paint (or a moment, should frames not come
+  // while the page is in the background).
+  let painted = () => {}
+  holdRequestsUntil(new Promise<void>((resolve) => (painted = resolve)))
+
   const address = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
   const reload = address !== '' && address !== 'index.html'
   const remembered = history.rememberedTab()
@@ -52,6 +62,11 @@ async function start() {
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
   closeSplash()
+  const { timers } = platform()
+  timers.nextFrame(() => timers.nextFrame(painted))
+  timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
+  // The other language's table, for a switch later on, once the start-up work is done.
+  whenIdle(() => void loadLanguage('en').catch(() => undefined))
 
   const logShown = () => platform().logger.log('App Show', platform().system().platform)
   logShown()
@@ -60,6 +75,12 @@ async function start() {
     if (visible) logShown()
     setAppVisible(visible)
   })
+}
+
+/** Once the main thread has nothing else to do (or after a second at the latest). */
+function whenIdle(work: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 })
+  else platform().timers.setTimeout(work, 1000)
 }
 
 /** The splash of index.html stays until the first screen has painted, then fades out. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreens, preloadScript } from './first-screens'
+import { ENGLISH_TABLE, firstScreens, preloadScript } from './first-screens'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
 
@@ -30,8 +30,8 @@ describe('first screens of a page load', () => {
 })
 
 describe('the preload script of index.html', () => {
-  const FILES = ['home.js', 'home.css', 'shared.js', 'welcome.js', 'wallet.js']
-  const SCREENS_FILES = { 'pages/index/index': [0, 1, 2], 'pages/login/index': [3, 2], 'pages/wallet/wallet': [4, 2] }
+  const FILES = ['home.js', 'home.css', 'shared.js', 'welcome.js', 'wallet.js', 'en.js']
+  const SCREENS_FILES = { 'pages/index/index': [0, 1, 2], 'pages/login/index': [3, 2], 'pages/wallet/wallet': [4, 2], [ENGLISH_TABLE]: [5] }
 
   /** Runs the script against a page of the given address and storage; returns what it preloads. */
   function run(address: string, stored: Record<string, string>, historyState: unknown = null): { rel: string; href: string; as?: string }[] {
@@ -63,6 +63,14 @@ describe('the preload script of index.html', () => {
   it('preloads the reloaded tab, and nothing for an unknown screen', () => {
     expect(run('/pages/wallet/wallet', { 'kelvora:userinfo': '{"username":"1"}' }).map((link) => link.href)).toEqual(['/assets/wallet.js', '/assets/shared.js'])
     expect(run('/pages/nowhere/x', {}).map((link) => link.href)).toEqual(['/assets/welcome.js', '/assets/shared.js'])
+  })
+
+  it.each([
+    ['"en"', true],
+    ['"zh-Hans"', false],
+  ])('with the stored language %s preloads the English table: %s', (language, expected) => {
+    const hrefs = run('/', { 'kelvora:token': '"abc"', 'kelvora:language': language }).map((link) => link.href)
+    expect(hrefs.includes('/assets/en.js')).toBe(expected)
   })
 
   it('still runs when storage cannot be read', () => {

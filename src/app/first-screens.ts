@@ -23,12 +23,16 @@ export function firstScreens(address: string, signedIn: boolean, rememberedTab: 
   return [path, beneath]
 }
 
+/** The entry of `screens` that holds the English table's chunk, which English users wait for at start. */
+export const ENGLISH_TABLE = 'i18n/en'
+
 /**
  * The whole script of index.html: reads the stored session (a stored entry counts when it is
  * not an empty value, as the session store judges it) and the remembered tab, and adds a
  * preload for every file of the first screens. `files` lists the chunk and style files under
  * /assets/ by their names there, `screens` the indices into it of each screen's own files (those
- * beyond the entry's).
+ * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
+ * stored language.
  */
 export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>): string {
   return [
@@ -36,8 +40,9 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
     'try{var filled=function(key){var value=localStorage.getItem("kelvora:"+key);return value!==null&&["","\\"\\"","false","null","{}","[]"].indexOf(value)<0};signedIn=filled("token")||filled("userinfo")}catch(e){}',
     'try{tab=history.state&&history.state.tab}catch(e){}',
-    `var pick=${firstScreens.toString()};`,
-    'var seen={};pick(location.pathname,signedIn,tab).forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
+    `var pick=${firstScreens.toString()},wanted=pick(location.pathname,signedIn,tab);`,
+    `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
+    'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style"}else{link.rel="modulepreload";link.crossOrigin=""}',
     'link.href="/assets/"+file;document.head.appendChild(link)})})',

@@ -8,9 +8,10 @@
  *   back        stepping back from a screen to the tab kept alive beneath it
  *
  * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does;
- * `npm run bench -- --only list` measures the long list alone (no production build). The table
- * goes to the console and the same figures to artifacts/bench.json (bench-list.json for the list
- * alone); the exit code is 1 when any budget fails or a part could not be measured.
+ * `npm run bench -- --only list` measures the long list alone (no production build), and
+ * `--only lighthouse` or `--only back` the bytes and that part alone. The table goes to the
+ * console and the same figures to artifacts/bench.json (bench-<part>.json for a part alone); the
+ * exit code is 1 when any budget fails or a part could not be measured.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,13 +45,15 @@ async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
   const onlyAt = process.argv.indexOf('--only')
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined
-  if (onlyAt >= 0 && only !== 'list') throw new Error(`--only takes "list", not ${JSON.stringify(only)}`)
+  if (onlyAt >= 0 && only !== 'list' && only !== 'lighthouse' && only !== 'back') {
+    throw new Error(`--only takes "list", "lighthouse" or "back", not ${JSON.stringify(only)}`)
+  }
   mkdirSync(workDir, { recursive: true })
   // Builds go to a directory of this run's own, so two runs at once (or an e2e run's `dist`)
   // never swap files under each other's service.
   const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   try {
-    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir))
+    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir, only as 'lighthouse' | 'back' | undefined))
   } finally {
     rmSync(buildsDir, { recursive: true, force: true })
   }
@@ -64,7 +67,7 @@ async function measureListOnly(buildsDir: string): Promise<number> {
   return finish(result, verdicts, 'bench (long list only)', 'bench-list.json')
 }
 
-async function measure(quick: boolean, buildsDir: string): Promise<number> {
+async function measure(quick: boolean, buildsDir: string, only: 'lighthouse' | 'back' | undefined): Promise<number> {
   const verdicts = new Verdicts()
   const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, budgets: BUDGETS, failed: [] }
 
@@ -74,9 +77,10 @@ async function measure(quick: boolean, buildsDir: string): Promise<number> {
 
   if (!quick) {
     const { measureInBrowser } = await import('./bench/browser-parts.ts')
-    Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step }))
+    Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step, only }))
   }
 
+  if (only) return finish(result, verdicts, `bench (bytes and ${only} only)`, `bench-${only}.json`)
   return finish(result, verdicts, quick ? 'bench (quick: bytes only)' : 'bench', 'bench.json')
 }
 

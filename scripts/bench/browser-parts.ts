@@ -32,10 +32,24 @@ export interface BrowserPartsOptions {
   production: string
   verdicts: Verdicts
   step(title: string): void
+  /** One part alone; every part when absent. */
+  only?: 'lighthouse' | 'back'
 }
 
-export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
+export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step, only }: BrowserPartsOptions): Promise<BrowserParts> {
   const parts: BrowserParts = { lighthouse: null, list: null, back: null }
+  if (only === 'back') {
+    const service = await startService(production, 'bench-server.log')
+    try {
+      step('back to a page kept alive')
+      parts.back = await measureBack(service.baseURL, service.user, verdicts)
+    } catch (error) {
+      verdicts.broken('back', 'rounds', error)
+    } finally {
+      await service.stop()
+    }
+    return parts
+  }
 
   step('reference page build, and a demo service over it and one over the production build')
   const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
@@ -49,17 +63,20 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
     } catch (error) {
       verdicts.broken('lighthouse', 'runs', error)
     }
-    step('back to a page kept alive')
-    try {
-      parts.back = await measureBack(service.baseURL, service.user, verdicts)
-    } catch (error) {
-      verdicts.broken('back', 'rounds', error)
+    if (!only) {
+      step('back to a page kept alive')
+      try {
+        parts.back = await measureBack(service.baseURL, service.user, verdicts)
+      } catch (error) {
+        verdicts.broken('back', 'rounds', error)
+      }
     }
   } finally {
     await service.stop()
     await reference.stop()
   }
 
+  if (only) return parts
   parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
   return parts
 }

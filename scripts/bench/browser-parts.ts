@@ -1,8 +1,9 @@
 /**
- * The parts of the bench that need the demo service and chromium. Lighthouse and the way back
- * run against the production build; the long list needs its development probe, so it runs
- * against a second build that carries the development screens (the production one is checked
- * to carry none).
+ * The parts of the bench that need the demo service and chromium. Lighthouse, the way back and
+ * the content screens run against the production build (Lighthouse also against the reference
+ * page, on a service of its own); the long list needs its development probe, so it runs against
+ * a second build that carries the development screens (the production one is checked to carry
+ * none).
  */
 import path from 'node:path'
 import type { ApiResponse, GetDeviceslistData, UserInfo } from '../../src/api/types.ts'
@@ -11,6 +12,8 @@ import { measureBack } from './back.ts'
 import type { BackReport } from './back.ts'
 import { lighthousePages, measureLighthouse } from './lighthouse.ts'
 import type { LighthouseReport } from './lighthouse.ts'
+import { measureContent } from './content.ts'
+import type { ContentReport } from './content.ts'
 import { measureLongList } from './longlist.ts'
 import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
@@ -20,6 +23,7 @@ export interface BrowserParts {
   lighthouse: LighthouseReport | null
   list: ListParts | null
   back: BackReport | null
+  content: ContentReport | null
 }
 
 export interface BrowserPartsOptions {
@@ -37,66 +41,46 @@ export interface BrowserPartsOptions {
 }
 
 export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step, only }: BrowserPartsOptions): Promise<BrowserParts> {
-  const parts: BrowserParts = { lighthouse: null, list: null, back: null }
-  if (only === 'back') {
+  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null }
+
+  if (only !== 'back') {
+    step('reference page build, and a demo service over it and one over the production build')
+    const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
+    const reference = await startService(referenceDir, 'bench-server-reference.log')
     const service = await startService(production, 'bench-server.log')
     try {
-      step('back to a page kept alive')
+      step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
+      try {
+        const pages = lighthousePages(service.user, await firstDeviceOf(service.baseURL, service.user))
+        parts.lighthouse = await measureLighthouse({ baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages }, workDir, verdicts)
+      } catch (error) {
+        verdicts.broken('lighthouse', 'runs', error)
+      }
+    } finally {
+      await service.stop()
+      await reference.stop()
+    }
+    if (only === 'lighthouse') return parts
+  }
+
+  step('demo service over the production build')
+  const service = await startService(production, 'bench-server.log')
+  try {
+    step('back to a page kept alive')
+    try {
       parts.back = await measureBack(service.baseURL, service.user, verdicts)
     } catch (error) {
       verdicts.broken('back', 'rounds', error)
-    } finally {
-      await service.stop()
     }
-    return parts
-  }
-
-  step('reference page build, and a demo service over it and one over the production build')
-  const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
-  const reference = await startService(referenceDir, 'bench-server-reference.log')
-  const service = await startService(production, 'bench-server.log')
-  try {
-    step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
-    try {
-      const pages = lighthousePages(service.user, await firstDeviceOf(service.baseURL, service.user))
-      parts.lighthouse = await measureLighthouse({ baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages }, workDir, verdicts)
-    } catch (error) {
-      verdicts.broken('lighthouse', 'runs', error)
-    }
-    if (!only) {
-      step('back to a page kept alive')
-      try {
-        parts.back = await measureBack(service.baseURL, service.user, verdicts)
-      } catch (error) {
-        verdicts.broken('back', 'rounds', error)
-      }
-    }
+    if (only === 'back') return parts
+    step('content screens: news feed, Product tab, leaderboard detail')
+    parts.content = await measureContentPart(service.baseURL, service.user, verdicts)
   } finally {
     await service.stop()
-    await reference.stop()
   }
 
-  if (only) return parts
   parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
   return parts
-}
-
-/** The long list alone, over a build that carries the development screens. */
-export async function measureListInBrowser({ root, buildsDir, verdicts, step }: Pick<BrowserPartsOptions, 'root' | 'buildsDir' | 'verdicts' | 'step'>): Promise<ListParts | null> {
-  step('build with the development screens, for the long-list probe')
-  try {
-    const dev = await buildClient(root, path.join(buildsDir, 'dist-dev'), { devScreens: true })
-    const devService = await startService(dev.outDir, 'bench-server-dev.log')
-    try {
-      step('long list')
-      return await measureLongList(devService.baseURL, devService.user, verdicts)
-    } finally {
-      await devService.stop()
-    }
-  } catch (error) {
-    verdicts.broken('list', 'fill to 1,000 rows', error)
-  }
-  return null
 }
 
 /** The number of one of the customer's devices, for the device detail; null when the customer has none. */
@@ -109,4 +93,44 @@ async function firstDeviceOf(baseURL: string, user: UserInfo): Promise<string | 
   const body = (await response.json()) as ApiResponse<GetDeviceslistData>
   const row = body.code === 1 ? body.data?.data?.[0] : undefined
   return row?.deviceno ? String(row.deviceno) : null
+}
+
+/** The content screens over a running service; a part that cannot run counts as failed. */
+export async function measureContentPart(baseURL: string, user: Parameters<typeof measureContent>[1], verdicts: Verdicts): Promise<ContentReport | null> {
+  try {
+    return await measureContent(baseURL, user, verdicts)
+  } catch (error) {
+    verdicts.broken('content', 'feed, Product tab and leaderboard detail', error)
+    return null
+  }
+}
+
+/** The content screens alone, over the production build. */
+export async function measureContentOnly({ production, verdicts, step }: Pick<BrowserPartsOptions, 'production' | 'verdicts' | 'step'>): Promise<ContentReport | null> {
+  step('demo service over the production build')
+  const service = await startService(production, 'bench-server.log')
+  try {
+    step('content screens: news feed, Product tab, leaderboard detail')
+    return await measureContentPart(service.baseURL, service.user, verdicts)
+  } finally {
+    await service.stop()
+  }
+}
+
+/** The long list alone, over a build that carries the development screens. */
+export async function measureListInBrowser({ root, buildsDir, verdicts, step }: Pick<BrowserPartsOptions, 'root' | 'buildsDir' | 'verdicts' | 'step'>): Promise<ListParts | null> {
+  step('build with the development screens, for the long-list probe')
+  try {
+    const dev = await buildClient(root, path.join(buildsDir, 'dist-dev'), { devScreens: true })
+    const devService = await startService(dev.outDir, 'bench-server-dev.log')
+    try {
+      step('long list')
+      return await measureLongList(devService.baseURL, devService.user, verdicts, devService.leader)
+    } finally {
+      await devService.stop()
+    }
+  } catch (error) {
+    verdicts.broken('list', 'fill to 1,000 rows', error)
+  }
+  return null
 }

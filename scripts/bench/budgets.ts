@@ -57,6 +57,13 @@ export const BUDGETS = {
     maxTaskRatioToPlain: 0.25,
     maxHeapGrowthMB: 15,
   },
+  deviceList: {
+    /** Rows of the first page of the device list, in one answer. */
+    rows: 500,
+    cpuSlowdown: 4,
+    /** No task longer than this while the rows first show, nor during a refresh of the same rows. */
+    maxTaskMs: 50,
+  },
   back: {
     /** One frame at 60 Hz: the tab must be drawn and settled within it once the transition ends. */
     maxBeyondTransitionMs: 16.7,

@@ -20,6 +20,8 @@ import { machineState, noteMachine } from './report.ts'
 import type { MachineState, Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
+import { measureDeviceList } from './devicelist.ts'
+import type { DeviceListReport } from './devicelist.ts'
 
 export interface ListReport {
   /** The probe's `blocks` query: absent for PagedRows as it stands, 0 for one plain list. */
@@ -52,7 +54,7 @@ export interface ListReport {
 const PROBE_PATH = '/pages/dev/longlist'
 const ROW_COUNT_SELECTOR = '.longlist__count'
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number
@@ -63,7 +65,7 @@ interface TraceEvent {
   args?: { data?: { navigationId?: string } }
 }
 
-async function metric(cdp: CDPSession, name: string): Promise<number> {
+export async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const found = metrics.find((entry) => entry.name === name)
   if (!found) throw new Error(`DevTools reports no metric ${name}`)
@@ -103,7 +105,7 @@ const WORK = new Set([
  * Where the longest task spent its time: the outermost work events inside it, summed by name,
  * in ms (an event nested in one already counted is part of it).
  */
-function breakdown(events: TraceEvent[], task: TraceEvent): Record<string, number> {
+export function breakdown(events: TraceEvent[], task: TraceEvent): Record<string, number> {
   const end = task.ts + (task.dur ?? 0)
   const inside = events
     .filter((event) => WORK.has(event.name) && event.ph === 'X' && event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end)
@@ -266,12 +268,14 @@ export interface ListParts {
   /** PagedRows with the large pages of other list screens (100 and 500 rows): shown beside it. */
   largePages: ListReport[]
   machine: MachineState
+  /** The device list of the team leader's farm: 500 rows at once, then a refresh. */
+  deviceList: DeviceListReport | null
 }
 
 /** Page sizes of the commission lists and the device list, measured beside the news feed's. */
 const LARGE_PAGES = [100, 500]
 
-export async function measureLongList(baseURL: string, user: UserInfo, verdicts: Verdicts): Promise<ListParts> {
+export async function measureLongList(baseURL: string, user: UserInfo, verdicts: Verdicts, leader?: UserInfo): Promise<ListParts> {
   const budget = BUDGETS.list
   const browser = await launchChromium()
   try {
@@ -326,7 +330,15 @@ export async function measureLongList(baseURL: string, user: UserInfo, verdicts:
     for (const [limit, error] of largeErrors) {
       verdicts.note('list', `pages of ${limit} rows`, `not measured: ${error instanceof Error ? error.message : String(error)}`)
     }
-    return { pagedRows: judged, plain, largePages, machine }
+    let deviceList: DeviceListReport | null = null
+    if (leader) {
+      try {
+        deviceList = await measureDeviceList(browser, baseURL, leader, verdicts, machine.quiet)
+      } catch (error) {
+        verdicts.broken('list', 'device list of 500 rows', error)
+      }
+    }
+    return { pagedRows: judged, plain, largePages, machine, deviceList }
   } finally {
     await browser.close()
   }

@@ -13,6 +13,8 @@ export interface RunningService {
   baseURL: string
   /** The signed-in customer's record, as the client stores it. */
   user: UserInfo
+  /** The signed-in team leader, whose farm fills a device list with 500 rows. */
+  leader: UserInfo
   stop(): Promise<void>
 }
 
@@ -23,7 +25,8 @@ export async function startService(staticDir: string, logName: string): Promise<
   const { child, baseURL } = await startServer(serviceEnv(secrets, staticDir), logName)
   try {
     const user = await signInViaApi(baseURL, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
-    return { baseURL, user, stop: () => stopServer(child) }
+    const leader = await signInViaApi(baseURL, SEED_MOBILES.teamLeader, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    return { baseURL, user, leader, stop: () => stopServer(child) }
   } catch (error) {
     await stopServer(child)
     throw error

@@ -89,10 +89,10 @@ describe('app shell', () => {
     await app.settle()
     const homeId = view.topId
     await nav.open('/pages/index/news/news')
-    await nav.open('detail?id=9')
+    await nav.open('detail?newsId=9')
     await app.settle()
     expect(app.top()).toBe('pages/index/news/detail')
-    expect(app.wrapper.find('.page--top').text()).toContain('?id=9')
+    expect(view.pages.at(-1)?.entry.context.query).toEqual({ newsId: '9' })
     expect(await nav.back(5)).toBe(2)
     await app.settle()
     expect(view.topId).toBe(homeId)

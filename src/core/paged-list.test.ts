@@ -334,3 +334,44 @@ describe('usePagedList on a page', () => {
     expect(list().state.rows).toEqual([])
   })
 })
+
+describe('paged list: a list that changes on the server between pages', () => {
+  const answer = (rows: Row[], total: number): Outcome => ({ kind: 'answer', body: { code: 1, msg: '', data: { data: rows, total } } })
+
+  it('stops paging when the total shrinks below the rows shown', async () => {
+    const held = heldFetch()
+    const list = createPagedList<Row>({ limit: 8, fetch: held.fetch })
+    void list.refresh()
+    await held.last().settle(answer(rowsOf(1, 8), 20))
+    void list.loadMore()
+    await held.last().settle(answer(rowsOf(9, 2), 10))
+    expect(ids(list)).toEqual(rowsOf(1, 10).map((row) => row.id))
+    expect(list.hasMore()).toBe(false)
+    await list.loadMore()
+    expect(held.pages()).toEqual([1, 2])
+  })
+
+  it('does not show a row twice when it slid onto the next page, if the list knows row ids', async () => {
+    const held = heldFetch()
+    const list = createPagedList<Row>({ limit: 3, fetch: held.fetch, rowId: (row) => row.id })
+    void list.refresh()
+    await held.last().settle(answer([{ id: 9 }, { id: 8 }, { id: 8 }], 7))
+    expect(ids(list)).toEqual([9, 8])
+    void list.loadMore()
+    // A new row came in at the top, so row 8 slid onto page 2, and row 6 onto page 3.
+    await held.last().settle(answer([{ id: 8 }, { id: 7 }, { id: 6 }], 7))
+    void list.loadMore()
+    await held.last().settle(answer([{ id: 6 }, { id: 5 }, { id: 4 }], 7))
+    expect(ids(list)).toEqual([9, 8, 7, 6, 5, 4])
+  })
+
+  it('appends every row as it came without row ids', async () => {
+    const held = heldFetch()
+    const list = createPagedList<Row>({ limit: 2, fetch: held.fetch })
+    void list.refresh()
+    await held.last().settle(answer([{ id: 2 }, { id: 1 }], 4))
+    void list.loadMore()
+    await held.last().settle(answer([{ id: 1 }, { id: 0 }], 4))
+    expect(ids(list)).toEqual([2, 1, 1, 0])
+  })
+})

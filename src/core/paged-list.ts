@@ -56,6 +56,12 @@ export interface PagedListOptions<Row, Data> {
    * usable and is treated like a refusal. Default `selectPaged` (`data.data`, `data.total`).
    */
   select?: (data: Data) => PageSlice<Row> | undefined
+  /**
+   * A row's identity. When given, a next page's rows already shown (the list moved on the server
+   * between two pages, so a row slid onto the next page) are not appended a second time. Default
+   * none: every row of every page is appended.
+   */
+  rowId?: (row: Row) => string | number
 }
 
 export function initialPagedState<Row>(limit: number): PagedListState<Row> {
@@ -85,6 +91,7 @@ export class PagedList<Row, Data = Paged<Row>> {
   readonly state: PagedListState<Row>
   private readonly fetchPage: PageFetch<Data>
   private readonly select: (data: Data) => PageSlice<Row> | undefined
+  private readonly rowId: ((row: Row) => string | number) | undefined
   /** Counts first-page loads; a request remembers the one it was made under. */
   private generation = 0
   /** The page the shown rows end at: where `page` returns when a request brings nothing. */
@@ -97,6 +104,7 @@ export class PagedList<Row, Data = Paged<Row>> {
     this.state = state
     this.fetchPage = options.fetch
     this.select = options.select ?? ((data: Data) => selectPaged<Row>(data))
+    this.rowId = options.rowId
   }
 
   /** True when the last good answer said there are rows beyond the shown pages. */
@@ -138,7 +146,7 @@ export class PagedList<Row, Data = Paged<Row>> {
     if (generation !== this.generation || this.disposed) return
     this.nextPageBusy = false
     if (slice) {
-      state.rows = state.rows.concat(slice.rows)
+      state.rows = state.rows.concat(this.newRows(state.rows, slice.rows))
       state.total = slice.total
       this.shownPage = state.page
       state.status = 'done'
@@ -146,6 +154,19 @@ export class PagedList<Row, Data = Paged<Row>> {
       state.page = this.shownPage
       state.status = 'error'
     }
+  }
+
+  /** `arrived` without the rows `shown` (or an earlier row of `arrived`) already holds; a new list either way. */
+  private newRows(shown: readonly Row[], arrived: Row[]): Row[] {
+    const rowId = this.rowId
+    if (!rowId) return arrived.slice()
+    const seen = new Set(shown.map(rowId))
+    return arrived.filter((row) => {
+      const id = rowId(row)
+      if (seen.has(id)) return false
+      seen.add(id)
+      return true
+    })
   }
 
   /** The page left the stack: later answers change nothing and nothing new is asked. */
@@ -165,7 +186,7 @@ export class PagedList<Row, Data = Paged<Row>> {
     if (generation !== this.generation || this.disposed) return
     state.reload = false
     if (slice) {
-      state.rows = slice.rows.slice()
+      state.rows = this.newRows([], slice.rows)
       state.total = slice.total
       this.shownPage = 1
       this.loadedOnce = true

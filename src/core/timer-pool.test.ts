@@ -45,10 +45,12 @@ describe('timer pool', () => {
 
   it('clears every timer and logs the count with the sizes before and after', async () => {
     let ticks = 0
+    const first = TimerPool.register(() => ticks++, 100)
     TimerPool.register(() => ticks++, 100)
-    TimerPool.register(() => ticks++, 100)
+    expect(TimerPool.has(first)).toBe(true)
     memory.logs.length = 0
     TimerPool.clearAll()
+    expect(TimerPool.has(first)).toBe(false)
     await later(1000)
     expect(ticks).toBe(0)
     expect(memory.logs).toEqual(['Cleared 2 timers. Pool size: 2 → 0'])

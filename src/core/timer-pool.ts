@@ -45,6 +45,11 @@ export const TimerPool = {
     logger.log(`Cleared ${stopped} timers. Pool size: ${before} → ${pool.size}`)
   },
 
+  /** Whether the timer still runs from the pool (logout empties it behind its owners' backs). */
+  has(id: TimerHandle | null | undefined): boolean {
+    return id !== null && id !== undefined && pool.has(id)
+  },
+
   size(): number {
     return pool.size
   },

@@ -88,6 +88,16 @@ describe('News/detail', () => {
     expect(answer.data.content).toMatch(/^<p>.+<\/p>$/)
   })
 
+  it('shows a news item with a wide picture of its own after the first paragraph, and a help answer without', async () => {
+    const news = (await list({ page: '1', limit: '1' })).data.data[0]!
+    const help = (await list({ page: '1', limit: '1', fl: 'cjwt' })).data.data[0]!
+    const [article, answer] = await Promise.all(
+      [news, help].map(async (row) => ((await service.post('News/detail', { id: String(row.id) }, { token })).json() as ApiResponse<GetNewsDetailData>).data.content),
+    )
+    expect(article).toMatch(/^<p>[^<]+<\/p><p><img src="data:image\/svg\+xml;base64,[^"]+" alt="" width="1200" height="600"><\/p>/)
+    expect(answer).not.toContain('<img')
+  })
+
   it.each([
     ['an unknown id', '999999', '文章不存在或已下线'],
     ['an id that is no number', '1;DROP TABLE news', '请求参数有误'],

@@ -7,6 +7,7 @@ import { langOf, t } from '../http/i18n.ts'
 import type { Lang } from '../http/i18n.ts'
 import { paged, readPaging } from '../http/paging.ts'
 import { THUMBNAIL_COUNT } from '../seed/news.ts'
+import { widePicture } from './product-pictures.ts'
 
 /** Categories a caller may ask for; absent (news) is the empty one. */
 const CATEGORIES = new Set(['', 'cjwt'])
@@ -50,7 +51,21 @@ interface NewsListRecord {
 interface NewsDetailRecord {
   title: string
   content: string
+  picture: number | null
   published_at: number
+}
+
+/**
+ * The article body with its picture: a news item with a thumbnail shows a large drawing of it
+ * after the first paragraph (1200 px wide, so the app must fit it to the screen). Help answers
+ * have no picture.
+ */
+export function articleBody(content: string, picture: number | null): string {
+  if (picture === null) return content
+  const hue = HUES[picture % HUES.length] ?? 222
+  const figure = `<p><img src="${widePicture(hue, '')}" alt="" width="1200" height="600"></p>`
+  const end = content.indexOf('</p>')
+  return end === -1 ? figure + content : content.slice(0, end + 4) + figure + content.slice(end + 4)
 }
 
 function titleColumn(lang: Lang): string {
@@ -67,7 +82,7 @@ export const newsRoutes: AreaRoutes = (app, ctx) => {
   const lists = { 'zh-Hans': listFor('zh-Hans'), en: listFor('en') }
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM news WHERE category = ?')
   const detailFor = (lang: Lang) =>
-    ctx.db.prepare(`SELECT ${titleColumn(lang)} AS title, ${lang === 'en' ? 'content_en' : 'content_zh'} AS content, published_at FROM news WHERE id = ?`)
+    ctx.db.prepare(`SELECT ${titleColumn(lang)} AS title, ${lang === 'en' ? 'content_en' : 'content_zh'} AS content, picture, published_at FROM news WHERE id = ?`)
   const details = { 'zh-Hans': detailFor('zh-Hans'), en: detailFor('en') }
 
   app.post('/list', async (request) => {
@@ -95,7 +110,7 @@ export const newsRoutes: AreaRoutes = (app, ctx) => {
     if (!/^\d+$/.test(id)) throw new ApiError(CODE_REFUSED, 'badRequest')
     const record = details[lang].get(Number(id)) as NewsDetailRecord | undefined
     if (!record) throw new ApiError(CODE_REFUSED, 'newsMissing')
-    const data: GetNewsDetailData = { title: record.title, showtime: showtimeOf(record.published_at), content: record.content }
+    const data: GetNewsDetailData = { title: record.title, showtime: showtimeOf(record.published_at), content: articleBody(record.content, record.picture) }
     return ok(data, t(lang, 'ok'))
   })
 }

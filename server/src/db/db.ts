@@ -208,6 +208,49 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'device models on sale',
+    sql: `
+      CREATE TABLE products (
+        id          INTEGER PRIMARY KEY,
+        sort        INTEGER NOT NULL,                  -- catalogue order, ascending
+        xinghao     TEXT NOT NULL,                     -- device model
+        title_zh    TEXT NOT NULL,
+        title_en    TEXT NOT NULL,
+        leixing_zh  TEXT NOT NULL,                     -- device type
+        leixing_en  TEXT NOT NULL,
+        gongxiao    INTEGER NOT NULL,                  -- power draw, W
+        nengxiaobi  REAL NOT NULL,                     -- efficiency, J/T
+        suanli      REAL NOT NULL,                     -- hashrate, T
+        suangfa     TEXT NOT NULL,                     -- mining algorithm
+        star        REAL NOT NULL,                     -- rating, 0 to 5
+        recommd     INTEGER NOT NULL DEFAULT 0,
+        sale        INTEGER NOT NULL DEFAULT 0,
+        hot         INTEGER NOT NULL DEFAULT 0,
+        hue         INTEGER NOT NULL,                  -- colour of the drawn pictures
+        pictures    INTEGER NOT NULL,                  -- number of carousel pictures (0 to 4)
+        content_zh  TEXT NOT NULL,                     -- description, HTML
+        content_en  TEXT NOT NULL,
+        active      INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX products_catalogue ON products(active, sort, id);
+    `,
+  },
+  {
+    version: 9,
+    name: 'device offline records',
+    sql: `
+      CREATE TABLE device_offline (
+        id         INTEGER PRIMARY KEY,
+        device_id  INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        reason     TEXT NOT NULL,                     -- key of the reason (OFFLINE_REASONS in server/src/devices/offline.ts)
+        started_at INTEGER NOT NULL,                  -- ms since the epoch
+        ended_at   INTEGER                            -- ms since the epoch; null while the device is still offline
+      );
+      CREATE INDEX device_offline_device ON device_offline(device_id, started_at);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

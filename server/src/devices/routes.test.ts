@@ -62,8 +62,12 @@ describe('Devices/shouye', () => {
     const other = await shouye(await tokenOf(SEED_MOBILES.customer2))
     expect(other.data).toMatchObject({ btc_devices: 6, btc_online: 5, btc_lv: 0.8333, ltc_devices: 0, ltc_online: 0, ltc_lv: 0 })
     const salesman = await shouye(await tokenOf(SEED_MOBILES.salesman))
-    expect(salesman.data).toMatchObject({ btc_devices: 0, ltc_devices: 0, suanli_btc_all: '0.00', suanli_ltc_avg: '0.0000' })
-    expect(salesman.data.btc_series).toEqual(Array(24).fill(0))
+    expect(salesman.data).toMatchObject({ btc_devices: 3, btc_online: 1, ltc_devices: 1, ltc_online: 0, suanli_ltc_avg: '0.0000' })
+    const leader = await shouye(await tokenOf(SEED_MOBILES.teamLeader))
+    expect(leader.data).toMatchObject({ btc_devices: 700, btc_online: 80, ltc_devices: 0 })
+    const newcomer = await shouye(await tokenOf(SEED_MOBILES.needsName))
+    expect(newcomer.data).toMatchObject({ btc_devices: 0, ltc_devices: 0, suanli_btc_all: '0.00', suanli_ltc_avg: '0.0000' })
+    expect(newcomer.data.btc_series).toEqual(Array(24).fill(0))
   })
 
   it('follows the database: a device moved to another owner leaves this overview', async () => {

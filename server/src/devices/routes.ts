@@ -1,11 +1,15 @@
 /** Devices/*: the signed-in customer's hosted devices. Whose devices is the session's business, never the request's. */
-import type { DeviceCoin, DevicesshouyeData } from '../../../src/api/types.ts'
+import type { DeviceCoin, DevicesshouyeData, DeviceRow } from '../../../src/api/types.ts'
+import type { Db } from '../db/db.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
-import { coinOverview, devicesOf } from './mining.ts'
+import { paged } from '../http/paging.ts'
+import { coinOverview, deviceRecord, devicesOf } from './mining.ts'
 import type { DeviceDbRow } from './mining.ts'
+import { detailData } from './detail.ts'
+import { offlinePage } from './offline.ts'
 
 const COINS: readonly DeviceCoin[] = ['BTC', 'LTC']
 
@@ -31,7 +35,92 @@ export function shouyeData(devices: readonly DeviceDbRow[], now: number): Device
   }
 }
 
+/** The device list sends pages of 500 (all of a user's devices at once, mostly). */
+export const MAX_LIST_LIMIT = 500
+export const MAX_OFFLINE_LIMIT = 50
+
+function wholeNumber(body: unknown, name: string, fallback: number, max: number): number {
+  const text = textField(body, name, 12).trim()
+  if (text === '') return fallback
+  const value = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!(value >= 1 && value <= max)) throw new ApiError(CODE_REFUSED, 'badRequest')
+  return value
+}
+
+function pagingOf(body: unknown, fallbackLimit: number, maxLimit: number): { limit: number; offset: number } {
+  const page = wholeNumber(body, 'page', 1, 1_000_000)
+  const limit = wholeNumber(body, 'limit', fallbackLimit, maxLimit)
+  return { limit, offset: (page - 1) * limit }
+}
+
+/**
+ * Whose devices the signed-in user may list: their own, their subordinates' (the users they
+ * brought in), and, for a team leader, the users their salesmen brought in. The `groupid` a
+ * request carries is not asked: rights come from the session.
+ */
+export function mayList(db: Db, viewer: string, owner: string): boolean {
+  if (owner === viewer) return true
+  const found = db
+    .prepare(
+      `SELECT 1 FROM users u LEFT JOIN users p ON p.username = u.parent_username
+       WHERE u.username = ? AND (u.parent_username = ? OR p.parent_username = ?)`,
+    )
+    .get(owner, viewer, viewer)
+  return found !== undefined
+}
+
+/** The signed-in user's own device by its unique number; any other answers as unknown. */
+function ownDevice(db: Db, username: string, deviceno: string): DeviceDbRow {
+  const device = deviceno === '' ? undefined : (db.prepare('SELECT * FROM devices WHERE deviceno = ? AND username = ?').get(deviceno, username) as DeviceDbRow | undefined)
+  if (!device) throw new ApiError(CODE_REFUSED, 'deviceMissing')
+  return device
+}
+
 export const devicesRoutes: AreaRoutes = (app, ctx) => {
+  app.post('/list', async (request) => {
+    const viewer = ctx.sessions.requireUser(request)
+    const body = request.body
+    const { limit, offset } = pagingOf(body, 8, MAX_LIST_LIMIT)
+    const owner = textField(body, 'username', 64).trim() || viewer.username
+    const coin = textField(body, 'coin', 8)
+    const online = textField(body, 'online', 4)
+    if (coin !== '' && !(COINS as readonly string[]).includes(coin)) throw new ApiError(CODE_REFUSED, 'badRequest')
+    if (online !== '' && online !== '1' && online !== '2') throw new ApiError(CODE_REFUSED, 'badRequest')
+    if (!mayList(ctx.db, viewer.username, owner)) throw new ApiError(CODE_REFUSED, 'deviceOwnerUnknown')
+    // Fixed clauses with bound values only: the filters pick which clauses, never their text.
+    const where = ['username = ?']
+    const values: (string | number)[] = [owner]
+    if (coin !== '') {
+      where.push('coin = ?')
+      values.push(coin)
+    }
+    if (online !== '') {
+      where.push('isonline = ?')
+      values.push(online === '1' ? 1 : 0)
+    }
+    const clause = where.join(' AND ')
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM devices WHERE ${clause}`).get(...values) as { n: number }).n
+    const rows = ctx.db.prepare(`SELECT * FROM devices WHERE ${clause} ORDER BY id LIMIT ? OFFSET ?`).all(...values, limit, offset) as DeviceDbRow[]
+    const lang = langOf(request)
+    return ok(paged<DeviceRow>(rows.map((row) => deviceRecord(row, lang)), total), t(lang, 'ok'))
+  })
+
+  app.post('/detail', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const device = ownDevice(ctx.db, user.username, textField(request.body, 'id', 64).trim())
+    const lang = langOf(request)
+    return ok(detailData(ctx.db, device, ctx.now(), lang), t(lang, 'ok'))
+  })
+
+  app.post('/offline', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const { limit, offset } = pagingOf(request.body, 8, MAX_OFFLINE_LIMIT)
+    const device = ownDevice(ctx.db, user.username, textField(request.body, 'id', 64).trim())
+    const lang = langOf(request)
+    const page = offlinePage(ctx.db, device.id, offset, limit, ctx.now(), lang)
+    return ok(paged(page.rows, page.total), t(lang, 'ok'))
+  })
+
   app.post('/shouye', async (request) => {
     const user = ctx.sessions.requireUser(request)
     const tt = textField(request.body, 'tt', 8)

@@ -26,6 +26,9 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { rankRoutes } from '../content/rank-routes.ts'
+import { noticeRoutes } from '../content/notice-routes.ts'
+import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
@@ -42,6 +45,10 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['Index', rankRoutes],
+  ['Notice', noticeRoutes],
+  ['Product', productRoutes],
+  ['Index', calculatorRoutes],
   ['Monitor', monitorRoutes],
 ]
 

@@ -55,6 +55,11 @@ export const messages = {
   walletPasswordTooMany: { 'zh-Hans': '钱包密码错误次数过多，请15分钟后再试', en: 'Too many wrong wallet passwords, please try again in 15 minutes' },
   verified: { 'zh-Hans': '验证成功', en: 'Verified' },
   legalMissing: { 'zh-Hans': '文档不存在', en: 'No such document' },
+  productMissing: { 'zh-Hans': '商品不存在或已下架', en: 'This product does not exist or is no longer on sale' },
+  hashrateInvalid: { 'zh-Hans': '请输入正确的算力', en: 'Please enter a valid hashrate' },
+  rankMissing: { 'zh-Hans': '暂无该用户的排名数据', en: 'No ranking figures for this user' },
+  deviceMissing: { 'zh-Hans': '设备不存在', en: 'No such device' },
+  deviceOwnerUnknown: { 'zh-Hans': '用户不存在', en: 'No such user' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -1,13 +1,18 @@
 /**
  * The hosted devices of a fresh demo database. The seeded customer and the second customer get
  * fixed fleets, so tests and a newcomer see the same figures every time; every other customer
- * with output gets a fleet drawn from their UID, sized to the BTC output they earn a day.
+ * with output gets a fleet drawn from their UID, sized to the BTC output they earn a day. The
+ * salesman runs a few machines of his own, and the team leader a farm of 700 of which most went
+ * down with one site hours ago: a device list of more than one page of 500. Every racked device
+ * gets a few past offline records; one that is offline now has an open one.
  */
 import type { DeviceCoin } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import { BTC_PER_TH_DAY } from '../wallet/market.ts'
 import { HOUR_MS, settleTlcOutput, unitNoise } from '../devices/mining.ts'
 import type { SiteKey } from '../devices/mining.ts'
+import { OFFLINE_REASONS } from '../devices/offline.ts'
+import type { OfflineReason } from '../devices/offline.ts'
 import { dayOf } from '../wallet/output.ts'
 import { seededRandom } from '../wallet/market.ts'
 
@@ -34,6 +39,8 @@ export interface SeedDevice {
   rackedDaysAgo: number | null
   /** "online"; "offline" with the hours since it went down; "off" taken off the rack (not racked any more). */
   state: 'online' | { offlineHoursAgo: number } | 'off'
+  /** Past offline records, closed; by default 0 to 3 drawn from the device number. */
+  pastOfflines?: number
 }
 
 /** The seeded customer: 8 BTC machines, 7 of them online; 6 LTC machines, 3 online. */
@@ -45,12 +52,12 @@ export const CUSTOMER_FLEET: readonly SeedDevice[] = [
   { model: 'KH-19 XP 141T', site: 'ordos', boundDaysAgo: 260, rackedDaysAgo: 258, state: 'online' },
   { model: 'KH-21 Hydro 335T', site: 'ulanqab', boundDaysAgo: 120, rackedDaysAgo: 118, state: 'online' },
   { model: 'KH-21 Hydro 335T', site: 'ulanqab', boundDaysAgo: 120, rackedDaysAgo: 118, state: 'online' },
-  { model: 'KH-21 XP 270T', site: 'hami', boundDaysAgo: 300, rackedDaysAgo: 297, state: { offlineHoursAgo: 5 } },
+  { model: 'KH-21 XP 270T', site: 'hami', boundDaysAgo: 300, rackedDaysAgo: 297, state: { offlineHoursAgo: 5 }, pastOfflines: 16 },
   { model: 'KL-9 16G', site: 'almaty', boundDaysAgo: 200, rackedDaysAgo: 196, state: 'online' },
   { model: 'KL-9 16G', site: 'almaty', boundDaysAgo: 200, rackedDaysAgo: 196, state: 'online' },
   { model: 'KL-7 9.5G', site: 'itaipu', boundDaysAgo: 150, rackedDaysAgo: 146, state: 'online' },
   { model: 'KL-7 9.5G', site: 'itaipu', boundDaysAgo: 150, rackedDaysAgo: 146, state: { offlineHoursAgo: 30 } },
-  { model: 'KL-9 16G', site: 'almaty', boundDaysAgo: 6, rackedDaysAgo: null, state: 'online' },
+  { model: 'KL-9 16G', site: 'almaty', boundDaysAgo: 6, rackedDaysAgo: null, state: 'online', pastOfflines: 0 },
   { model: 'KL-7 9.5G', site: 'itaipu', boundDaysAgo: 240, rackedDaysAgo: 236, state: 'off' },
 ]
 
@@ -64,9 +71,60 @@ export const CUSTOMER2_FLEET: readonly SeedDevice[] = [
   { model: 'KH-21 Hydro 335T', site: 'ulanqab', boundDaysAgo: 2, rackedDaysAgo: null, state: 'online' },
 ]
 
+/** The salesman's own machines: one online, one offline, one taken off the rack, one waiting. */
+export const SALESMAN_FLEET: readonly SeedDevice[] = [
+  { model: 'KH-21 Pro 234T', site: 'ordos', boundDaysAgo: 500, rackedDaysAgo: 497, state: 'online' },
+  { model: 'KH-19 XP 141T', site: 'ordos', boundDaysAgo: 500, rackedDaysAgo: 497, state: { offlineHoursAgo: 2 } },
+  { model: 'KH-19 XP 141T', site: 'hami', boundDaysAgo: 640, rackedDaysAgo: 636, state: 'off' },
+  { model: 'KL-7 9.5G', site: 'almaty', boundDaysAgo: 1, rackedDaysAgo: null, state: 'online' },
+]
+
+/** Machines of the team leader's farm: 80 online, 612 down with the Itaipu site, 4 taken off, 4 waiting. */
+export const LEADER_FARM = { online: 80, down: 612, off: 4, waiting: 4 } as const
+
+/** The team leader's farm: 700 BTC machines, 620 of them offline. */
+export function leaderFleet(): SeedDevice[] {
+  const models: readonly ModelName[] = ['KH-21 XP 270T', 'KH-21 Pro 234T', 'KH-21 Hydro 335T']
+  const fleet: SeedDevice[] = []
+  const add = (count: number, make: (i: number) => Omit<SeedDevice, 'model'>) => {
+    for (let i = 0; i < count; i++) fleet.push({ model: models[fleet.length % models.length]!, ...make(i) })
+  }
+  add(LEADER_FARM.online, () => ({ site: 'ulanqab', boundDaysAgo: 330, rackedDaysAgo: 326, state: 'online' }))
+  add(LEADER_FARM.down, () => ({ site: 'itaipu', boundDaysAgo: 210, rackedDaysAgo: 205, state: { offlineHoursAgo: 3 } }))
+  add(LEADER_FARM.off, () => ({ site: 'hami', boundDaysAgo: 700, rackedDaysAgo: 696, state: 'off' }))
+  add(LEADER_FARM.waiting, () => ({ site: 'ordos', boundDaysAgo: 4, rackedDaysAgo: null, state: 'online' }))
+  return fleet
+}
+
 export const FIXED_FLEETS: Readonly<Record<string, readonly SeedDevice[]>> = {
   '800123': CUSTOMER_FLEET,
   '800126': CUSTOMER2_FLEET,
+  '800201': SALESMAN_FLEET,
+  '800301': leaderFleet(),
+}
+
+const REASONS = Object.keys(OFFLINE_REASONS) as OfflineReason[]
+
+/**
+ * Offline records of one device: `past` closed ones of 10 minutes to 9 hours, spread over the
+ * days it was racked but none within the last two days (its hashrate chart shows no gap), and
+ * an open one from the moment it went down when it is offline now. Times in ms.
+ */
+export function offlineHistory(deviceno: string, rackedAt: number, now: number, past: number, downSince: number | null): { reason: OfflineReason; start: number; end: number | null }[] {
+  const random = seededRandom(Math.floor(unitNoise(`offline|${deviceno}`) * 2 ** 32))
+  const records: { reason: OfflineReason; start: number; end: number | null }[] = []
+  const latest = now - 2 * DAY_MS
+  const span = latest - rackedAt
+  if (span > DAY_MS) {
+    const slot = span / Math.max(1, past)
+    for (let i = 0; i < past; i++) {
+      const start = Math.round(rackedAt + i * slot + random() * slot * 0.5)
+      const minutes = 10 + Math.floor(random() * 530)
+      records.push({ reason: REASONS[Math.floor(random() * REASONS.length)]!, start, end: start + minutes * 60_000 })
+    }
+  }
+  if (downSince !== null) records.push({ reason: REASONS[Math.floor(random() * REASONS.length)]!, start: downSince, end: null })
+  return records
 }
 
 const BTC_MODELS: readonly ModelName[] = ['KH-21 Pro 234T', 'KH-21 XP 270T', 'KH-19 XP 141T', 'KH-21 Hydro 335T']
@@ -134,6 +192,7 @@ export function seedDevices(db: Db, now: number): number {
     `INSERT INTO devices (deviceno, username, coin, sbxh, hashrate, status, isonline, offline_since, site, date, sjdate, warranty_until, created_at)
      VALUES (@deviceno, @username, @coin, @sbxh, @hashrate, @status, @isonline, @offline_since, @site, @date, @sjdate, @warranty_until, @created_at)`,
   )
+  const insertOffline = db.prepare('INSERT INTO device_offline (device_id, reason, started_at, ended_at) VALUES (?, ?, ?, ?)')
   let serial = 0
   for (const [username, fleet] of [...fleets].sort(([a], [b]) => a.localeCompare(b))) {
     for (const device of fleet) {
@@ -141,21 +200,29 @@ export function seedDevices(db: Db, now: number): number {
       const boundAt = now - device.boundDaysAgo * DAY_MS
       const racked = device.rackedDaysAgo !== null
       const online = device.state === 'online' && racked
-      insert.run({
-        deviceno: deviceNumber(model.coin, boundAt, ++serial),
+      const deviceno = deviceNumber(model.coin, boundAt, ++serial)
+      const downSince = typeof device.state === 'object' ? now - device.state.offlineHoursAgo * HOUR_MS : null
+      const { lastInsertRowid } = insert.run({
+        deviceno,
         username,
         coin: model.coin,
         sbxh: device.model,
         hashrate: model.hashrate,
         status: racked && device.state !== 'off' ? 1 : 0,
         isonline: online ? 1 : 0,
-        offline_since: typeof device.state === 'object' ? now - device.state.offlineHoursAgo * HOUR_MS : null,
+        offline_since: downSince,
         site: device.site,
         date: dayOf(boundAt),
         sjdate: racked ? dayOf(now - device.rackedDaysAgo! * DAY_MS) : '',
         warranty_until: dayOf(boundAt + 365 * DAY_MS),
         created_at: boundAt,
       })
+      if (racked) {
+        const past = device.pastOfflines ?? Math.floor(unitNoise(`offlines|${deviceno}`) * 4)
+        for (const record of offlineHistory(deviceno, now - device.rackedDaysAgo! * DAY_MS, now, past, downSince)) {
+          insertOffline.run(lastInsertRowid, record.reason, record.start, record.end)
+        }
+      }
     }
   }
   settleTlcOutput(db, now)

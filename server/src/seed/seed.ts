@@ -13,6 +13,8 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedProducts } from './products.ts'
+import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
@@ -132,6 +134,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedProducts(db)
+    seedNotices(db, now)
     seedMonitors(db)
   })()
   return true

@@ -71,6 +71,32 @@ const preloadFirstScreens: Plugin = {
   },
 }
 
+/**
+ * The splash paints with the page's first bytes: its logo travels inside the page, and the
+ * entry's stylesheet (only the app's own screens need it) stands after it in the body, where it
+ * holds back what follows it but not the splash above it. A phone on a slow link shows the logo
+ * at once instead of a white page until the stylesheet has come.
+ */
+const splashFirst: Plugin = {
+  name: 'kelvora-splash-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const logo = readFileSync(fileURLToPath(new URL('./public/static/logo.svg', import.meta.url)), 'utf8').trim()
+      const splashLogo = 'src="/static/logo.svg"'
+      if (!html.includes(splashLogo)) throw new Error('splash: index.html no longer shows /static/logo.svg')
+      let page = html.replace(splashLogo, `src="data:image/svg+xml,${encodeURIComponent(logo)}"`)
+      const styles = page.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? []
+      for (const link of styles) page = page.replace(link, '')
+      const splashEnd = page.indexOf('</div>', page.indexOf('id="splash"'))
+      if (splashEnd < 0) throw new Error('splash: index.html has no splash')
+      const at = splashEnd + '</div>'.length
+      return page.slice(0, at) + styles.map((link) => '\n    ' + link.trim()).join('') + page.slice(at)
+    },
+  },
+}
+
 /** Writes brotli and gzip copies beside every text file of the build, for the service to send as they are. */
 const precompress: Plugin = {
   name: 'kelvora-precompress',
@@ -97,6 +123,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vantWithoutIconFont,
     preloadFirstScreens,
+    splashFirst,
     precompress,
     vue(),
     Components({

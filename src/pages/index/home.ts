@@ -9,7 +9,7 @@ import type { AdSlide, ApiResponse, Figure, GetVersionData, Id, IndexdataData, L
 import type { HttpOutcome } from '@/core/http'
 import { dataOf } from '@/core/http'
 import { getToken, getUserInfo, read, write } from '@/core/session'
-import { screenAddress } from '@/core/server-html'
+import { screenAddress } from '@/core/server-address'
 import type { MessageKey } from '@/i18n'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/api/types'

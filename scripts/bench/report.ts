@@ -94,12 +94,13 @@ export interface MachineState {
 
 /** Whether the machine was quiet while the indices were taken (the rule is in BUDGETS.machine). */
 export function machineState(indices: readonly (number | null)[]): MachineState {
-  const seen = indices.filter((value): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0)
+  const seen = indices.filter((value): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0).map(Math.round)
   const lowest = seen.length > 0 ? Math.min(...seen) : null
   const highest = seen.length > 0 ? Math.max(...seen) : null
   const { quietBenchmarkIndex, steadyShare } = BUDGETS.machine
   const quiet = lowest !== null && highest !== null && lowest >= quietBenchmarkIndex && lowest >= steadyShare * highest
-  return { quiet, lowest, median: median(seen), highest, samples: seen.length }
+  const middle = median(seen)
+  return { quiet, lowest, median: middle === null ? null : Math.round(middle), highest, samples: seen.length }
 }
 
 /** The machine's state as one line of the table. */

@@ -26,7 +26,7 @@ async function start() {
 
   setHttpHooks({
     stopPullDownRefresh,
-    openScreen: (url) => void nav.open(url),
+    openScreen: (url) => void nav.relaunch(url),
   })
 
   const app = createApp(AppShell)

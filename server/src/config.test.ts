@@ -19,10 +19,41 @@ describe('loadConfig', () => {
       scrypt: { N: 131072, r: 8, p: 1 },
       secretKey: null,
       secretKeyFile: '/srv/kelvora/data/secret.key',
+      trustProxy: false,
+      corsOrigins: [],
+      logLevel: 'info',
+      requestLog: 'info',
+      requestsPerAddress: 600,
+      requestsPerSession: 300,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       sessionMaxMs: 90 * 24 * 60 * 60_000,
       webViewFrameSource: "'self'",
     })
+  })
+
+  it.each([
+    ['off', { KELVORA_TRUST_PROXY: 'off' }, false],
+    ['a hop count', { KELVORA_TRUST_PROXY: '1' }, 1],
+    ['any proxy', { KELVORA_TRUST_PROXY: 'true' }, true],
+    ['proxy addresses and networks', { KELVORA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, ['10.0.0.5', '192.168.0.0/16', '::1']],
+  ])('trusts proxies as set (%s)', (_case, env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy)
+  })
+
+  it('takes the allowed origins as a list', () => {
+    expect(loadConfig({ KELVORA_CORS_ORIGINS: 'https://app.example.com, capacitor://localhost,http://localhost:5173/' }).corsOrigins).toEqual([
+      'https://app.example.com',
+      'capacitor://localhost',
+      'http://localhost:5173',
+    ])
+  })
+
+  it.each([
+    [{}, 'info', 'info'],
+    [{ KELVORA_ENV: 'production' }, 'info', 'debug'],
+    [{ KELVORA_LOG_LEVEL: 'WARN', KELVORA_REQUEST_LOG: 'off' }, 'warn', 'off'],
+  ])('logs at the levels set (%o)', (env, logLevel, requestLog) => {
+    expect(loadConfig(env)).toMatchObject({ logLevel, requestLog })
   })
 
   it.each([
@@ -70,6 +101,14 @@ describe('loadConfig', () => {
     [{ KELVORA_APP_URL: 'javascript:alert(1)' }, /KELVORA_APP_URL/],
     [{ KELVORA_PRICE_SEED: '-3' }, /KELVORA_PRICE_SEED/],
     [{ KELVORA_SCRYPT_N: '16384' }, /below the floor/],
+    [{ KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: 'Demo2026pass' }, /KELVORA_SEED_PASSWORD .*production/],
+    [{ KELVORA_ENV: 'production', KELVORA_SEED_WALLET_PASSWORD: '123456' }, /KELVORA_SEED_WALLET_PASSWORD .*production/],
+    [{ KELVORA_TRUST_PROXY: 'the proxy' }, /KELVORA_TRUST_PROXY/],
+    [{ KELVORA_TRUST_PROXY: '10.0.0.0/8/1' }, /KELVORA_TRUST_PROXY/],
+    [{ KELVORA_LOG_LEVEL: 'loud' }, /KELVORA_LOG_LEVEL/],
+    [{ KELVORA_CORS_ORIGINS: '*' }, /KELVORA_CORS_ORIGINS/],
+    [{ KELVORA_CORS_ORIGINS: 'https://app.example.com/login' }, /KELVORA_CORS_ORIGINS/],
+    [{ KELVORA_CORS_ORIGINS: 'null' }, /KELVORA_CORS_ORIGINS/],
     [{ KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '131072', KELVORA_SCRYPT_R: '4' }, /below the floor/],
     [{ KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '1000' }, /KELVORA_SCRYPT_N/],
   ])('refuses %o', (env, message) => {

@@ -4,6 +4,7 @@
  * a known seed password) are off unless set.
  */
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
 import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
@@ -11,6 +12,9 @@ import type { ScryptParams } from './accounts/hashing.ts'
 import { frameSourceOf } from './monitor/frame-policy.ts'
 
 export type RunMode = 'development' | 'production' | 'test'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface Config {
   /** TCP port to listen on; 0 lets the system choose. Default 8080 (`PORT`). */
@@ -53,6 +57,29 @@ export interface Config {
   sessionIdleMs: number
   /** A session ends this long after its sign-in; 90 days (`KELVORA_SESSION_MAX_DAYS`). */
   sessionMaxMs: number
+  /** Requests one client address may make per minute, to any route; 600 (`KELVORA_RATE_PER_ADDRESS`). */
+  requestsPerAddress: number
+  /** Requests one session may make per minute; 300 (`KELVORA_RATE_PER_SESSION`). */
+  requestsPerSession: number
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For), so per-address limits
+   * see the client and not the proxy (`KELVORA_TRUST_PROXY`): off by default; a number of proxy
+   * hops, a comma-separated list of proxy addresses or networks, or "true" for any.
+   */
+  trustProxy: boolean | number | string[]
+  /** Level of the service's log: fatal, error, warn, info, debug or trace; default info (`KELVORA_LOG_LEVEL`). */
+  logLevel: LogLevel
+  /**
+   * Level of the one line written per request, or "off" (`KELVORA_REQUEST_LOG`): info by default in
+   * development, debug (so unseen at the default log level) in production.
+   */
+  requestLog: LogLevel | 'off'
+  /**
+   * Origins of clients served from elsewhere (the phone build) that may call the API, e.g.
+   * "https://app.example.com"; empty by default, so only the service's own origin can
+   * (`KELVORA_CORS_ORIGINS`, separated by commas).
+   */
+  corsOrigins: string[]
   /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
   secretKeyFile: string | null
   /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
@@ -98,6 +125,42 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+function trustProxyOf(env: Env): boolean | number | string[] {
+  const raw = setting(env, 'KELVORA_TRUST_PROXY')?.trim()
+  if (raw === undefined || raw === 'false' || raw === 'off' || raw === '0') return false
+  if (raw === 'true') return true
+  if (/^\d+$/.test(raw)) return integer(env, 'KELVORA_TRUST_PROXY', 0, 0, 32)
+  const list = raw.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  const valid = list.every((entry) => {
+    const [address, bits, extra] = entry.split('/')
+    return extra === undefined && isIP(address ?? '') !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+  })
+  if (!valid || list.length === 0) {
+    throw new ConfigError(`KELVORA_TRUST_PROXY must be off, a number of proxy hops, "true", or proxy addresses or networks separated by commas, got "${raw}"`)
+  }
+  return list
+}
+
+function corsOriginsOf(env: Env): string[] {
+  const raw = setting(env, 'KELVORA_CORS_ORIGINS') ?? ''
+  const origins = raw.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  for (const origin of origins) {
+    // An origin is a scheme and a host (and port) only: no path, and never "*" or "null". Native
+    // shells have schemes of their own (capacitor://localhost), so any scheme is taken.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#*]+\/?$/i.test(origin)) {
+      throw new ConfigError(`KELVORA_CORS_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
+    }
+  }
+  return origins.map((origin) => origin.replace(/\/$/, ''))
+}
+
+function levelOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = setting(env, name)?.trim().toLowerCase()
+  if (raw === undefined) return fallback
+  if (!(allowed as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  return raw as T
+}
+
 /** Builds the settings from an environment record (process.env in production, a literal in tests). */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const mode = setting(env, 'KELVORA_ENV') ?? 'development'
@@ -113,6 +176,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   }
   if (testCaptcha !== null && !/^[A-Za-z0-9]{1,8}$/.test(testCaptcha)) {
     throw new ConfigError('KELVORA_TEST_CAPTCHA must be 1 to 8 letters or digits')
+  }
+
+  // A known password on every seeded account is for demos and tests, never for a real service.
+  for (const name of ['KELVORA_SEED_PASSWORD', 'KELVORA_SEED_WALLET_PASSWORD']) {
+    if (setting(env, name) !== undefined && runMode === 'production') {
+      throw new ConfigError(`${name} gives every seeded account a known password and is refused when KELVORA_ENV is production`)
+    }
   }
 
   const seedWalletPassword = setting(env, 'KELVORA_SEED_WALLET_PASSWORD') ?? null
@@ -176,6 +246,12 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     scrypt,
     secretKey,
     secretKeyFile,
+    trustProxy: trustProxyOf(env),
+    corsOrigins: corsOriginsOf(env),
+    logLevel: levelOf(env, 'KELVORA_LOG_LEVEL', 'info', LOG_LEVELS),
+    requestLog: levelOf<LogLevel | 'off'>(env, 'KELVORA_REQUEST_LOG', runMode === 'production' ? 'debug' : 'info', [...LOG_LEVELS, 'off']),
+    requestsPerAddress: integer(env, 'KELVORA_RATE_PER_ADDRESS', 600, 1, 100_000_000),
+    requestsPerSession: integer(env, 'KELVORA_RATE_PER_SESSION', 300, 1, 100_000_000),
     sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
     webViewFrameSource,

@@ -33,6 +33,10 @@ export function testConfig(env: Record<string, string> = {}): Config {
     KELVORA_STATIC_DIR: join(tmpdir(), 'kelvora-no-client-here'),
     KELVORA_SEED_PASSWORD: SEED_PASSWORD,
     KELVORA_SECRET_KEY: TEST_SECRET_KEY,
+    // The clock of a test stands still, so every request of a test falls in one window; the
+    // limits' own tests set them low.
+    KELVORA_RATE_PER_ADDRESS: '100000000',
+    KELVORA_RATE_PER_SESSION: '100000000',
     ...env,
   })
 }

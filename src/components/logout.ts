@@ -9,7 +9,9 @@ export type LogoutResult = 'signedOut' | 'refused' | 'noAnswer'
 
 /**
  * Only a confirmed logout (code 1) ends the session here: the three session keys go, every
- * pooled timer stops, and the welcome screen opens. The language and the per-user marks stay.
+ * pooled timer stops, and the welcome screen opens alone (`openWelcome` drops every page, the
+ * kept-alive tabs too, so the next user never sees this one's figures). The language and the
+ * per-user marks stay.
  * Anything else leaves the user signed in.
  */
 export async function logout(openWelcome: (url: string) => unknown): Promise<LogoutResult> {

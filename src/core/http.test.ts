@@ -59,6 +59,43 @@ describe('http client', () => {
     })
   })
 
+  describe('the picture-code name', () => {
+    const ID = 'a'.repeat(32)
+    const picture = (headers?: Record<string, string>) => ({ kind: 'answer' as const, answer: { status: 200, text: 'data:image/png;base64,AAAA', headers } })
+
+    it('goes back once, with the request that answers the picture, and with no other', async () => {
+      memory.respond = () => picture({ 'kv-captcha-id': ID })
+      await HttpClient.get({ url: 'Common/captchanew', expect: 'text' })
+      memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null })
+      await HttpClient.post({ url: 'Index/version' })
+      await HttpClient.post({ url: 'User/login', data: { umobile: '1', upwd: 'x', urcode: '2345' } })
+      await HttpClient.post({ url: 'User/login', data: { umobile: '1', upwd: 'x', urcode: '2345' } })
+      expect(memory.requests.map((request) => request.headers['kv-captcha-id'])).toEqual([undefined, undefined, ID, undefined])
+    })
+
+    it('is the one of the picture shown last', async () => {
+      for (const id of ['b'.repeat(32), 'c'.repeat(32)]) {
+        memory.respond = () => picture({ 'kv-captcha-id': id })
+        await HttpClient.get({ url: 'Common/captchanew', expect: 'text' })
+      }
+      memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null })
+      await HttpClient.post({ url: 'User/register', data: { urcode: '2345' } })
+      expect(memory.requests[2]!.headers['kv-captcha-id']).toBe('c'.repeat(32))
+    })
+
+    it.each([
+      ['no header', undefined],
+      ['a malformed one', { 'kv-captcha-id': 'x\r\nInjected: 1' }],
+    ])('is not sent after a picture with %s, not even an older name', async (_case, headers) => {
+      memory.respond = () => picture({ 'kv-captcha-id': 'd'.repeat(32) })
+      await HttpClient.get({ url: 'Common/captchanew', expect: 'text' })
+      memory.respond = () => picture(headers)
+      await HttpClient.get({ url: 'Common/captchanew', expect: 'text' })
+      await HttpClient.post({ url: 'User/login', data: { urcode: '2345' } })
+      expect(memory.requests[2]!.headers['kv-captcha-id']).toBeUndefined()
+    })
+  })
+
   describe('answers', () => {
     it.each([
       ['success', { code: 1, msg: 'ok', data: { a: 1 } }],

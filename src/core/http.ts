@@ -53,9 +53,20 @@ export type HttpOutcome<T> =
 export interface HttpHooks {
   /** Ends the pull-down refresh indicator of whichever screen started one. */
   stopPullDownRefresh(): void
-  /** Opens a screen on top of the stack. */
+  /**
+   * Opens a screen alone, every other page (the kept-alive tabs too) dropped: a session that ended
+   * leaves nothing of its user on screen for whoever signs in next.
+   */
   openScreen(url: string): void
 }
+
+/**
+ * The picture code the user was last shown, as the service named it. A client on another origin
+ * than the service never gets the picture's cookie back to the service, so the name goes back
+ * with the request that answers the picture, once.
+ */
+export const PICTURE_ID_HEADER = 'kv-captcha-id'
+let pictureId = ''
 
 let hooks: HttpHooks = { stopPullDownRefresh: () => {}, openScreen: () => {} }
 
@@ -148,14 +159,23 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
   try {
     const encoded = encodeFields(options.data)
     if (method === 'GET' && encoded !== '') url += (url.includes('?') ? '&' : '?') + encoded
+    const headers = buildHeaders(options.header)
+    if (options.data?.urcode !== undefined && pictureId !== '') {
+      headers[PICTURE_ID_HEADER] = pictureId
+      pictureId = ''
+    }
     const pending = platform().transport.send({
       method,
       url,
-      headers: buildHeaders(options.header),
+      headers,
       body: method === 'POST' ? encoded : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     const result = await pending
+    const named = result.kind === 'answer' ? result.answer.headers?.[PICTURE_ID_HEADER] : undefined
+    const validName = named !== undefined && /^[0-9a-f]{32}$/.test(named) ? named : ''
+    // A picture without a name (its cookie names it) also means the last name is no longer current.
+    if (validName !== '' || (options.expect === 'text' && result.kind === 'answer')) pictureId = validName
     endIndicators()
     outcome = settle<T>(result, options.expect ?? 'envelope')
   } catch (error) {

@@ -32,6 +32,8 @@ export interface TransportAnswer {
   status: number
   /** The raw body; decoding is the caller's business, so a broken body never throws here. */
   text: string
+  /** Answer headers the caller reads, by lower-case name; a transport may leave them out. */
+  headers?: Readonly<Record<string, string>>
 }
 
 export interface TransportFailure {

@@ -50,6 +50,9 @@ export const webStorage: StorageAdapter = {
   },
 }
 
+/** The one answer header the client reads: which picture code it was shown (see core/http.ts). */
+const PICTURE_ID_HEADER = 'kv-captcha-id'
+
 export const fetchTransport: Transport = {
   async send(request: TransportRequest): Promise<TransportResult> {
     const controller = new AbortController()
@@ -72,7 +75,8 @@ export const fetchTransport: Transport = {
       } catch {
         // A body cut off mid-way is still an answer with a status; the client judges the text.
       }
-      return { kind: 'answer', answer: { status: response.status, text } }
+      const picture = response.headers.get(PICTURE_ID_HEADER)
+      return { kind: 'answer', answer: { status: response.status, text, ...(picture === null ? {} : { headers: { [PICTURE_ID_HEADER]: picture } }) } }
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error)
       return { kind: 'failure', failure: { reason: timedOut ? 'timeout' : 'network', detail } }

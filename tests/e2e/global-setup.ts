@@ -152,6 +152,8 @@ export function serviceEnv(secrets: RunSecrets, staticDir: string): NodeJS.Proce
     KELVORA_TEST_CAPTCHA: secrets.testCaptcha,
     // Every test file signs in from the same loopback address; the per-address limit is for people.
     KELVORA_CAPTCHA_PER_MINUTE: '100000',
+    KELVORA_RATE_PER_ADDRESS: '100000000',
+    KELVORA_RATE_PER_SESSION: '100000000',
     KELVORA_SEED_WALLET_PASSWORD: secrets.seedWalletPassword,
     KELVORA_STATIC_DIR: staticDir,
   }

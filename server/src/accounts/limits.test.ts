@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
@@ -90,5 +91,33 @@ describe('successful sign-ins from one address', () => {
   it('do not use up the allowance of the address', async () => {
     const client = { address: '203.0.113.50' }
     for (let k = 0; k < LOGIN_PER_ADDRESS.max + 5; k++) expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).code).toBe(1)
+  })
+})
+
+describe('security events', () => {
+  it('log failed sign-ins, wrong passwords and exhausted limits, with no typed value', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    await service.app.close()
+    service = await testService({ env: { KELVORA_SEED_WALLET_PASSWORD: WALLET_PASSWORD }, app: { logStream } })
+    const token = await service.customerToken()
+    for (let k = 0; k <= LOGIN_PER_MOBILE.max; k++) await service.login(CUSTOMER, `Typed-guess-${k}`, { address: '192.0.2.44' })
+    await service.post('User/checktradepd', { upwd: '999111' }, { token })
+    await service.post('User/login', { umobile: CUSTOMER, upwd: 'x', urcode: '0000' }, { cookie: service.pictureCookie() })
+    const events = lines.map((line) => (JSON.parse(line) as { security?: Record<string, string> }).security).filter((event) => event !== undefined)
+    expect(events.map((event) => event.event)).toEqual([
+      ...Array<string>(LOGIN_PER_MOBILE.max).fill('signin_failed'),
+      'attempts_exhausted',
+      'password_wrong',
+      'picture_code_refused',
+    ])
+    expect(events[0]).toMatchObject({ address: '192.0.2.44', path: '/api/User/login' })
+    expect(events[LOGIN_PER_MOBILE.max]).toMatchObject({ limit: 'loginTooMany' })
+    for (const typed of ['Typed-guess', '999111', CUSTOMER, token]) expect(lines.join('')).not.toContain(typed)
   })
 })

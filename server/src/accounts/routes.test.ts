@@ -45,6 +45,20 @@ function databaseText(): string {
 describe('POST /api/User/register', () => {
   beforeEach(() => start())
 
+  it.each([
+    ['with its country code', '+86 138 0000 0001'],
+    ['in full-width digits', '１３８０００００００１'],
+    ['with 00 and dashes', '0086-138-0000-0001'],
+  ])('keeps one account per number: the seeded one written %s is taken', async (_case, umobile) => {
+    const body = await verified('User/register', registration({ umobile }), { lang: 'en' })
+    expect(body).toEqual({ code: 0, msg: 'This phone number is already registered', data: null })
+  })
+
+  it('refuses a common password, whatever its capitals', async () => {
+    const body = await verified('User/register', registration({ upwd: 'Password123' }), { lang: 'en' })
+    expect(body).toEqual({ code: 0, msg: 'This password is too common, please choose one that is harder to guess', data: null })
+  })
+
   it('creates a signed-in customer under the salesman whose code it used, and uses the code up', async () => {
     const body = await verified('User/register', registration(), { lang: 'en' })
     expect(body).toMatchObject({ code: 1, msg: 'Registration successful' })

@@ -20,7 +20,7 @@ import type { MessageKey } from '../http/i18n.ts'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, requireAttempt } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
-import { isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
+import { isCommonPassword, isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
 
 /** Wrong current passwords in the change of login password, per account. */
 export const PASSWORD_CHANGE_PER_USER: Limit = { max: 5, windowMs: 60_000 }
@@ -131,6 +131,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const country = textField(request.body, 'country', 256).trim()
     if (umobile === null) refuse('mobileInvalid')
     if (!isStrongPassword(upwd)) refuse('passwordWeak')
+    if (isCommonPassword(upwd)) refuse('passwordCommon')
     if (vitecode === '') refuse('inviteRequired')
     if (country === '' || Array.from(country).length > MAX_NAME_LENGTH) refuse('countryRequired')
 
@@ -173,6 +174,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const reupwd = textField(request.body, 'reupwd', MAX_PASSWORD_LENGTH)
     if (oldpwd === '') refuse('oldPasswordRequired')
     if (!isStrongPassword(upwd)) refuse('passwordWeak')
+    if (isCommonPassword(upwd)) refuse('passwordCommon')
     if (reupwd === '') refuse('passwordConfirmRequired')
     if (reupwd !== upwd) refuse('passwordMismatch')
 

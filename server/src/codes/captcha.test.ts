@@ -44,7 +44,7 @@ describe('GET /api/Common/captchanew', () => {
   })
 
   it('marks the cookie Secure in production', async () => {
-    service = await testService({ env: { KELVORA_ENV: 'production' } })
+    service = await testService({ env: { KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: '' } })
     expect((await service.captcha()).setCookie).toContain('Secure')
   })
 
@@ -129,6 +129,84 @@ describe('picture-code checking at sign-in', () => {
     service = await testService({ env: { KELVORA_TEST_CAPTCHA: 'Ab12' } })
     const { cookie } = await service.captcha()
     expect((await signIn('aB12', cookie)).code).toBe(1)
+  })
+})
+
+describe('the picture id in a header, for a client on another origin', () => {
+  const ORIGIN = 'https://app.example.com'
+
+  async function draw(origin?: string) {
+    const answer = await service.app.inject({ method: 'GET', url: '/api/Common/captchanew', headers: origin ? { origin } : {} })
+    return { id: String(answer.headers['kv-captcha-id'] ?? ''), answer }
+  }
+  const signInNamed = (id: string, code = service.nextAnswer) =>
+    service.app
+      .inject({
+        method: 'POST',
+        url: '/api/User/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'kv-captcha-id': id, origin: ORIGIN },
+        payload: new URLSearchParams({ umobile: CUSTOMER, upwd: SEED_PASSWORD, urcode: code }).toString(),
+      })
+      .then((answer) => answer.json().code as number)
+
+  it('names the picture the cookie names, and is taken in place of the cookie, once', async () => {
+    service = await testService({ env: { KELVORA_CORS_ORIGINS: ORIGIN } })
+    const { id, answer } = await draw(ORIGIN)
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(String(answer.headers['set-cookie'])).toContain(`kv_captcha=${id}`)
+    expect(await signInNamed(id)).toBe(1)
+    expect(await signInNamed(id)).toBe(208)
+  })
+
+  it.each([
+    ['an unknown id', 'f'.repeat(32)],
+    ['a malformed id', 'not-an-id'],
+  ])('refuses %s', async (_case, id) => {
+    service = await testService({ env: { KELVORA_CORS_ORIGINS: ORIGIN } })
+    await draw()
+    expect(await signInNamed(id)).toBe(208)
+  })
+
+  it('burns the picture on a wrong answer', async () => {
+    service = await testService({ env: { KELVORA_CORS_ORIGINS: ORIGIN } })
+    const { id } = await draw()
+    expect(await signInNamed(id, '9999')).toBe(208)
+    expect(await signInNamed(id)).toBe(208)
+  })
+
+  it('uses each picture once under a parallel burst of the same id', async () => {
+    service = await testService({ env: { KELVORA_CORS_ORIGINS: ORIGIN } })
+    const { id } = await draw()
+    const codes = await Promise.all(Array.from({ length: 200 }, () => signInNamed(id)))
+    expect(codes.filter((code) => code === 1)).toHaveLength(1)
+  })
+})
+
+describe('calls from other origins', () => {
+  const preflight = (origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/api/User/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,ba-user-token,think-lang,server,kv-captcha-id' },
+    })
+
+  it('are allowed from a listed origin, with the headers the app sends and reads, and no credentials', async () => {
+    service = await testService({ env: { KELVORA_CORS_ORIGINS: 'https://app.example.com,capacitor://localhost' } })
+    const answer = await preflight('capacitor://localhost')
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(answer.headers['access-control-allow-headers'])).toContain('kv-captcha-id')
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined()
+    const picture = await service.app.inject({ method: 'GET', url: '/api/Common/captchanew', headers: { origin: 'https://app.example.com' } })
+    expect(String(picture.headers['access-control-expose-headers'])).toContain('kv-captcha-id')
+  })
+
+  it.each([
+    ['an unlisted origin', 'KELVORA_CORS_ORIGINS', 'https://evil.example'],
+    ['any origin when none is listed', 'KELVORA_UNUSED', 'https://app.example.com'],
+  ])('are not allowed from %s', async (_case, name, origin) => {
+    service = await testService({ env: { [name]: 'https://app.example.com' } })
+    const answer = await preflight(origin)
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
 

@@ -1,15 +1,20 @@
 /**
- * Picture codes of the security verification. The app's requests carry nothing that names the
- * picture they answer, so the pairing rides on a cookie: each picture gets a random id, sent as an
- * HttpOnly cookie scoped to /api, and the answer is kept server-side under that id, keyed-hashed,
- * for one use within five minutes. A code typed on one phone never unlocks a picture of another.
+ * Picture codes of the security verification. Each picture gets a random id, handed only to the
+ * client that drew it, and the answer is kept server-side under that id, keyed-hashed, for one use
+ * within five minutes. A code typed on one phone never unlocks a picture of another.
+ *
+ * The id travels two ways: as an HttpOnly cookie scoped to /api, which a browser on the service's
+ * own origin sends back by itself, and in the answer header `kv-captcha-id`, which a client on
+ * another origin (the phone build) reads and sends back as the request header of the same name,
+ * since a browser never sends a SameSite=Strict cookie across origins.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/db.ts'
-import { drawCodePicture } from './picture.ts'
 
 export const CAPTCHA_COOKIE = 'kv_captcha'
+/** Answer header that names the picture, and request header that names the picture answered. */
+export const CAPTCHA_HEADER = 'kv-captcha-id'
 export const CAPTCHA_TTL_MS = 5 * 60_000
 export const CODE_LENGTH = 4
 // Digits only: the verification dialog types the code on a numeric keyboard. 0 and 1 are left
@@ -26,15 +31,19 @@ function normalise(answer: string): string {
   return answer.trim().toUpperCase()
 }
 
-/** The picture id the request's cookie names, or null. */
+const ID_PATTERN = /^[0-9a-f]{32}$/
+
+/** The picture id the request names, in its header or else its cookie, or null. */
 export function captchaIdOf(request: FastifyRequest): string | null {
+  const named = request.headers[CAPTCHA_HEADER]
+  if (typeof named === 'string' && named.trim() !== '') return ID_PATTERN.test(named.trim()) ? named.trim() : null
   const header = request.headers.cookie
   if (typeof header !== 'string') return null
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')
     if (eq < 0 || part.slice(0, eq).trim() !== CAPTCHA_COOKIE) continue
     const value = part.slice(eq + 1).trim()
-    return /^[0-9a-f]{32}$/.test(value) ? value : null
+    return ID_PATTERN.test(value) ? value : null
   }
   return null
 }
@@ -48,10 +57,10 @@ export function captchaCookie(id: string, secure: boolean): string {
 
 export interface Captchas {
   /** Stores a new code and hands back its id and its picture as a data address. */
-  issue(): { id: string; picture: string }
+  issue(): Promise<{ id: string; picture: string }>
   /** Stores a new code without drawing it; the id alone (for tests that need many codes). */
   issueUndrawn(): string
-  /** Uses up the picture the request's cookie names; true only when `typed` is its answer. */
+  /** Uses up the picture the request names; true only when `typed` is its answer. */
   consume(request: FastifyRequest, typed: string): boolean
 }
 
@@ -60,6 +69,8 @@ export interface CaptchaOptions {
   fixedAnswer: string | null
   /** Source of random codes; tests swap it to know the answer of each picture. */
   randomAnswer?: () => string
+  /** Draws the picture of an answer. */
+  draw: (answer: string) => Promise<Buffer>
 }
 
 export function createCaptchas(db: Db, now: () => number, options: CaptchaOptions): Captchas {
@@ -84,9 +95,10 @@ export function createCaptchas(db: Db, now: () => number, options: CaptchaOption
   }
 
   return {
-    issue() {
+    async issue() {
       const { id, answer } = store()
-      return { id, picture: `data:image/png;base64,${drawCodePicture(answer).toString('base64')}` }
+      const png = await options.draw(answer)
+      return { id, picture: `data:image/png;base64,${png.toString('base64')}` }
     },
     issueUndrawn: () => store().id,
     consume(request, typed) {

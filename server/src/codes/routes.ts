@@ -1,11 +1,11 @@
 /** Common/*: the picture code of the security verification. */
 import type { AreaRoutes } from '../http/context.ts'
-import { captchaCookie } from './captcha.ts'
+import { CAPTCHA_HEADER, captchaCookie } from './captcha.ts'
 import { langOf, t } from '../http/i18n.ts'
 
 export const commonRoutes: AreaRoutes = (app, ctx) => {
-  // The one endpoint that answers a bare text: the picture as a data address. Drawing costs a few
-  // milliseconds of CPU, hence the limit per address.
+  // The one endpoint that answers a bare text: the picture as a data address. Drawing costs CPU
+  // (in a worker thread, see picture-pool.ts), hence the limit per address.
   app.get('/captchanew', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
     const key = `captcha:ip:${request.ip}`
@@ -14,7 +14,7 @@ export const commonRoutes: AreaRoutes = (app, ctx) => {
       reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)))
       return reply.code(429).send(t(langOf(request), 'captchaTooMany'))
     }
-    const { id, picture } = ctx.captchas.issue()
-    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).send(picture)
+    const { id, picture } = await ctx.captchas.issue()
+    return reply.header('set-cookie', captchaCookie(id, ctx.config.env === 'production')).header(CAPTCHA_HEADER, id).send(picture)
   })
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -47,6 +47,33 @@ describe('migrate', () => {
   })
 })
 
+describe('the shipped migrations', () => {
+  it('keep mainland numbers written with their country code as the national number, unless that one is taken', () => {
+    const db = new Database(':memory:')
+    const upTo = (name: string) => migrations.slice(0, migrations.findIndex((m) => m.name === name))
+    migrate(db, upTo('mainland numbers kept without their country code'))
+    const insert = db.prepare("INSERT INTO users (username, mobile, password_hash, created_at) VALUES (?, ?, 'x', 0)")
+    const rows: Array<[string, string]> = [
+      ['1', '+8613800000011'],
+      ['2', '008613800000012'],
+      ['3', '+8613800000013'],
+      ['4', '13800000013'],
+      ['5', '+85291234567'],
+      ['6', '+861012345678'],
+    ]
+    for (const [username, mobile] of rows) insert.run(username, mobile)
+    migrate(db)
+    expect(db.prepare('SELECT username, mobile FROM users ORDER BY username').all()).toEqual([
+      { username: '1', mobile: '13800000011' },
+      { username: '2', mobile: '13800000012' },
+      { username: '3', mobile: '+8613800000013' },
+      { username: '4', mobile: '13800000013' },
+      { username: '5', mobile: '+85291234567' },
+      { username: '6', mobile: '+861012345678' },
+    ])
+  })
+})
+
 describe('openDb', () => {
   let dir = ''
   afterEach(() => {
@@ -59,6 +86,20 @@ describe('openDb', () => {
     const db = openDb(join(dir, 'nested', 'kelvora.db'))
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     db.close()
+  })
+
+  it('makes the file, its journal and its folder readable by the owner only, an older file too', () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    const path = join(dir, 'data', 'kelvora.db')
+    const db = openDb(path)
+    db.prepare('INSERT INTO news (title_zh, title_en, content_zh, content_en, published_at) VALUES (?, ?, ?, ?, ?)').run('a', 'a', 'a', 'a', 0)
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(statSync(file).mode & 0o777, file).toBe(0o600)
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700)
+    db.close()
+    const older = join(dir, 'older.db')
+    writeFileSync(older, '', { mode: 0o644 })
+    openDb(older).close()
+    expect(statSync(older).mode & 0o777).toBe(0o600)
   })
 
   it('enforces foreign keys', () => {

@@ -3,7 +3,7 @@
  * ever moves forward through the `migrations` list; a new table or column is a new entry at the
  * end, never an edit of an applied one, so existing demo databases keep working.
  */
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -251,6 +251,32 @@ export const migrations: Migration[] = [
       CREATE INDEX device_offline_device ON device_offline(device_id, started_at);
     `,
   },
+  {
+    version: 10,
+    name: 'request counters',
+    sql: `
+      CREATE TABLE request_counters (
+        key          TEXT PRIMARY KEY,                 -- keyed hash of what is counted (an address, a session)
+        window_start INTEGER NOT NULL,                 -- ms since the epoch the current window began
+        count        INTEGER NOT NULL
+      );
+      CREATE INDEX request_counters_window ON request_counters(window_start);
+    `,
+  },
+  {
+    version: 11,
+    name: 'mainland numbers kept without their country code',
+    sql: `
+      -- Numbers are now kept in one writing: a mainland mobile written with +86 or 0086 becomes the
+      -- national number. Rows whose national number already has an account stay as they are.
+      UPDATE users SET mobile = substr(mobile, 4)
+        WHERE mobile GLOB '+861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 4));
+      UPDATE users SET mobile = substr(mobile, 5)
+        WHERE mobile GLOB '00861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+          AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 5));
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */
@@ -281,9 +307,18 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   return applied
 }
 
-/** Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". */
+/**
+ * Opens (creating when needed) the database at `path`, or an in-memory one for ":memory:". A new
+ * file, and the folder made for it, are readable by their owner only: the database holds the
+ * password hashes.
+ */
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, statSync(path).mode & 0o700)
+  }
   const db = new Database(path)
   // WAL lets readers go on while a write commits; it means nothing for an in-memory database.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')

@@ -4,18 +4,22 @@
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { secretKeyOf } from '../config.ts'
-import type { Config } from '../config.ts'
+import type { Config, LogLevel } from '../config.ts'
 import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes, ServiceContext } from './context.ts'
-import { createSessions } from '../accounts/sessions.ts'
-import { createCaptchas } from '../codes/captcha.ts'
+import { createSessions, TOKEN_HEADER } from '../accounts/sessions.ts'
+import { CAPTCHA_HEADER, createCaptchas } from '../codes/captcha.ts'
+import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
+import { registerRequestLimits } from './request-limits.ts'
+import { logRefusal } from './security-log.ts'
 import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
@@ -88,7 +92,7 @@ function isApiPath(url: string): boolean {
 function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.env === 'test' && stream === undefined) return false
   return {
-    level: 'info',
+    level: config.logLevel,
     stream: stream ?? process.stderr,
     // Requests are logged by method, path and address only: headers carry the session token
     // and bodies carry passwords and picture codes, so neither is ever written out.
@@ -97,6 +101,22 @@ function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
     redact: { paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body'], remove: true },
+  }
+}
+
+/** One line per request, at a level of its own (or none), in place of the framework's two at info. */
+class RequestLog extends LogController {
+  constructor(private readonly level: LogLevel | 'off') {
+    super({ disableRequestLogging: level === 'off' })
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.level === 'off') return
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
+    if (error) request.log.error({ ...line, err: { type: error.name, message: error.message } }, 'request errored')
+    else request.log[this.level](line, 'request')
   }
 }
 
@@ -111,16 +131,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new RequestLog(config.requestLog),
+    // A request the framework cannot even route (an address that does not decode, say) gets the
+    // same refusal and headers as any other bad request, not the framework's own text.
+    frameworkErrors: (_error, request, reply) => {
+      const answer = reply as unknown as FastifyReply
+      securityHeaders(request, answer)
+      answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
+    },
+    // A hop count is taken by the framework though its types name only the other forms.
+    trustProxy: config.trustProxy as boolean | string[],
     // Every request of the app is a handful of short form fields.
     bodyLimit: 64 * 1024,
   })
+
+  const pictures = createPicturePool()
+  app.addHook('onClose', async () => pictures.close())
 
   const ctx: ServiceContext = {
     config,
     db,
     now,
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
-    captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer }),
+    captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
     hasher: createHasher(config.scrypt),
     walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
@@ -128,19 +161,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
   options.onContext?.(ctx)
 
   const policy = withFrameSource(withScriptHashes(CONTENT_SECURITY_POLICY, clientScriptHashes(config.staticDir)), config.webViewFrameSource)
-  app.addHook('onSend', async (request, reply, payload) => {
+  const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     // The pages the app frames bring their own policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // Production runs behind https; a browser that saw it once never goes back to plain http.
+    if (config.env === 'production') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
     // Answers carry tokens and personal figures; no cache along the way may keep them.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  }
+  app.addHook('onSend', async (request, reply, payload) => {
+    securityHeaders(request, reply)
     return payload
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request)
     if (error instanceof ApiError) {
+      logRefusal(request, error)
       if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
       return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
     }
@@ -164,6 +203,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  registerRequestLimits(app, {
+    db,
+    now,
+    secret: subkey(secretKeyOf(config), 'attempt-counters'),
+    perAddress: config.requestsPerAddress,
+    perSession: config.requestsPerSession,
+  })
+  // Clients served from another origin (the phone build) call with the token and the picture id
+  // in headers, never cookies, so no credentials are allowed across origins.
+  app.register(cors, {
+    origin: config.corsOrigins.length === 0 ? false : config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', TOKEN_HEADER, 'think-lang', 'server', CAPTCHA_HEADER],
+    exposedHeaders: [CAPTCHA_HEADER, 'retry-after'],
+    credentials: false,
+    maxAge: 600,
+  })
   app.register(formbody)
 
   for (const [area, routes] of AREAS) {

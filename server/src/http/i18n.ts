@@ -60,6 +60,8 @@ export const messages = {
   rankMissing: { 'zh-Hans': '暂无该用户的排名数据', en: 'No ranking figures for this user' },
   deviceMissing: { 'zh-Hans': '设备不存在', en: 'No such device' },
   deviceOwnerUnknown: { 'zh-Hans': '用户不存在', en: 'No such user' },
+  requestsTooMany: { 'zh-Hans': '请求过于频繁，请稍候再试', en: 'Too many requests, please wait a moment and try again' },
+  passwordCommon: { 'zh-Hans': '该密码过于常见，请换一个更难猜的密码', en: 'This password is too common, please choose one that is harder to guess' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -64,6 +64,7 @@ beforeEach(async () => {
   vi.spyOn(nav, 'open').mockResolvedValue(true)
   vi.spyOn(nav, 'switchTab').mockResolvedValue(true)
   vi.spyOn(nav, 'replace').mockResolvedValue(true)
+  vi.spyOn(nav, 'relaunch').mockResolvedValue(true)
 })
 
 describe('sign-in screen', () => {
@@ -205,7 +206,7 @@ describe('registration success and password change success', () => {
     expect(nav.open).toHaveBeenCalledWith('/pages/login/step')
   })
 
-  it('a changed password drops the three session keys at once, keeps the language, and opens welcome 2000 ms later', async () => {
+  it('a changed password drops the three session keys at once, keeps the language, and opens welcome alone 2000 ms later', async () => {
     storeSession(SAMPLE_USER)
     write('language', 'en')
     serve(memory, { 'User/changePassword': () => ({ code: 1, msg: 'Password changed, please sign in again', data: null }) })
@@ -216,9 +217,11 @@ describe('registration success and password change success', () => {
     expect(['islogin', 'userinfo', 'token'].map(read)).toEqual(['', '', ''])
     expect(read('language')).toBe('en')
     await later(1999)
-    expect(nav.open).not.toHaveBeenCalled()
+    expect(nav.relaunch).not.toHaveBeenCalled()
     await later(1)
-    expect(nav.open).toHaveBeenCalledWith('/pages/login/index')
+    // Alone: every page of the signed-out user goes, the kept tabs too.
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(nav.open).not.toHaveBeenCalled()
   })
 
   it('a refused change keeps the session and the fields', async () => {

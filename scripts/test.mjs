@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The one test command (`npm test`): makes sure chromium and the CJK fonts are there (installing
-// them when this user may), then type check, lint, the three vitest projects and, once it
-// exists, the quick bytes bench. Every step runs even when an earlier one failed, so one run
+// them when this user may), then type check, lint, the release check of the phone projects, the
+// three vitest projects and, once it exists, the quick bytes bench. Every step runs even when an earlier one failed, so one run
 // shows everything that is wrong; only a machine without the browser stops the run at once,
 // with the one line that says what to install. The last line is always "N passed, N failed".
 import { spawnSync } from 'node:child_process'
@@ -111,6 +111,7 @@ env.CHROMIUM_PATH = chromium
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
+check('release check', 'npm', ['run', '--silent', 'release:check'])
 for (const project of ['unit', 'server', 'e2e']) vitestProject(project)
 if (existsSync(path.join(root, 'scripts', 'bench.ts'))) check('bench --quick', 'npm', ['run', '--silent', 'bench', '--', '--quick'])
 

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string
   /** Host that help articles name for development; default "". */
   readonly VITE_DEV_HOST?: string
+  /** "app" runs the phone app's platform even in a browser (end-to-end tests of the app build); default unset. */
+  readonly VITE_KELVORA_PLATFORM?: string
   /** Origin of the service pages the web views may load; default the API base URL's. */
   readonly VITE_WEB_VIEW_ORIGIN?: string
 }

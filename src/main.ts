@@ -6,14 +6,15 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
 import { initSessionStore } from '@/core/session'
 import { holdRequestsUntil, setHttpHooks } from '@/core/http'
 import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
-import { launch, nav, observeStack, setAppVisible, stopPullDownRefresh, currentTab } from '@/app/navigation'
+import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/app/navigation'
+import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
 
@@ -21,7 +22,9 @@ import { targetUrl } from '@/app/target'
 const FIRST_PAINT_GRACE_MS = 250
 
 async function start() {
-  installPlatform(createWebPlatform())
+  // The phone's platform reads what it needs of the system (version, status bar) here, and the
+  // stored entries below, both before any screen exists.
+  installPlatform(await choosePlatform())
   await initSessionStore()
 
   setHttpHooks({
@@ -40,10 +43,15 @@ async function start() {
   app.mount('#app')
   document.title = APP_TITLE
 
-  const history = createHistorySync({ onBack: () => void nav.back(1) })
-  observeStack((_operation, top, depth) => {
-    if (top) history.update(targetUrl({ path: top.entry.context.path, query: { ...top.entry.context.query } }), depth, currentTab.value)
-  })
+  // In the app the page stack is the only history: the address never changes and the system back
+  // key steps back (app-events). A browser's address bar and back button follow the stack.
+  const inBrowser = platform().system().platform === 'web'
+  const history = inBrowser ? createHistorySync({ onBack: () => void nav.back(1) }) : undefined
+  if (history) {
+    observeStack((_operation, top, depth) => {
+      if (top) history.update(targetUrl({ path: top.entry.context.path, query: { ...top.entry.context.query } }), depth, currentTab.value)
+    })
+  }
 
   // Let the browser paint and take input between evaluating the app and building the first
   // screen: one long start-up task would hold a slow phone's main thread for the whole of it.
@@ -54,9 +62,9 @@ async function start() {
   let painted = () => {}
   holdRequestsUntil(new Promise<void>((resolve) => (painted = resolve)))
 
-  const address = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+  const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'
-  const remembered = history.rememberedTab()
+  const remembered = history?.rememberedTab()
   await launch(reload ? '/' + address + window.location.search : '/' + ENTRY_PATH, {
     guarded: reload,
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
@@ -68,13 +76,7 @@ async function start() {
   // The other language's table, for a switch later on, once the start-up work is done.
   whenIdle(() => void loadLanguage('en').catch(() => undefined))
 
-  const logShown = () => platform().logger.log('App Show', platform().system().platform)
-  logShown()
-  document.addEventListener('visibilitychange', () => {
-    const visible = document.visibilityState === 'visible'
-    if (visible) logShown()
-    setAppVisible(visible)
-  })
+  wireAppEvents()
 }
 
 /** Once the main thread has nothing else to do (or after a second at the latest). */
@@ -83,12 +85,16 @@ function whenIdle(work: () => void) {
   else platform().timers.setTimeout(work, 1000)
 }
 
-/** The splash of index.html stays until the first screen has painted, then fades out. */
+/**
+ * The splash of index.html (and the phone's launch splash before it) stays until the first
+ * screen has painted, then fades out.
+ */
 function closeSplash() {
+  const { timers, app } = platform()
   const splash = document.getElementById('splash')
-  if (!splash) return
-  const { timers } = platform()
   timers.nextFrame(() => {
+    app.firstScreenShown()
+    if (!splash) return
     splash.classList.add('splash--closing')
     timers.setTimeout(() => splash.remove(), 250)
   })

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       requestsPerSession: 300,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       sessionMaxMs: 90 * 24 * 60 * 60_000,
+      transferFeeRate: '0',
       webViewFrameSource: "'self'",
     })
   })
@@ -111,6 +112,9 @@ describe('loadConfig', () => {
     [{ KELVORA_CORS_ORIGINS: 'null' }, /KELVORA_CORS_ORIGINS/],
     [{ KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '131072', KELVORA_SCRYPT_R: '4' }, /below the floor/],
     [{ KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '1000' }, /KELVORA_SCRYPT_N/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '1' }, /KELVORA_TRANSFER_FEE_RATE/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '1e-3' }, /KELVORA_TRANSFER_FEE_RATE/],
+    [{ KELVORA_TRANSFER_FEE_RATE: '0.000000001' }, /KELVORA_TRANSFER_FEE_RATE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -82,6 +82,8 @@ export interface Config {
   corsOrigins: string[]
   /** Where the key lives when not set: beside the database, "secret.key" (`KELVORA_SECRET_KEY_FILE`). */
   secretKeyFile: string | null
+  /** Fee of a transfer out as a fraction of its amount, below 1 with at most eight places. Default "0": OKX transfers are free (`KELVORA_TRANSFER_FEE_RATE`). */
+  transferFeeRate: string
   /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
   webViewFrameSource: string
 }
@@ -229,6 +231,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const keyFileSetting = setting(env, 'KELVORA_SECRET_KEY_FILE')
   const secretKeyFile = keyFileSetting !== undefined ? resolve(cwd, keyFileSetting) : dbPath === ':memory:' ? null : join(dirname(dbPath), 'secret.key')
   const priceSeedRaw = setting(env, 'KELVORA_PRICE_SEED')
+  const transferFeeRate = setting(env, 'KELVORA_TRANSFER_FEE_RATE') ?? '0'
+  if (!/^0(\.\d{1,8})?$/.test(transferFeeRate)) {
+    throw new ConfigError('KELVORA_TRANSFER_FEE_RATE must be a fraction below 1 with at most eight places, such as 0.001')
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -254,6 +260,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     requestsPerSession: integer(env, 'KELVORA_RATE_PER_SESSION', 300, 1, 100_000_000),
     sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
+    transferFeeRate,
     webViewFrameSource,
   }
 }

@@ -30,8 +30,8 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['good', ['tip', 'market', 'recommd', 'sale', 'hot', 'gonghao', 'suanli', 'ccjsq', 'lxkefu', 'lxkefubtn', 'sbxh', 'lincome', 'tincome', 'dayincome', 'zongjie', 'question', 'class', 'eer', 'suangfa', 'jsjq', 'Details']],
   ['wallet', ['jrhq', 'sjyc', 'dayt', 'yyrmb', 'yuan', 'kycc', 'rizheng', 'wallet', 'sqzc', 'crls', 'qbm', 'ccll', 'lxcc', 'allcc', 'zrcc', 'include']],
   ['wpwd', ['qbpwd', 'setpwdtip', 'forgetpwd', 'ok']],
-  ['bindwallet', ['binding', 'bindtip', 'holdtip', 'Binding', 'zhichi', 'adress', 'de', 'okxtip', 'preholdtip']],
-  ['walletcode', ['tip', 'adress', 'ewmadress']],
+  ['bindwallet', ['binding', 'bindtip', 'holdtip', 'Binding', 'zhichi', 'adress', 'de', 'okxtip', 'preholdtip', 'clear']],
+  ['walletcode', ['tip', 'adress', 'ewmadress', 'toolong', 'copy']],
   ['transfer', ['sqzc', 'zctip', 'bz', 'zcnet', 'address', 'usemyadress', 'iinputadress', 'sl', 'ktx', 'txsl', 'minsl', 'rxfee', 'nextstep', 'rxfee2', 'zctip2', 'zcqr', 'zcnetrq', 'dzsl', 'zcsl', 'fee', 'zcfs', 'qklzz', 'zcadress', 'submit', 'bill']],
   ['source', ['ljcc', 'jrhq', 'zxtu', 'zhutu', 'cclog']],
   ['device', ['Total', 'tai', 'View', 'onlinerate', 'Totalpower', 'datayc', '24hours', 'list', 'sbxh', 'tgjf', 'cclx', 'uno', '15mins', 'zrrjsl', 'lxrun', 'yesrun', 'viewsb', 'viewoff', 'sbsl', 'info', 'sbyh', 'bindstatus', 'binddate', 'sjdate', 'bxinfo', 'bindtip', 'Already', 'Notstarted', 'Soldout', 'nodevices']],
@@ -51,8 +51,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 332 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(332)
+  it('hold exactly the 335 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(335)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

@@ -36,6 +36,14 @@ export interface MemoryPlatform extends PlatformDef {
   scanCalls: ScanOptions[]
   logs: string[]
   systemInfo: SystemInfo
+  /** Plays the app going to the background (false) or coming back (true). */
+  setAppVisible(visible: boolean): void
+  /** Plays a press of the system back key. */
+  pressBackKey(): void
+  /** How often the app was sent to the background. */
+  backgrounded: number
+  /** Whether the launch splash was told to go. */
+  splashHidden: boolean
 }
 
 const text = (parts: unknown[]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' ')
@@ -49,6 +57,8 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     return lastHandle
   }
   const stored = new Map(Object.entries(initial))
+  const visibilityListeners: ((visible: boolean) => void)[] = []
+  const backKeyHandlers: (() => void)[] = []
   const storage: StorageAdapter = {
     async loadAll() {
       return Object.fromEntries(stored)
@@ -74,6 +84,10 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     scanCalls: [],
     logs: [],
     systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
+    setAppVisible: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
+    pressBackKey: () => backKeyHandlers.forEach((handler) => handler()),
+    backgrounded: 0,
+    splashHidden: false,
     storage,
     transport: {
       send(request) {
@@ -134,6 +148,20 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       },
       error: (...parts) => {
         platform.logs.push('ERROR ' + text(parts))
+      },
+    },
+    app: {
+      onVisibilityChange: (listener) => {
+        visibilityListeners.push(listener)
+      },
+      onBackKey: (handler) => {
+        backKeyHandlers.push(handler)
+      },
+      moveToBackground: () => {
+        platform.backgrounded++
+      },
+      firstScreenShown: () => {
+        platform.splashHidden = true
       },
     },
   }

@@ -27,3 +27,12 @@ export function decodeEntry(text: string | null | undefined): StoredValue {
     return ''
   }
 }
+
+/**
+ * The same JSON with every character beyond ASCII written as a `\u` escape: it parses back to
+ * the same value, and survives any store that handles only plain bytes (the secure-storage
+ * plugin's browser side base64-encodes with `btoa`, which refuses anything else).
+ */
+export function asciiOnly(encoded: string): string {
+  return encoded.replace(/[\u0080-\uffff]/g, (char) => '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0'))
+}

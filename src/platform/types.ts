@@ -153,6 +153,18 @@ export interface Scanner {
   scan(options?: ScanOptions): Promise<ScanResult>
 }
 
+/** The app's own life on the phone, around the page stack. */
+export interface AppEvents {
+  /** `listener(false)` when the app goes to the background, `listener(true)` when it comes back. */
+  onVisibilityChange(listener: (visible: boolean) => void): void
+  /** The system back key (Android). A browser has none: its back button moves the page history. */
+  onBackKey(handler: () => void): void
+  /** Sends the app to the background, as the home key would; it keeps its pages and state. */
+  moveToBackground(): void
+  /** The first screen has painted: the launch splash may go. */
+  firstScreenShown(): void
+}
+
 export interface PlatformDef {
   storage: StorageAdapter
   transport: Transport
@@ -164,4 +176,5 @@ export interface PlatformDef {
   /** Camera code scanner; see `Scanner`. */
   scanner: Scanner
   logger: Logger
+  app: AppEvents
 }

@@ -3,6 +3,7 @@
  * The only module of the app allowed to touch these globals directly.
  */
 import type {
+  AppEvents,
   Browser,
   Clipboard,
   Feedback,
@@ -215,6 +216,16 @@ export const consoleLogger: Logger = {
   error: (...parts) => console.error(...parts),
 }
 
+/** A browser tab: hidden and shown with the page's visibility; no back key, nothing to hide at launch. */
+export const webAppEvents: AppEvents = {
+  onVisibilityChange(listener) {
+    document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+  },
+  onBackKey() {},
+  moveToBackground() {},
+  firstScreenShown() {},
+}
+
 export function createWebPlatform(): PlatformDef {
   return {
     storage: webStorage,
@@ -226,5 +237,6 @@ export function createWebPlatform(): PlatformDef {
     clipboard: webClipboard,
     scanner: lazyWebScanner,
     logger: consoleLogger,
+    app: webAppEvents,
   }
 }

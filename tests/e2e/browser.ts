@@ -15,7 +15,8 @@
  *   })
  */
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
@@ -235,4 +236,40 @@ export async function storeSession(page: Page, userInfo: UserInfo): Promise<void
   await page.evaluate((pairs) => {
     for (const [key, value] of pairs) window.localStorage.setItem(key, value)
   }, entries)
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/**
+ * A built client served on a loopback origin of its own, as the phone build is served from its
+ * bundle: files only, no API; any other path gets index.html. `dir` may be given as a function
+ * when the folder is filled only after the origin is known (the build needs the service's
+ * address, the service the files' origin). Close the server when done.
+ */
+export function serveFiles(dir: string | (() => string)): Promise<Server> {
+  const server = createServer((request, response) => {
+    const base = path.resolve(typeof dir === 'function' ? dir() : dir)
+    let wanted: string
+    try {
+      wanted = path.normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!))
+    } catch {
+      response.writeHead(400).end()
+      return
+    }
+    let file = path.join(base, wanted)
+    if (!file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html')
+    response.writeHead(200, { 'content-type': FILE_TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(response)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }

@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import type { Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, serveFiles, signInViaApi, storeSession, usePhone } from './browser'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -110,29 +110,6 @@ describe('switching users on one phone', () => {
     await secondSignsIn(page, 'switch-after-409')
   })
 })
-
-/** The built client served on an origin of its own, as the phone build is: files only, no API. */
-function serveFiles(dirOf: () => string): Promise<Server> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-    '.json': 'application/json',
-    '.woff2': 'font/woff2',
-    '.webmanifest': 'application/manifest+json',
-  }
-  const server = createServer((request, response) => {
-    const dir = dirOf()
-    const wanted = path.normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
-    let file = path.join(dir, wanted)
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html')
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 describe('the app on one origin and the API on another', () => {
   const phone = usePhone()

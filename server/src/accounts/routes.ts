@@ -20,6 +20,7 @@ import type { MessageKey } from '../http/i18n.ts'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, requireAttempt } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
+import { grantWalletAccess } from '../wallet/unlock.ts'
 import { isCommonPassword, isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
 
 /** Wrong current passwords in the change of login password, per account. */
@@ -233,6 +234,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (!matches) refuse('walletPasswordWrong')
     ctx.limiter.clear(key)
     if (upgraded !== null) upgradeWalletPassword.run(upgraded, user.id, user.trade_pwd_hash)
+    grantWalletAccess(ctx.db, request, ctx.now())
     return ok(null, t(lang, 'verified'))
   })
 }

@@ -277,6 +277,63 @@ export const migrations: Migration[] = [
           AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = substr(users.mobile, 5));
     `,
   },
+  {
+    version: 12,
+    name: 'withdrawal accounts, transfers out and the bill flow',
+    sql: `
+      CREATE TABLE wallet_accounts (
+        username     TEXT PRIMARY KEY REFERENCES users(username) ON DELETE CASCADE,
+        preadress    TEXT NOT NULL,                   -- international area code, "+86"
+        walletadress TEXT NOT NULL,                   -- OKX account phone number, digits
+        updated_at   INTEGER NOT NULL                 -- ms since the epoch
+      );
+
+      CREATE TABLE transfer_applications (
+        id           INTEGER PRIMARY KEY,
+        username     TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        amount_sat   INTEGER NOT NULL CHECK (amount_sat > 0),   -- taken off the wallet, 1e-8 BTC
+        fee_sat      INTEGER NOT NULL CHECK (fee_sat >= 0),
+        arrive_sat   INTEGER NOT NULL CHECK (arrive_sat > 0),   -- amount_sat - fee_sat
+        walletadress TEXT NOT NULL,                   -- destination as shown: "+86 13912345678"
+        status       INTEGER NOT NULL DEFAULT 0,      -- 0 under review, 1 paid out, 2 refused (amount returned)
+        remark_zh    TEXT NOT NULL DEFAULT '',
+        remark_en    TEXT NOT NULL DEFAULT '',
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX transfer_applications_user ON transfer_applications(username, created_at DESC, id DESC);
+
+      -- The first step of a transfer: the service's own figures, carried out at most once.
+      CREATE TABLE transfer_prepared (
+        id          TEXT PRIMARY KEY,                 -- random, handed to the app in the pending record
+        username    TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        amount_sat  INTEGER NOT NULL CHECK (amount_sat > 0),
+        fee_sat     INTEGER NOT NULL CHECK (fee_sat >= 0),
+        arrive_sat  INTEGER NOT NULL CHECK (arrive_sat > 0),
+        cadress     TEXT NOT NULL,
+        created_at  INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        transfer_id INTEGER UNIQUE REFERENCES transfer_applications(id)  -- set once carried out
+      );
+      CREATE INDEX transfer_prepared_expiry ON transfer_prepared(expires_at);
+
+      -- Movements of the wallet other than the daily output (which output_daily holds).
+      CREATE TABLE wallet_bills (
+        id          INTEGER PRIMARY KEY,
+        username    TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        kind        TEXT NOT NULL CHECK (kind IN ('transfer', 'refund')),
+        amount_sat  INTEGER NOT NULL CHECK (amount_sat <> 0),   -- negative for a debit
+        transfer_id INTEGER REFERENCES transfer_applications(id),
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX wallet_bills_user ON wallet_bills(username, created_at DESC, id DESC);
+
+      -- A session that has just passed the wallet password, and until when.
+      CREATE TABLE wallet_unlocks (
+        token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

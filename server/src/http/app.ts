@@ -30,6 +30,7 @@ import { newsRoutes } from '../content/news-routes.ts'
 import { legalRoutes } from '../content/legal-routes.ts'
 import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
 import { devicesRoutes } from '../devices/routes.ts'
+import { transferRoutes, walletUserRoutes } from '../wallet/user-routes.ts'
 import { rankRoutes } from '../content/rank-routes.ts'
 import { noticeRoutes } from '../content/notice-routes.ts'
 import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
@@ -49,6 +50,8 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Index', marketRoutes],
   ['Daymtp', walletRoutes],
   ['Devices', devicesRoutes],
+  ['User', walletUserRoutes],
+  ['Transfer', transferRoutes],
   ['Index', rankRoutes],
   ['Notice', noticeRoutes],
   ['Product', productRoutes],

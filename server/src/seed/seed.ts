@@ -13,6 +13,7 @@ import { seedNews } from './news.ts'
 import { seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
+import { seedWallet } from './wallet.ts'
 import { seedProducts } from './products.ts'
 import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
@@ -134,6 +135,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedAccount(db, now, '800201')
     seedHome(db, now)
     seedDevices(db, now)
+    seedWallet(db, now)
     seedProducts(db)
     seedNotices(db, now)
     seedMonitors(db)

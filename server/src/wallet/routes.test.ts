@@ -69,7 +69,10 @@ describe('Daymtp/index', () => {
     const total = sum(service, '800123', 'btc')
     expect(total).toBeGreaterThan(0)
     expect(data.btcAll).toBe(formatSat(total))
-    expect(data.usemoney).toBe(data.btcAll)
+    // What went out (net of what came back) is not available any more.
+    const movedSat = (service.db.prepare(`SELECT SUM(amount_sat) AS n FROM wallet_bills WHERE username = '800123'`).get() as { n: number }).n
+    expect(movedSat).toBeLessThan(0)
+    expect(data.usemoney).toBe(formatSat(total + movedSat))
     expect(data.btcyestoday).toBe(formatSat(sum(service, '800123', 'btc', `AND day = '${dayOf(Date.parse('2026-02-28T08:00:00Z'))}'`)))
     expect(data.rizheng).toBe(formatSat(sum(service, '800123', 'btc', `AND day = '${dayOf(Date.parse('2026-03-01T08:00:00Z'))}'`)))
     const btcPrice = Number((await prices(service, customer)).BTC)

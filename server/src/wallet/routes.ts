@@ -3,10 +3,13 @@
  * customer's output figures (Daymtp/index). Figures are the customer's own, found through the
  * session; nothing in the request says whose they are.
  */
-import type { CoinpirceData, DaymtpData } from '../../../src/api/types.ts'
+import type { CoinpirceData, DaymtpData, DaymtpdetailData, MtplogData, MtplogRow, OutputCoinTag } from '../../../src/api/types.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import type { Db } from '../db/db.ts'
-import { ok } from '../http/envelope.ts'
+import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
+import { textField } from '../http/fields.ts'
+import { paged, readPaging } from '../http/paging.ts'
+import { availableSat } from './ledger.ts'
 import { langOf, t } from '../http/i18n.ts'
 import { priceWalkOf, quoteTexts } from './market.ts'
 import type { PriceLevels } from './market.ts'
@@ -52,13 +55,12 @@ const worth = (units: number, price: number) => ((units / 1e8) * price).toFixed(
 const ltc = (units: number) => (units / 1e8).toFixed(4)
 
 /**
- * The Wallet tab's figures. The available output is everything credited in BTC; transfers out
- * do not exist in the demo yet, so nothing is taken off it. The LTC card counts in USDT at
- * today's LTC price and gives the same amount in LTC beside it.
+ * The Wallet tab's figures. The available output is everything credited in BTC less what went
+ * out (`availableSat`). The LTC card counts in USDT at today's LTC price and gives the same
+ * amount in LTC beside it.
  */
-export function walletFigures(totals: { btc: OutputTotals; tlc: OutputTotals }, prices: PriceLevels): DaymtpData {
-  const { btc, tlc } = totals
-  const available = btc.all
+export function walletFigures(totals: { btc: OutputTotals; tlc: OutputTotals; available: number }, prices: PriceLevels): DaymtpData {
+  const { btc, tlc, available } = totals
   return {
     usemoney: formatSat(available),
     usemoney_usd: worth(available, prices.BTC),
@@ -85,9 +87,83 @@ export const walletRoutes: AreaRoutes = (app, ctx) => {
     settleOutput(ctx.db, now)
     settleTlcOutput(ctx.db, now)
     const data = walletFigures(
-      { btc: outputTotals(ctx.db, user.username, 'btc', now), tlc: outputTotals(ctx.db, user.username, 'tlc', now) },
+      {
+        btc: outputTotals(ctx.db, user.username, 'btc', now),
+        tlc: outputTotals(ctx.db, user.username, 'tlc', now),
+        available: availableSat(ctx.db, user.username, now),
+      },
       priceWalkOf(ctx).current(),
     )
     return ok(data, t(langOf(request), 'ok'))
   })
+  app.post('/indexdetail', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const tt = coinTagOf(request.body)
+    const now = ctx.now()
+    settleOutput(ctx.db, now)
+    settleTlcOutput(ctx.db, now)
+    return ok(outputDetail(ctx.db, user.username, tt, now, priceWalkOf(ctx).current()), t(langOf(request), 'ok'))
+  })
+
+  app.post('/mtplog', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const tt = coinTagOf(request.body)
+    const { limit, offset } = readPaging(request.body, 8)
+    const now = ctx.now()
+    settleOutput(ctx.db, now)
+    settleTlcOutput(ctx.db, now)
+    const coinPrice = priceWalkOf(ctx).current().LTC
+    const where = `FROM output_daily WHERE username = ? AND coin = ? AND day <= ?`
+    const args = [user.username, tt, dayOf(now)] as const
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...args) as { n: number }).n
+    const rows = ctx.db.prepare(`SELECT day, amount_sat ${where} ORDER BY day DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as DayRow[]
+    const data: MtplogData = paged(
+      rows.map((row): MtplogRow => ({ yxdate: row.day, np: tt === 'btc' ? formatSat(row.amount_sat) : worth(row.amount_sat, coinPrice) })),
+      total,
+    )
+    return ok(data, t(langOf(request), 'ok'))
+  })
+}
+
+interface DayRow {
+  day: string
+  amount_sat: number
+}
+
+/** Days the output source chart covers, today included. */
+export const CHART_DAYS = 30
+
+function coinTagOf(body: unknown): OutputCoinTag {
+  const tt = textField(body, 'tt', 8)
+  if (tt !== 'btc' && tt !== 'tlc') throw new ApiError(CODE_REFUSED, 'badRequest')
+  return tt
+}
+
+/**
+ * The output source of one coin family: BTC in BTC with dollars beside it; the LTC family in
+ * USDT at today's LTC price with the LTC amount beside it. The chart has one value per day of
+ * the last 30, a day without output drawn as 0.
+ */
+export function outputDetail(db: Db, username: string, tt: OutputCoinTag, now: number, prices: PriceLevels): DaymtpdetailData {
+  const totals = outputTotals(db, username, tt, now)
+  const days = Array.from({ length: CHART_DAYS }, (_, i) => dayOf(now - (CHART_DAYS - 1 - i) * DAY_MS))
+  const rows = db
+    .prepare(`SELECT day, amount_sat FROM output_daily WHERE username = ? AND coin = ? AND day >= ? AND day <= ?`)
+    .all(username, tt, days[0], days[days.length - 1]) as DayRow[]
+  const byDay = new Map(rows.map((row) => [row.day, row.amount_sat]))
+  const units = days.map((day) => byDay.get(day) ?? 0)
+  const period = units.reduce((sum, value) => sum + value, 0)
+  // Chart values are numbers for drawing only; the figures the customer reads stay texts.
+  const values = tt === 'btc' ? units.map((value) => value / 1e8) : units.map((value) => Number(worth(value, prices.LTC)))
+  const comdata =
+    tt === 'btc'
+      ? { All: formatSat(totals.all), All_usd: worth(totals.all, prices.BTC), yestoday: formatSat(totals.yesterday), yestoday_usd: worth(totals.yesterday, prices.BTC) }
+      : { All: worth(totals.all, prices.LTC), All_usd: ltc(totals.all), yestoday: worth(totals.yesterday, prices.LTC), yestoday_usd: ltc(totals.yesterday) }
+  return {
+    comdata,
+    threeday: tt === 'btc' ? formatSat(period) : worth(period, prices.LTC),
+    categories: days.map((day) => day.slice(5)),
+    zhu_series_data: values,
+    zhe_series_data: values.slice(),
+  }
 }

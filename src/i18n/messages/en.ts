@@ -207,10 +207,13 @@ export default {
   'bindwallet.de': 'of',
   'bindwallet.okxtip': 'Only OKX account phone numbers are supported',
   'bindwallet.preholdtip': 'Enter international area code',
+  'bindwallet.clear': 'Clear',
 
   'walletcode.tip': 'Only supports Tron network (TRC20)',
   'walletcode.adress': 'Wallet address QR code',
   'walletcode.ewmadress': 'This QR code is only used to display the wallet address you have bound.',
+  'walletcode.toolong': 'The address is too long for a QR code',
+  'walletcode.copy': 'Tap to copy the address',
 
   'transfer.sqzc': 'Apply for transfer out',
   'transfer.zctip': 'Please ensure that the withdrawal channel and OKX mobile phone number you enter are correct.',

@@ -205,10 +205,13 @@ export default {
   'bindwallet.de': '的',
   'bindwallet.okxtip': '仅支持 OKX 账号手机号',
   'bindwallet.preholdtip': '输入手机号所在地区编号',
+  'bindwallet.clear': '清除',
 
   'walletcode.tip': '仅支持 Tron 网络 (TRC20)',
   'walletcode.adress': '钱包地址二维码',
   'walletcode.ewmadress': '此二维码仅是展示您绑定的钱包地址',
+  'walletcode.toolong': '地址过长，无法生成二维码',
+  'walletcode.copy': '点击复制地址',
 
   'transfer.sqzc': '申请转出',
   'transfer.zctip': '请确保您填写的转出渠道和OKX手机号正确',

@@ -241,3 +241,16 @@ export class WalletScreen {
     use(data)
   }
 }
+
+const rowKeys = new WeakMap<object, number>()
+let lastRowKey = 0
+
+/** A key for a row the service sends without an id: its own object, numbered the first time it is seen. */
+export function objectKey(row: object): number {
+  let key = rowKeys.get(row)
+  if (key === undefined) {
+    key = ++lastRowKey
+    rowKeys.set(row, key)
+  }
+  return key
+}

@@ -1,0 +1,169 @@
+/**
+ * User/* routes of the wallet: the balance and withdrawal account, binding it, the address
+ * code, the two steps of a transfer out and the bill flow; and Transfer/list, the customer's
+ * transfer applications. Everything is the signed-in customer's own, found through the session.
+ */
+import type { BilllogData, BillRow, GetTransferListData, TransferRow, UsermoneyData, WalletermData } from '../../../src/api/types.ts'
+import type { AreaRoutes } from '../http/context.ts'
+import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
+import { textField } from '../http/fields.ts'
+import { langOf, t } from '../http/i18n.ts'
+import type { Lang } from '../http/i18n.ts'
+import { paged, readPaging } from '../http/paging.ts'
+import { parseRate } from './amounts.ts'
+import { availableSat, bindWalletAccount, confirmTransfer, destinationOf, prepareTransfer, walletAccountOf } from './ledger.ts'
+import { dayOf, formatSat, settleOutput } from './output.ts'
+import { requireWalletAccess } from './unlock.ts'
+
+const BEIJING_MS = 8 * 60 * 60_000
+
+/** "2026-03-01 16:00:00": a moment on the service's business clock (UTC+8). */
+export function timeText(ms: number): string {
+  return new Date(ms + BEIJING_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+const BILL_SOURCES: Record<string, Record<Lang, string>> = {
+  output: { 'zh-Hans': 'BTC 挖矿产出', en: 'BTC mining output' },
+  transfer: { 'zh-Hans': '转出至 OKX', en: 'Transfer out to OKX' },
+  refund: { 'zh-Hans': '转出退回', en: 'Transfer returned' },
+}
+
+const BILL_ICONS: Record<string, string> = {
+  output: '/static/wallet/bill-output.svg',
+  transfer: '/static/wallet/bill-transfer.svg',
+  refund: '/static/wallet/bill-refund.svg',
+}
+
+const TRANSFER_STATES: Record<number, Record<Lang, string>> = {
+  0: { 'zh-Hans': '审核中', en: 'Under review' },
+  1: { 'zh-Hans': '已到账', en: 'Completed' },
+  2: { 'zh-Hans': '已驳回', en: 'Refused' },
+}
+
+export const walletUserRoutes: AreaRoutes = (app, ctx) => {
+  const feeRate = parseRate(ctx.config.transferFeeRate)
+
+  app.post('/usermoney', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const account = walletAccountOf(ctx.db, user.username)
+    const data: UsermoneyData = {
+      money: formatSat(availableSat(ctx.db, user.username, ctx.now())),
+      sxf: ctx.config.transferFeeRate,
+      preadress: account?.preadress ?? '',
+      walletadress: account?.walletadress ?? '',
+    }
+    return ok(data, t(langOf(request), 'ok'))
+  })
+
+  app.post('/bindwallet', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const now = ctx.now()
+    requireWalletAccess(ctx.db, request, now)
+    const preadress = textField(request.body, 'preadress', 16).trim()
+    const walletadress = textField(request.body, 'waddress', 32).trim()
+    bindWalletAccount(ctx.db, user.username, { preadress, walletadress }, now)
+    return ok(null, t(langOf(request), 'walletBound'))
+  })
+
+  app.post('/walleterm', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const account = walletAccountOf(ctx.db, user.username)
+    // The app draws the QR code itself from the address; no picture travels.
+    const data: WalletermData = { ewm: '', adress: account ? destinationOf(account) : '' }
+    return ok(data, t(langOf(request), 'ok'))
+  })
+
+  app.post('/usertxcorfim', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const now = ctx.now()
+    requireWalletAccess(ctx.db, request, now)
+    const tt = textField(request.body, 'tt', 8)
+    if (tt === 'com') {
+      // Only the amount and the channel are the customer's to choose: the fee rate, the figures
+      // and the destination the form also sends are the service's own and are not read.
+      const prepared = prepareTransfer(
+        ctx.db,
+        user.username,
+        { ccount: textField(request.body, 'ccount', 64), selectvalue: textField(request.body, 'selectvalue', 8) },
+        feeRate,
+        now,
+      )
+      return ok(prepared, t(lang, 'transferPrepared'))
+    }
+    if (tt === 'tx') {
+      const txid = textField(request.body, 'txid', 64).trim()
+      if (txid === '') throw new ApiError(CODE_REFUSED, 'transferUnknown')
+      confirmTransfer(ctx.db, user.username, txid, now)
+      return ok(null, t(lang, 'transferSubmitted'))
+    }
+    throw new ApiError(CODE_REFUSED, 'badRequest')
+  })
+
+  app.post('/billlog', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const now = ctx.now()
+    const { limit, offset } = readPaging(request.body, 20)
+    settleOutput(ctx.db, now)
+    const params = { username: user.username, today: dayOf(now), offset: BEIJING_MS }
+    // The day's output is credited as the business day begins, midnight in Beijing.
+    const movements = `
+      SELECT 'output' AS kind, amount_sat, CAST(strftime('%s', day) AS INTEGER) * 1000 - @offset AS at, 0 AS seq
+        FROM output_daily WHERE username = @username AND coin = 'btc' AND day <= @today AND amount_sat > 0
+      UNION ALL
+      SELECT kind, amount_sat, created_at AS at, id AS seq FROM wallet_bills WHERE username = @username`
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${movements})`).get(params) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`${movements} ORDER BY at DESC, seq DESC LIMIT @limit OFFSET @skip`)
+      .all({ ...params, limit, skip: offset }) as { kind: string; amount_sat: number; at: number }[]
+    const data: BilllogData = paged(
+      rows.map(
+        (row): BillRow => ({
+          image: BILL_ICONS[row.kind] ?? '',
+          source: BILL_SOURCES[row.kind]?.[lang] ?? row.kind,
+          create_time: timeText(row.at),
+          fuhao: row.amount_sat > 0 ? '+' : '-',
+          money: formatSat(Math.abs(row.amount_sat)),
+        }),
+      ),
+      total,
+    )
+    return ok(data, t(lang, 'ok'))
+  })
+}
+
+/** Transfer/list: the customer's transfer applications, newest first. */
+export const transferRoutes: AreaRoutes = (app, ctx) => {
+  app.post('/list', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const { limit, offset } = readPaging(request.body, 8)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM transfer_applications WHERE username = ?').get(user.username) as { n: number }).n
+    const rows = ctx.db
+      .prepare('SELECT * FROM transfer_applications WHERE username = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.username, limit, offset) as {
+      amount_sat: number
+      walletadress: string
+      status: number
+      remark_zh: string
+      remark_en: string
+      created_at: number
+    }[]
+    const data: GetTransferListData = paged(
+      rows.map(
+        (row): TransferRow => ({
+          times: timeText(row.created_at),
+          title: '',
+          money: formatSat(row.amount_sat),
+          walletadress: row.walletadress,
+          status: row.status,
+          statusname: (TRANSFER_STATES[row.status] ?? TRANSFER_STATES[0]!)[lang],
+          remark: lang === 'en' ? row.remark_en : row.remark_zh,
+        }),
+      ),
+      total,
+    )
+    return ok(data, t(lang, 'ok'))
+  })
+}

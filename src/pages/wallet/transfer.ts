@@ -1,0 +1,125 @@
+/**
+ * The transfer out: the form's amount filter and rules, the pending record kept between the two
+ * screens, and the confirmation. Amounts stay decimal texts throughout; comparisons go through
+ * decimal arithmetic, never floating point.
+ *
+ * The service computes every figure of a transfer and keeps them itself: what the confirmation
+ * sends back is only a pointer to that record (its `txid`), so the copy kept on the phone decides
+ * nothing about the sum that moves.
+ */
+import type { FieldValue } from '@/core/http'
+import type { FormRules } from '@/core/form-rules'
+import { toDecimal } from '@/core/decimal-math'
+import { read, write } from '@/core/session'
+import type { UiLanguage } from '@/i18n'
+import type { UsermoneyData, UsertxcorfimPending } from '@/api/types'
+import { figureText } from './wallet'
+
+export const MIN_TRANSFER = '0.0001'
+
+export const FAIL_TIP: Record<UiLanguage, string> = { 'zh-Hans': '转账失败', en: 'The transfer failed.' }
+
+export interface TransferForm {
+  /** Destination: area code, one blank, OKX phone number. Default "". */
+  cadress: string
+  /** Amount, BTC, as typed (after the filter). Default "". */
+  ccount: string
+}
+
+const RULE_TEXTS = {
+  'zh-Hans': {
+    cadress: 'OKX账号手机号不能为空',
+    required: '转出数量不能为空',
+    number: '转出数量只能输入数字',
+    minimum: '最小转出数量为0.0001 BTC',
+  },
+  en: {
+    cadress: 'OKX account phone number cannot be empty.',
+    required: 'The withdrawal amount cannot be empty.',
+    number: 'The withdrawal amount can only be entered as a number.',
+    minimum: 'The minimum transfer amount cannot be less than 0.0001 BTC',
+  },
+} as const
+
+/** A plain decimal: digits with at most one point ("1", "0.5", ".5", "2."). */
+const PLAIN_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/
+
+/** The form's rules in their order, in the language the form was shown in. */
+export function transferRules(lang: UiLanguage): FormRules<TransferForm> {
+  const texts = RULE_TEXTS[lang]
+  return {
+    cadress: [{ required: true, message: texts.cadress }],
+    ccount: [
+      { required: true, message: texts.required },
+      { check: (value) => PLAIN_DECIMAL.test(value.trim()), message: texts.number },
+      { check: (value) => (toDecimal(value)?.gte(MIN_TRANSFER) ?? false), message: texts.minimum },
+    ],
+  }
+}
+
+/**
+ * What the amount field holds after a change: only digits and points stay; when the leading
+ * number of what is left is above the withdrawable amount, the field becomes that amount.
+ */
+export function filterAmount(text: string, money: unknown): string {
+  const kept = text.replace(/[^\d.]/g, '')
+  const lead = /^\d*\.?\d*/.exec(kept)?.[0] ?? ''
+  const amount = toDecimal(lead === '.' ? '' : lead.endsWith('.') ? lead.slice(0, -1) : lead)
+  const limit = toDecimal(money)
+  if (amount !== null && limit !== null && amount.gt(limit)) return figureText(money)
+  return kept
+}
+
+/** The destination the form shows: the area code, one blank, the phone number; empty when nothing is bound. */
+export function destinationText(data: Partial<UsermoneyData>): string {
+  const pre = typeof data.preadress === 'string' ? data.preadress.trim() : ''
+  const phone = typeof data.walletadress === 'string' ? data.walletadress.trim() : ''
+  return phone === '' ? '' : `${pre} ${phone}`.trim()
+}
+
+/** The storage key of the pending record, per user. */
+export function pendingKey(username: string): string {
+  return `tx${username}`
+}
+
+/** The pending record as kept: the service's record and the user it was prepared for. */
+export type PendingRecord = UsertxcorfimPending & { txid: string; owner: string }
+
+function plainFields(value: Record<string, unknown>): Record<string, FieldValue> {
+  const fields: Record<string, FieldValue> = {}
+  for (const [key, field] of Object.entries(value)) {
+    if (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean') fields[key] = field
+  }
+  return fields
+}
+
+/** Keeps the first step's answer for the confirmation; false when the answer is no record. */
+export function storePending(username: string, data: unknown): boolean {
+  if (username === '' || typeof data !== 'object' || data === null || Array.isArray(data)) return false
+  const fields = plainFields(data as Record<string, unknown>)
+  if (typeof fields.txid !== 'string' || fields.txid === '') return false
+  write(pendingKey(username), { ...fields, owner: username })
+  return true
+}
+
+/** The pending record of `username`, or undefined when it is missing, unreadable or someone else's. */
+export function readPending(username: string): PendingRecord | undefined {
+  if (username === '') return undefined
+  const value = read(pendingKey(username))
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const fields = plainFields(value as Record<string, unknown>)
+  if (fields.owner !== username || typeof fields.txid !== 'string' || fields.txid === '') return undefined
+  return fields as PendingRecord
+}
+
+/** The second step's request: the record as kept, with the step set. */
+export function confirmRequest(record: PendingRecord): UsertxcorfimPending & { tt: 'tx' } {
+  const { owner: _owner, ...fields } = record
+  return { ...fields, tt: 'tx' }
+}
+
+/** A figure of the confirmation, 0 when the record lacks it. */
+export function shownFigure(value: unknown): string {
+  const text = figureText(value)
+  return text === '' ? '0' : text
+}

@@ -1,0 +1,14 @@
+/** The real Capacitor plugins, gathered for the native adapter. Loaded only inside the app. */
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Clipboard } from '@capacitor/clipboard'
+import { Preferences } from '@capacitor/preferences'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
+import type { NativePlugins } from './native'
+
+export function capacitorPlugins(): NativePlugins {
+  return { App, StatusBar, SplashScreen, Preferences, SecureStorage: SecureStoragePlugin, Browser, Clipboard, BarcodeScanner }
+}

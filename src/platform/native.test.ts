@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createFakePlugins } from '../../tests/unit/native-fakes'
+import type { FakePlugins } from '../../tests/unit/native-fakes'
+import { SAMPLE_USER, flush } from '../../tests/unit/helpers'
+import { createNativePlatform, createNativeStorage } from './native'
+import { runsInNativeShell } from './native-select'
+import { installPlatform, platform } from '.'
+import type { Logger, PlatformDef, TransportRequest } from '.'
+import { STORAGE_PREFIX } from './storage-codec'
+import { createMemoryPlatform } from './memory'
+import { APP_VERSION_NAME } from './version'
+import { clearSession, hasSession, initSessionStore, read, storeSession, write } from '@/core/session'
+import { runUpdate } from '@/components/update-app'
+import { i18n as appI18n, setUiLanguage } from '@/i18n'
+import AppShell from '@/app/views/AppShell.vue'
+import { launch, nav, resetNavigation, settled, view } from '@/app/navigation'
+import { systemBack, wireAppEvents } from '@/app/app-events'
+import { TimerPool } from '@/core/timer-pool'
+
+const key = (name: string) => STORAGE_PREFIX + name
+
+function quietLogger(): Logger & { lines: string[] } {
+  const lines: string[] = []
+  const keep = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '))
+  return { lines, log: keep, warn: keep, error: keep }
+}
+
+let fake: FakePlugins
+let logger: ReturnType<typeof quietLogger>
+let def: PlatformDef
+
+/** The app's platform over fake plugins, installed and its stored entries loaded, as start-up does. */
+async function start(initial: Parameters<typeof createFakePlugins>[0] = {}) {
+  fake = createFakePlugins(initial)
+  logger = quietLogger()
+  def = await createNativePlatform(fake, logger)
+  installPlatform(def)
+  await initSessionStore()
+  return def
+}
+
+const settledWrites = () => (platform().storage as ReturnType<typeof createNativeStorage>).settled()
+
+describe('native storage', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('keeps the token and the user record in secure storage only, everything else in Preferences', async () => {
+    await start()
+    storeSession(SAMPLE_USER)
+    write('language', 'en')
+    write(`wb${SAMPLE_USER.username}`, 'btc')
+    await settledWrites()
+
+    expect([...fake.secure.keys()].sort()).toEqual([key('token'), key('userinfo')])
+    expect(JSON.parse(fake.secure.get(key('token'))!)).toBe(SAMPLE_USER.token)
+    expect(JSON.parse(fake.secure.get(key('userinfo'))!)).toEqual(SAMPLE_USER)
+    expect([...fake.preferences.keys()].sort()).toEqual([key('islogin'), key('language'), key(`wb${SAMPLE_USER.username}`)])
+    // The token's text appears nowhere but in secure storage: not in Preferences, not in web storage.
+    const elsewhere = [...fake.preferences.values(), ...Object.values(localStorage)].join('\n')
+    expect(elsewhere).not.toContain(SAMPLE_USER.token)
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('hands secure storage plain ASCII and reads the same record back', async () => {
+    await start()
+    const user = { ...SAMPLE_USER, nickname: '矿工 😀' }
+    storeSession(user)
+    await settledWrites()
+    const kept = fake.secure.get(key('userinfo'))!
+    expect(kept).toMatch(/^[\x20-\x7e]*$/)
+    await start({ secure: Object.fromEntries(fake.secure) })
+    expect(read('userinfo')).toEqual(user)
+  })
+
+  it('clears the session from secure storage and keeps the language and per-user marks', async () => {
+    await start()
+    storeSession(SAMPLE_USER)
+    write('language', 'en')
+    write(`${SAMPLE_USER.username}notice7`, '1')
+    clearSession()
+    await settledWrites()
+    expect(fake.secure.size).toBe(0)
+    expect([...fake.preferences.keys()].sort()).toEqual([key(`${SAMPLE_USER.username}notice7`), key('language')])
+  })
+
+  it('loads both stores into the in-memory view before anything reads it', async () => {
+    await start({
+      secure: { [key('token')]: JSON.stringify('tok-9'), [key('userinfo')]: JSON.stringify(SAMPLE_USER) },
+      preferences: { [key('islogin')]: 'true', [key('language')]: JSON.stringify('en'), 'someone-else': 'x' },
+    })
+    expect(read('token')).toBe('tok-9')
+    expect(read('userinfo')).toEqual(SAMPLE_USER)
+    expect(read('islogin')).toBe(true)
+    expect(read('language')).toBe('en')
+    expect(read('someone-else')).toBe('')
+    expect(hasSession()).toBe(true)
+  })
+
+  it('moves a token found in Preferences into secure storage and out of Preferences', async () => {
+    await start({ preferences: { [key('token')]: JSON.stringify('tok-old'), [key('islogin')]: 'true' } })
+    expect(read('token')).toBe('tok-old')
+    expect(fake.secure.get(key('token'))).toBe(JSON.stringify('tok-old'))
+    expect(fake.preferences.has(key('token'))).toBe(false)
+  })
+
+  it('prefers the secure copy when both stores hold one', async () => {
+    await start({ preferences: { [key('token')]: JSON.stringify('stale') }, secure: { [key('token')]: JSON.stringify('fresh') } })
+    expect(read('token')).toBe('fresh')
+    expect(fake.preferences.has(key('token'))).toBe(false)
+  })
+
+  it('applies a sign-out that follows a slow sign-in in the order asked, leaving nothing behind', async () => {
+    await start()
+    fake.delays.set = 30
+    storeSession(SAMPLE_USER)
+    fake.delays.set = 0
+    clearSession()
+    await settledWrites()
+    expect(fake.secure.size).toBe(0)
+    expect(fake.preferences.size).toBe(0)
+  })
+
+  it('never falls back to Preferences when the secure store refuses, and never logs the token', async () => {
+    await start()
+    fake.secureWriteError = new Error('keystore locked')
+    storeSession(SAMPLE_USER)
+    await settledWrites()
+    expect(fake.secure.size).toBe(0)
+    expect([...fake.preferences.keys()]).toEqual([key('islogin')])
+    // The session still holds for this run.
+    expect(read('token')).toBe(SAMPLE_USER.token)
+    expect(logger.lines.some((line) => line.includes('secure storage refused'))).toBe(true)
+    expect(logger.lines.join('\n')).not.toContain(SAMPLE_USER.token)
+  })
+})
+
+describe('native system information', () => {
+  it.each([
+    ['the installed version and the bar height', '1.3.0', 24.4, { versionName: '1.3.0', statusBarHeight: 24 }],
+    ['no answer from either plugin (their web side)', undefined, undefined, { versionName: APP_VERSION_NAME, statusBarHeight: 0 }],
+    ['an empty version and a zero height', '', 0, { versionName: APP_VERSION_NAME, statusBarHeight: 0 }],
+  ])('reports %s', async (_what, version, height, expected) => {
+    fake = createFakePlugins()
+    fake.installedVersion = version
+    fake.statusBarHeight = height
+    const native = await createNativePlatform(fake, quietLogger())
+    expect(native.system()).toEqual({ platform: 'app', ...expected })
+  })
+})
+
+describe('native browser and clipboard', () => {
+  it.each([
+    ['https://kelvora.example/app.apk', true],
+    ['http://kelvora.example/page', true],
+    ['javascript:alert(1)', false],
+    ['/pages/user/user', false],
+  ])('opens %s in the system browser: %s', async (url, opened) => {
+    const native = await start()
+    native.browser.open(url)
+    native.browser.download(url)
+    expect(fake.opened).toEqual(opened ? [url, url] : [])
+  })
+
+  it('reports whether the copy worked', async () => {
+    const native = await start()
+    expect(await native.clipboard.write('bc1q-address')).toBe(true)
+    expect(fake.copied).toEqual(['bc1q-address'])
+    fake.clipboardError = new Error('denied')
+    expect(await native.clipboard.write('again')).toBe(false)
+  })
+})
+
+describe('the forced update in the app', () => {
+  const answer = (version: string) => (request: TransportRequest) =>
+    Promise.resolve({
+      kind: 'answer' as const,
+      answer: {
+        status: 200,
+        text: request.url.endsWith('Index/version') ? JSON.stringify({ code: 1, msg: '', data: { version, appurl: 'https://kelvora.example/kelvora.apk' } }) : '{"code":1,"msg":"","data":null}',
+      },
+    })
+
+  it('opens the release address in the system browser', async () => {
+    const native = await start()
+    native.transport = { send: answer('1.2.0') }
+    expect(await runUpdate()).toBe('open')
+    expect(fake.opened).toEqual(['https://kelvora.example/kelvora.apk'])
+  })
+})
+
+describe('the app shell on a phone', () => {
+  let mounted: { unmount(): void } | undefined
+
+  beforeEach(() => resetNavigation())
+  afterEach(() => {
+    mounted?.unmount()
+    document.body.innerHTML = ''
+    TimerPool.clearAll()
+  })
+
+  async function boot(stored: Parameters<typeof createFakePlugins>[0] = { secure: { [key('token')]: JSON.stringify(SAMPLE_USER.token), [key('userinfo')]: JSON.stringify(SAMPLE_USER) } }) {
+    const native = await start(stored)
+    // Numeric timer ids as a phone gives them (the test host's timers hand out objects).
+    native.timers = createMemoryPlatform().timers
+    TimerPool.clearAll()
+    native.transport = { send: () => Promise.resolve({ kind: 'answer', answer: { status: 200, text: '{"code":1,"msg":"","data":null}' } }) }
+    setUiLanguage('en')
+    mounted = mount(AppShell, { global: { plugins: [appI18n] }, attachTo: document.body })
+    await launch('/pages/index/index', { guarded: false })
+    wireAppEvents()
+    await settle()
+  }
+  const settle = async () => {
+    await settled()
+    await flush()
+  }
+  const top = () => view.pages.find((page) => page.entry.context.id === view.topId)?.entry.context.path
+
+  it('starts on Home with the session read from secure storage, not on the welcome screen', async () => {
+    await boot()
+    expect(top()).toBe('pages/index/index')
+  })
+
+  it('starts on the welcome screen when secure storage holds no session', async () => {
+    await boot({ preferences: { [key('islogin')]: 'true' } })
+    expect(top()).toBe('pages/login/index')
+  })
+
+  it('steps back with the back key and, on a tab root, goes to the background instead of closing', async () => {
+    await boot()
+    await nav.open('/pages/index/news/news')
+    await settle()
+    expect(await systemBack(def.app)).toBe('back')
+    expect(top()).toBe('pages/index/index')
+    expect(fake.minimized).toBe(0)
+
+    fake.fire('backButton', { canGoBack: false })
+    await settle()
+    expect(top()).toBe('pages/index/index')
+    expect(fake.minimized).toBe(1)
+    expect(view.pages).toHaveLength(1)
+  })
+
+  it('closes an open sheet with the back key before stepping back', async () => {
+    await boot({ preferences: {} })
+    expect(top()).toBe('pages/login/index')
+    await document.querySelector<HTMLButtonElement>('.page--top [data-test="language-chip"]')!.click()
+    await flush()
+    await settle()
+    expect(document.querySelector('.page--top .comm-dialog')).not.toBeNull()
+
+    expect(await systemBack(def.app)).toBe('closed')
+    expect(top()).toBe('pages/login/index')
+    // Closed for good: the next press steps back.
+    expect(await systemBack(def.app)).toBe('back')
+    expect(fake.minimized).toBe(0)
+  })
+
+  it('leaves the forced update open on the back key and sends the app to the background', async () => {
+    await boot()
+    def.transport = {
+      send: (request) =>
+        Promise.resolve({
+          kind: 'answer',
+          answer: { status: 200, text: JSON.stringify({ code: 1, msg: '', data: request.url.endsWith('Index/version') ? { version: '9.9.9', appurl: 'https://kelvora.example/app.apk' } : null }) },
+        }),
+    }
+    await nav.open('/pages/index/news/news')
+    await settle()
+    await systemBack(def.app)
+    await settle()
+    await expect.poll(() => document.querySelector('.page--top .update')).not.toBeNull()
+
+    expect(await systemBack(def.app)).toBe('background')
+    expect(fake.minimized).toBe(1)
+    expect(document.querySelector('.page--top .update')).not.toBeNull()
+  })
+
+  it('hides the top screen when the app pauses, stopping its timers, and shows it again on resume', async () => {
+    await boot()
+    await nav.switchTab('/pages/wallet/wallet')
+    await settle()
+    expect(top()).toBe('pages/wallet/wallet')
+    expect(TimerPool.size()).toBe(1)
+
+    const wallet = view.pages.find((page) => page.entry.context.id === view.topId)!.entry.context
+    fake.fire('pause')
+    expect(wallet.showing).toBe(false)
+    expect(TimerPool.size()).toBe(0)
+    fake.fire('resume')
+    await flush()
+    expect(wallet.showing).toBe(true)
+    expect(TimerPool.size()).toBe(1)
+    expect(top()).toBe('pages/wallet/wallet')
+  })
+})
+
+describe('choosing the platform', () => {
+  it.each([
+    ['no bridge', {}, false],
+    ['the bridge of a phone', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['the bridge in a browser', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a broken bridge', { Capacitor: { isNativePlatform: () => { throw new Error('x') } } }, false],
+    ['something else on the name', { Capacitor: { isNativePlatform: 'yes' } }, false],
+  ])('%s: runs in the shell = %s', (_what, scope, expected) => {
+    expect(runsInNativeShell(scope as never)).toBe(expected)
+  })
+})

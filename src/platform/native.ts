@@ -1,0 +1,236 @@
+/**
+ * The packaged app's platform (`platform: 'app'`), over Capacitor's plugins. The plugins come in
+ * as arguments with their own interfaces, so the same code runs on a phone, in tests against
+ * fakes, and in a browser against the plugins' web implementations.
+ *
+ * Storage is split by what a record holds: the session token and the user record (which carries
+ * the token too) live in the Keychain / Keystore through the secure-storage plugin; everything
+ * else in Preferences. Nothing of the session ever goes to Preferences or web storage.
+ */
+import type { AppPlugin } from '@capacitor/app'
+import type { BrowserPlugin } from '@capacitor/browser'
+import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { SplashScreenPlugin } from '@capacitor/splash-screen'
+import type { StatusBarPlugin } from '@capacitor/status-bar'
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
+import type { AppEvents, Browser, Clipboard, Logger, PlatformDef, StorageAdapter, SystemInfo } from './types'
+import { asciiOnly, STORAGE_PREFIX } from './storage-codec'
+import { APP_VERSION_NAME } from './version'
+import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
+import { createNativeScanner } from './native-scanner'
+import type { BarcodeScannerParts, NativeScanner } from './native-scanner'
+
+/** The parts of each plugin the app uses, typed by the plugins' own interfaces. */
+export interface NativePlugins {
+  App: Pick<AppPlugin, 'getInfo' | 'minimizeApp' | 'addListener'>
+  StatusBar: Pick<StatusBarPlugin, 'getInfo'>
+  SplashScreen: Pick<SplashScreenPlugin, 'hide'>
+  Preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
+  SecureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>
+  Browser: Pick<BrowserPlugin, 'open'>
+  Clipboard: Pick<ClipboardPlugin, 'write'>
+  BarcodeScanner: BarcodeScannerParts
+}
+
+/** Keys whose value is, or carries, the session token. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'userinfo'])
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/**
+ * Every write is asynchronous on a phone. Operations on one key run one after another, so a
+ * sign-out right after a sign-in can never leave the older value behind.
+ */
+function keyedQueue() {
+  const tails = new Map<string, Promise<void>>()
+  return (key: string, work: () => Promise<unknown>) => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(work).then(
+      () => undefined,
+      () => undefined,
+    )
+    tails.set(key, run)
+    void run.then(() => {
+      if (tails.get(key) === run) tails.delete(key)
+    })
+    return run
+  }
+}
+
+export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' | 'SecureStorage'>, logger: Logger): StorageAdapter & { settled(): Promise<void> } {
+  const { Preferences, SecureStorage } = plugins
+  const queue = keyedQueue()
+  const pending = new Set<Promise<void>>()
+  const track = (key: string, work: () => Promise<unknown>) => {
+    const run = queue(key, work)
+    pending.add(run)
+    void run.then(() => pending.delete(run))
+  }
+  const name = (key: string) => STORAGE_PREFIX + key
+
+  const readSecret = async (key: string): Promise<string | undefined> => {
+    try {
+      const { value } = await SecureStorage.get({ key: name(key) })
+      return typeof value === 'string' && value !== '' ? value : undefined
+    } catch {
+      // The plugin refuses a key it does not hold: nothing stored.
+      return undefined
+    }
+  }
+
+  const writeSecret = async (key: string, encoded: string) => {
+    try {
+      await SecureStorage.set({ key: name(key), value: asciiOnly(encoded) })
+    } catch (error) {
+      // Never fall back to Preferences: the session then lasts for this run only.
+      logger.warn('secure storage refused to keep', key, reason(error))
+    }
+  }
+
+  return {
+    async loadAll() {
+      const entries: Record<string, string> = {}
+      let names: string[] = []
+      try {
+        names = (await Preferences.keys()).keys.filter((stored) => stored.startsWith(STORAGE_PREFIX))
+      } catch (error) {
+        logger.warn('preferences could not be listed:', reason(error))
+      }
+      await Promise.all(
+        names.map(async (stored) => {
+          const key = stored.slice(STORAGE_PREFIX.length)
+          try {
+            const { value } = await Preferences.get({ key: stored })
+            if (value !== null) entries[key] = value
+          } catch (error) {
+            logger.warn('preference could not be read:', key, reason(error))
+          }
+        }),
+      )
+      // A secret found in Preferences (an older build, an interrupted write) moves to secure
+      // storage; a copy already there wins, since it is the one this build wrote.
+      for (const key of SECRET_KEYS) {
+        const plain = entries[key]
+        delete entries[key]
+        const secret = await readSecret(key)
+        if (secret !== undefined) entries[key] = secret
+        else if (plain !== undefined) {
+          entries[key] = plain
+          await writeSecret(key, plain)
+        }
+        if (plain !== undefined) await Preferences.remove({ key: name(key) }).catch(() => undefined)
+      }
+      return entries
+    },
+    set(key, encoded) {
+      if (SECRET_KEYS.has(key)) track(key, () => writeSecret(key, encoded))
+      else
+        track(key, () =>
+          Preferences.set({ key: name(key), value: encoded }).catch((error: unknown) => logger.warn('preference could not be written:', key, reason(error))),
+        )
+    },
+    remove(key) {
+      if (SECRET_KEYS.has(key)) track(key, () => SecureStorage.remove({ key: name(key) }).catch(() => undefined))
+      else track(key, () => Preferences.remove({ key: name(key) }).catch((error: unknown) => logger.warn('preference could not be removed:', key, reason(error))))
+    },
+    /** Resolves once every write asked for so far has reached the plugins (tests, and nothing else). */
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending])
+    },
+  }
+}
+
+/**
+ * What the system reports once, before the first screen: the installed version name (what the
+ * forced update compares) and the status bar's height in CSS px. A plugin without an answer
+ * (its web implementation in a browser) leaves the built-in version and no offset.
+ */
+export async function loadSystemInfo(plugins: Pick<NativePlugins, 'App' | 'StatusBar'>, logger: Logger): Promise<SystemInfo> {
+  const [version, height] = await Promise.all([
+    plugins.App.getInfo().then(
+      (info) => (typeof info.version === 'string' && info.version !== '' ? info.version : APP_VERSION_NAME),
+      (error: unknown) => {
+        logger.warn('installed version unknown, using the built-in one:', reason(error))
+        return APP_VERSION_NAME
+      },
+    ),
+    plugins.StatusBar.getInfo().then(
+      (info) => (Number.isFinite(info.height) && info.height > 0 ? Math.round(info.height) : 0),
+      () => 0,
+    ),
+  ])
+  return { platform: 'app', statusBarHeight: height, versionName: version }
+}
+
+export function createNativeBrowser(plugins: Pick<NativePlugins, 'Browser'>, logger: Logger): Browser {
+  const open = (url: string) => {
+    if (!isHttpUrl(url)) return
+    plugins.Browser.open({ url }).catch((error: unknown) => logger.warn('system browser did not open:', reason(error)))
+  }
+  return {
+    open,
+    // A phone has no downloads of its own: the system browser fetches the file.
+    download: open,
+    // The page stack is the app's only history on a phone.
+    historyBack() {},
+  }
+}
+
+export function createNativeClipboard(plugins: Pick<NativePlugins, 'Clipboard'>): Clipboard {
+  return {
+    async write(text) {
+      try {
+        await plugins.Clipboard.write({ string: text })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger, scanner?: Pick<NativeScanner, 'active' | 'cancel'>): AppEvents {
+  const { App } = plugins
+  return {
+    onVisibilityChange(listener) {
+      void App.addListener('pause', () => {
+        // No camera stays on behind a phone's lock screen or another app.
+        scanner?.cancel()
+        listener(false)
+      })
+      void App.addListener('resume', () => listener(true))
+    },
+    onBackKey(handler) {
+      // With a listener, the system no longer closes the app on its own: the handler decides.
+      // During a scan the key closes the camera and nothing else.
+      void App.addListener('backButton', () => {
+        if (scanner?.active()) scanner.cancel()
+        else handler()
+      })
+    },
+    moveToBackground() {
+      App.minimizeApp().catch((error: unknown) => logger.warn('app could not move to the background:', reason(error)))
+    },
+    firstScreenShown() {
+      plugins.SplashScreen.hide().catch(() => undefined)
+    },
+  }
+}
+
+export async function createNativePlatform(plugins: NativePlugins, logger: Logger = consoleLogger): Promise<PlatformDef> {
+  const system = await loadSystemInfo(plugins, logger)
+  const scanner = createNativeScanner(plugins.BarcodeScanner, windowTimers, logger)
+  return {
+    storage: createNativeStorage(plugins, logger),
+    // Plain fetch: the service allows the app's origins by its CORS allow-list.
+    transport: fetchTransport,
+    timers: windowTimers,
+    system: () => system,
+    feedback: vantFeedback,
+    browser: createNativeBrowser(plugins, logger),
+    clipboard: createNativeClipboard(plugins),
+    scanner,
+    logger,
+    app: createNativeAppEvents(plugins, logger, scanner),
+  }
+}

@@ -1,0 +1,174 @@
+/**
+ * The phone app's build (`platform: 'app'`) in chromium, over the plugins' own web
+ * implementations, laid out as on a phone: the app's files on one origin, the API on another
+ * that allows it by its CORS list. Its sign-in through the picture code, its storage split, and
+ * the forced update against a service that announces another release. The system browser is a
+ * fake that records what it was asked to open.
+ */
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeRunSecrets, serviceEnv, startServer, stopServer, type RunSecrets } from './global-setup'
+import { serveFiles, screenshot, signInViaApi, usePhone } from './browser'
+import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { APP_VERSION_NAME } from '../../src/platform/version'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+import type { UserInfo } from '../../src/api/types'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const RELEASE_URL = 'https://download.kelvora.example/kelvora-1.2.0.apk'
+/** Where the plugins' web implementations keep their entries. */
+const PREFERENCES = 'CapacitorStorage.' + STORAGE_PREFIX
+const SECURE = 'cap_sec_' + STORAGE_PREFIX
+
+let files: Server | undefined
+let service: ChildProcess | undefined
+let buildDir = ''
+/** Where the app's files come from, as capacitor://localhost or https://localhost on a phone. */
+let appOrigin = ''
+let apiOrigin = ''
+let secrets: RunSecrets
+
+beforeAll(async () => {
+  // The service must know the app's origin and the build the service's: files first, then the
+  // service, then the build into the folder the files are served from.
+  buildDir = mkdtempSync(path.join(root, 'artifacts', 'e2e-app-'))
+  files = await serveFiles(buildDir)
+  appOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`
+  secrets = makeRunSecrets()
+  const started = await startServer(
+    {
+      ...serviceEnv(secrets, path.join(root, 'artifacts', 'no-client-here')),
+      KELVORA_CORS_ORIGINS: appOrigin,
+      KELVORA_VERSION_NAME: '1.2.0',
+      KELVORA_APP_URL: RELEASE_URL,
+    },
+    'e2e-app-server.log',
+  )
+  service = started.child
+  // Another host as well as another port: another site, as the phone's API is.
+  apiOrigin = started.baseURL.replace('127.0.0.1', 'localhost')
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_KELVORA_PLATFORM: 'app', VITE_API_BASE: `${apiOrigin}/api/` },
+  })
+  if (result.status !== 0) throw new Error(`vite build of the app client failed:\n${result.stdout}\n${result.stderr}`)
+}, 120_000)
+
+afterAll(async () => {
+  files?.close()
+  if (service) await stopServer(service)
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true })
+})
+
+const top = (page: Page) => page.locator('.page--top')
+const topPage = (page: Page) => top(page).getAttribute('data-page')
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened)
+
+/** Every stored entry of the page's origin, the secure plugin's ones decoded as it reads them. */
+const storage = (page: Page) =>
+  page.evaluate((secure) => {
+    const plain: Record<string, string> = {}
+    const secret: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i)!
+      if (name.startsWith(secure)) secret[name.slice(secure.length)] = atob(localStorage.getItem(name)!)
+      else plain[name] = localStorage.getItem(name)!
+    }
+    return { plain, secret }
+  }, SECURE)
+
+describe('the app build', () => {
+  const phone = usePhone()
+
+  beforeEach(async () => {
+    // The system browser: the Browser plugin's web side opens a window; record it instead.
+    await phone.page.addInitScript(() => {
+      const record = window as unknown as { opened: string[] }
+      record.opened = []
+      window.open = (url?: string | URL) => {
+        record.opened.push(String(url))
+        return null
+      }
+    })
+  })
+
+  it('signs in across origins, keeps the token in secure storage only, and a newer release forces the update through the system browser', async () => {
+    const { page } = phone
+    const apiCalls: string[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(apiOrigin + '/api/')) apiCalls.push(new URL(request.url()).pathname)
+    })
+    await page.goto(appOrigin + '/')
+    // In English this time; the other test sees the app in Chinese.
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('en')), PREFERENCES + 'language')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/login/index')
+    await top(page).locator('[data-test="to-login"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/login/login')
+    await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
+    await top(page).locator('input[name="upwd"]').fill(secrets.seedPassword)
+    await top(page).locator('[data-test="sign-in"]').tap()
+    await top(page).locator('.code-dialog__picture img').waitFor({ state: 'visible' })
+    await top(page).locator('.code-dialog__field').fill(secrets.testCaptcha)
+    await top(page).locator('.code-dialog__submit').tap()
+    await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe('pages/index/index')
+    expect(apiCalls).toEqual(expect.arrayContaining(['/api/Common/captchanew', '/api/User/login', '/api/Index/version']))
+
+    const { plain, secret } = await storage(page)
+    const token = JSON.parse(secret['token'] ?? '""') as string
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.parse(secret['userinfo'] ?? '{}')).toMatchObject({ mobile: SEED_MOBILES.customer, token })
+    expect(Object.keys(secret).sort()).toEqual(['token', 'userinfo'])
+    expect(plain[PREFERENCES + 'islogin']).toBe('true')
+    // Not in Preferences, not under the browser build's own keys, nowhere else on the origin.
+    expect(Object.values(plain).join('\n')).not.toContain(token)
+
+    const dialog = page.locator('.update')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.update__title').innerText()).toBe('Force Update')
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(false)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+    await screenshot(page, 'app-update-en')
+
+    await dialog.locator('.update__button').tap()
+    await expect.poll(() => opened(page)).toEqual([RELEASE_URL])
+    // Nothing closes it: the only way on is the update.
+    expect(await dialog.isVisible()).toBe(true)
+  })
+
+  it('asks for the version and shows no dialog when the service announces the installed one', async () => {
+    const { page } = phone
+    const user: UserInfo = await signInViaApi(apiOrigin, SEED_MOBILES.salesman, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    const asked: string[] = []
+    await page.route('**/api/Index/version', async (route) => {
+      asked.push(route.request().url())
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { version: string } }
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
+    })
+    await page.goto(appOrigin + '/')
+    await page.evaluate(
+      ([preferences, secure, entries]) => {
+        localStorage.setItem(preferences + 'islogin', entries.islogin!)
+        localStorage.setItem(secure + 'userinfo', btoa(entries.userinfo!))
+        localStorage.setItem(secure + 'token', btoa(entries.token!))
+      },
+      [PREFERENCES, SECURE, { islogin: encodeEntry(true), userinfo: asciiOnly(encodeEntry(user as unknown as Record<string, unknown>)), token: encodeEntry(user.token) }] as const,
+    )
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true)
+    expect(await page.locator('.update').count()).toBe(0)
+    expect(await opened(page)).toEqual([])
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await screenshot(page, 'app-home-zh')
+  })
+})

@@ -1,0 +1,146 @@
+/**
+ * Fakes of the Capacitor plugins the native adapter uses, typed by the plugins' own interfaces,
+ * behaving as the plugins do where it matters: secure storage refuses a key it does not hold,
+ * every call answers asynchronously, and listeners are kept so a test can fire the system's events.
+ */
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { NativePlugins } from '@/platform/native'
+
+type Listener = (event?: unknown) => void
+
+export interface FakePlugins extends NativePlugins {
+  preferences: Map<string, string>
+  secure: Map<string, string>
+  /** Fires a system event of the App plugin ('pause', 'resume', 'backButton'). */
+  fire(event: string, data?: unknown): void
+  opened: string[]
+  copied: string[]
+  minimized: number
+  splashHidden: number
+  /** What App.getInfo and StatusBar.getInfo answer; `undefined` makes them fail as their web implementations do. */
+  installedVersion: string | undefined
+  statusBarHeight: number | undefined
+  /** When set, every secure-storage write fails with it (a Keystore that refuses). */
+  secureWriteError?: Error
+  clipboardError?: Error
+  /** The camera permission the system reports, and what it answers when asked. */
+  camera: { state: 'granted' | 'denied' | 'prompt' | 'limited'; answer: 'granted' | 'denied' }
+  cameraSupported: boolean
+  /** When set, startScan fails with it. */
+  startScanError?: Error
+  /** Whether the camera is running (between startScan and stopScan). */
+  cameraOn: boolean
+  stopScans: number
+  /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
+  delays: { set: number; remove: number }
+}
+
+const later = <T>(ms: number, value: () => T): Promise<T> =>
+  new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(value())
+      } catch (error) {
+        reject(error)
+      }
+    }, ms)
+  })
+
+export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string> } = {}): FakePlugins {
+  const listeners = new Map<string, Listener[]>()
+  const handle = (event: string, listener: Listener): Promise<PluginListenerHandle> => {
+    listeners.set(event, [...(listeners.get(event) ?? []), listener])
+    return Promise.resolve({ remove: () => Promise.resolve(listeners.set(event, (listeners.get(event) ?? []).filter((item) => item !== listener)) && undefined) })
+  }
+  const fake: FakePlugins = {
+    preferences: new Map(Object.entries(initial.preferences ?? {})),
+    secure: new Map(Object.entries(initial.secure ?? {})),
+    opened: [],
+    copied: [],
+    minimized: 0,
+    splashHidden: 0,
+    installedVersion: '1.1.2',
+    statusBarHeight: 24,
+    delays: { set: 0, remove: 0 },
+    camera: { state: 'prompt', answer: 'granted' },
+    cameraSupported: true,
+    cameraOn: false,
+    stopScans: 0,
+    fire(event, data) {
+      for (const listener of listeners.get(event) ?? []) listener(data)
+    },
+    App: {
+      getInfo: () => (fake.installedVersion === undefined ? Promise.reject(new Error('Not implemented on web.')) : Promise.resolve({ name: 'Kelvora', id: 'com.kelvora.client', build: '1', version: fake.installedVersion })),
+      minimizeApp: () => {
+        fake.minimized++
+        return Promise.resolve()
+      },
+      addListener: handle as NativePlugins['App']['addListener'],
+    },
+    StatusBar: {
+      getInfo: () =>
+        fake.statusBarHeight === undefined
+          ? Promise.reject(new Error('"StatusBar" plugin is not implemented on web'))
+          : Promise.resolve({ visible: true, style: 'LIGHT' as never, color: '#ffffff', overlays: true, height: fake.statusBarHeight }),
+    },
+    SplashScreen: {
+      hide: () => {
+        fake.splashHidden++
+        return Promise.resolve()
+      },
+    },
+    Preferences: {
+      get: ({ key }) => Promise.resolve({ value: fake.preferences.get(key) ?? null }),
+      set: ({ key, value }) => later(fake.delays.set, () => void fake.preferences.set(key, value)),
+      remove: ({ key }) => later(fake.delays.remove, () => void fake.preferences.delete(key)),
+      keys: () => Promise.resolve({ keys: [...fake.preferences.keys()] }),
+    },
+    SecureStorage: {
+      get: ({ key }) => (fake.secure.has(key) ? Promise.resolve({ value: fake.secure.get(key)! }) : Promise.reject(new Error('Item with given key does not exist'))),
+      set: ({ key, value }) =>
+        later(fake.delays.set, () => {
+          if (fake.secureWriteError) throw fake.secureWriteError
+          fake.secure.set(key, value)
+          return { value: true }
+        }),
+      remove: ({ key }) =>
+        later(fake.delays.remove, () => {
+          if (!fake.secure.delete(key)) throw new Error('Item with given key does not exist')
+          return { value: true }
+        }),
+    },
+    Browser: {
+      open: ({ url }) => {
+        fake.opened.push(url)
+        return Promise.resolve()
+      },
+    },
+    BarcodeScanner: {
+      isSupported: () => Promise.resolve({ supported: fake.cameraSupported }),
+      checkPermissions: () => Promise.resolve({ camera: fake.camera.state }),
+      requestPermissions: () => {
+        fake.camera.state = fake.camera.answer
+        return Promise.resolve({ camera: fake.camera.state })
+      },
+      startScan: () => {
+        if (fake.startScanError) return Promise.reject(fake.startScanError)
+        fake.cameraOn = true
+        return Promise.resolve()
+      },
+      stopScan: () => {
+        fake.cameraOn = false
+        fake.stopScans++
+        return Promise.resolve()
+      },
+      addListener: handle as NativePlugins['BarcodeScanner']['addListener'],
+    },
+    Clipboard: {
+      write: ({ string }) => {
+        if (fake.clipboardError) return Promise.reject(fake.clipboardError)
+        fake.copied.push(string ?? '')
+        return Promise.resolve()
+      },
+    },
+  }
+  return fake
+}

@@ -12,6 +12,7 @@ import type {
   TransportRequest,
   TransportResult,
 } from './types'
+import { TOAST_MS } from './types'
 import { APP_VERSION_NAME } from './version'
 
 export type TransportHandler = (request: TransportRequest) => TransportResult | Promise<TransportResult>
@@ -24,6 +25,8 @@ export interface MemoryPlatform extends PlatformDef {
   /** What the transport answers; replace per test. Default: HTTP 200 with `{code:1}`. */
   respond: TransportHandler
   toasts: string[]
+  /** How long each toast of `toasts` was asked to stay, in ms. */
+  toastDurations: number[]
   /** Whether the loading indicator is showing. */
   loadingShown: boolean
   opened: string[]
@@ -75,6 +78,7 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     requests: [],
     respond: () => ({ kind: 'answer', answer: { status: 200, text: '{"code":1,"msg":"","data":null}' } }),
     toasts: [],
+    toastDurations: [],
     loadingShown: false,
     opened: [],
     downloaded: [],
@@ -106,8 +110,9 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     },
     system: () => platform.systemInfo,
     feedback: {
-      toast: (message) => {
+      toast: (message, durationMs = TOAST_MS) => {
         platform.toasts.push(message)
+        platform.toastDurations.push(durationMs)
       },
       showLoading: () => {
         platform.loadingShown = true

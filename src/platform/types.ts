@@ -71,9 +71,12 @@ export interface SystemInfo {
   versionName: string
 }
 
+/** How long a toast stays when its caller names no time: Vant's own default. */
+export const TOAST_MS = 2000
+
 export interface Feedback {
-  /** A short toast without icon. */
-  toast(message: string): void
+  /** A short toast without icon, shown for `durationMs` (default `TOAST_MS`, 2000 ms). */
+  toast(message: string, durationMs?: number): void
   /** The modal loading indicator. */
   showLoading(message?: string): void
   hideLoading(): void

@@ -5,14 +5,15 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './web-toast.css'
+import { TOAST_MS } from './types'
 
 // Separate instances: hiding the loading indicator must never close a message toast.
 allowMultipleToast()
 
 let loading: ReturnType<typeof showLoadingToast> | undefined
 
-export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word' })
+export function toast(message: string, durationMs = TOAST_MS): void {
+  showToast({ message, wordBreak: 'break-word', duration: durationMs })
 }
 
 /**

@@ -137,8 +137,8 @@ function toasts(): Promise<ToastModule> {
 }
 
 export const vantFeedback: Feedback = {
-  toast(message) {
-    void toasts().then((module) => module.toast(message))
+  toast(message, durationMs) {
+    void toasts().then((module) => module.toast(message, durationMs))
   },
   showLoading(message) {
     loadingWanted = true

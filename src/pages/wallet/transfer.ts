@@ -18,6 +18,8 @@ import { figureText } from './wallet'
 export const MIN_TRANSFER = '0.0001'
 
 export const FAIL_TIP: Record<UiLanguage, string> = { 'zh-Hans': '转账失败', en: 'The transfer failed.' }
+/** The refused first step's toast is a brief one. */
+export const FAIL_TIP_MS = 1000
 
 export interface TransferForm {
   /** Destination: area code, one blank, OKX phone number. Default "". */

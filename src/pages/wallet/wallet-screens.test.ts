@@ -9,6 +9,7 @@ import { BACK_STEPS, SHORT_PASSWORD, WalletGate, gateDestination } from './gate'
 import { confirmRequest, destinationText, filterAmount, pendingKey, readPending, shownFigure, storePending, transferRules } from './transfer'
 import { bindProblem, filterAreaCode, filterPhone, qrPictureOf } from './account'
 import { recordTabs, RECORDS_LIMIT, sourceDetailOf, unitsOf } from './source'
+import { amountText } from './wallet'
 
 const answer = (code: number, msg = ''): HttpOutcome<ApiResponse<SettradepwdData>> => ({ kind: 'answer', body: { code, msg, data: null } })
 
@@ -287,5 +288,21 @@ describe('paging of the bill flow and the records', () => {
     for (let i = 0; i < 5; i++) await list.loadMore()
     expect(asked).toEqual(sizes.map((_, i) => i + 1))
     expect(list.state.rows).toHaveLength(total)
+  })
+})
+
+describe('the amount of a list row', () => {
+  it.each([
+    ['+', '0.00110421', 'BTC', '+0.00110421 BTC'],
+    ['-', 0.1, 'BTC', '-0.1 BTC'],
+    ['+', 1e-7, 'BTC', '+0.0000001 BTC'],
+    ['+', '39.80', 'USD', '+39.80 USD'],
+    ['+', undefined, 'BTC', '--'],
+    ['-', null, 'BTC', '--'],
+    ['+', '', 'USD', '--'],
+    ['+', 'n/a', 'BTC', '--'],
+    ['+', Number.NaN, 'BTC', '--'],
+  ])('%s with %j reads %j', (sign, value, unit, expected) => {
+    expect(amountText(sign, value, unit)).toBe(expected)
   })
 })

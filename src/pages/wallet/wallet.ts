@@ -5,6 +5,7 @@
 import { api } from '@/api/api'
 import type { ApiResponse, CoinPrices, DaymtpData, Figure, UserInfo } from '@/api/types'
 import { dataOf } from '@/core/http'
+import { isNumeric } from '@/core/decimal-math'
 import type { HttpOutcome } from '@/core/http'
 import { getUserInfo, write } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
@@ -93,6 +94,16 @@ export function figureText(value: unknown): string {
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
   if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/**
+ * A signed amount of a list row ("+0.001 BTC"): the figure as sent, between its sign and its
+ * unit; "--" alone when the row holds no number there, rather than a sign and a unit with
+ * nothing between them.
+ */
+export function amountText(sign: string, value: unknown, unit: string): string {
+  if (!isNumeric(value)) return '--'
+  return `${sign}${figureText(value)} ${unit}`
 }
 
 export interface MarketCellDef {

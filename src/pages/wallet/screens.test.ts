@@ -1,0 +1,96 @@
+/**
+ * The wallet's inner screens mounted as the app runs them, against a scripted service: what a
+ * customer sees and where each answer leads.
+ */
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { mountInApp, SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
+import { jsonAnswer } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { TransportRequest } from '@/platform'
+import { PageContext } from '@/app/page-context'
+import { PAGE_CONTEXT } from '@/app/lifecycle'
+import { nav } from '@/app/navigation'
+import { storeSession, write } from '@/core/session'
+
+let TransferScreen: Component
+let BillScreen: Component
+
+beforeAll(async () => {
+  TransferScreen = (await import('./transfer.vue')).default
+  BillScreen = (await import('./bill.vue')).default
+}, 120_000)
+
+function mountScreen(component: Component, path: string, query: Record<string, string> = {}) {
+  const page = new PageContext(1, path, query)
+  const wrapper = mountInApp(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: document.body })
+  page.ready()
+  page.load()
+  page.show()
+  return { wrapper, page }
+}
+
+function serve(memory: MemoryPlatform, answers: Record<string, (request: TransportRequest) => unknown>) {
+  memory.respond = (request) => {
+    const endpoint = Object.keys(answers).find((path) => request.url.endsWith(path))
+    return jsonAnswer(endpoint ? answers[endpoint]!(request) : { code: 0, msg: 'unexpected', data: null })
+  }
+}
+
+const BALANCE = { code: 1, msg: 'ok', data: { money: '0.5', sxf: '0', preadress: '+86', walletadress: '13912345678' } }
+
+let memory: MemoryPlatform
+beforeEach(async () => {
+  memory = await useMemoryPlatform()
+  storeSession(SAMPLE_USER)
+  vi.spyOn(nav, 'open').mockResolvedValue(true)
+})
+
+describe('the transfer form', () => {
+  it.each([
+    ['zh-Hans', '转账失败'],
+    ['en', 'The transfer failed.'],
+  ])('in %s, a refused first step shows its brief toast, keeps the form and opens nothing', async (language, tip) => {
+    write('language', language)
+    serve(memory, {
+      'User/usermoney': () => BALANCE,
+      'User/usertxcorfim': () => ({ code: 0, msg: 'refused by the service', data: null }),
+    })
+    const { wrapper } = mountScreen(TransferScreen, 'pages/wallet/transfer', { t: '2' })
+    await flushPromises()
+    await wrapper.find('input[name="ccount"]').setValue('0.25')
+    await wrapper.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    expect(memory.toasts).toEqual([tip])
+    expect(memory.toastDurations).toEqual([1000])
+    expect((wrapper.find('input[name="ccount"]').element as HTMLInputElement).value).toBe('0.25')
+    expect(nav.open).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+})
+
+describe('the bill flow', () => {
+  it('shows each amount with its sign and unit, debits in red, and "--" for a row without one', async () => {
+    serve(memory, {
+      'User/billlog': () => ({
+        code: 1,
+        msg: 'ok',
+        data: {
+          total: 3,
+          data: [
+            { image: '', source: 'output', create_time: '2026-12-24 00:00:00', fuhao: '+', money: '0.00110421' },
+            { image: '', source: 'transfer', create_time: '2026-12-21 16:18:47', fuhao: '-', money: '0.10000000' },
+            { image: '', source: 'odd', create_time: '2026-12-20 00:00:00', fuhao: '+' },
+          ],
+        },
+      }),
+    })
+    const { wrapper } = mountScreen(BillScreen, 'pages/wallet/bill')
+    await flushPromises()
+    const amounts = wrapper.findAll('.row__money')
+    expect(amounts.map((node) => node.text())).toEqual(['+0.00110421 BTC', '-0.10000000 BTC', '--'])
+    expect(amounts.map((node) => node.classes().includes('row__money--debit'))).toEqual([false, true, false])
+    wrapper.unmount()
+  })
+})

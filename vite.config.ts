@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
@@ -118,6 +119,54 @@ const precompress: Plugin = {
   },
 }
 
+/**
+ * The browser build installs as an app: a manifest, the icons of public/icons and a service
+ * worker that keeps the shell and every screen's code, so the app starts without a network.
+ * The worker answers only for what it precached and for the app's own screen addresses (with
+ * index.html); it has no runtime caching, so no answer of the service is ever kept. A new
+ * build waits until the next start of the app (src/platform/web-pwa.ts).
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: [],
+  manifest: {
+    id: '/',
+    name: 'Kelvora',
+    short_name: 'Kelvora',
+    description: 'Hosted mining devices, their output and the wallet',
+    lang: 'zh-Hans',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
+    // The scanner's decoder (WebAssembly, large) and the precompressed copies stay on the network.
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // The app's own screens only: the service's pages (customer service, live monitors) and the
+    // API are never answered from the worker.
+    navigateFallbackAllowlist: [/^\/(?:\?|$)/, /^\/pages\//],
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
@@ -131,6 +180,7 @@ export default defineConfig(({ mode }) => ({
       dirs: [],
       resolvers: [VantResolver()],
     }),
+    installable,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -33,9 +33,8 @@ export default defineConfig({
           environment: 'node',
           // The scripts' own tests (the browser installer) run here too: plain Node, no DOM.
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          // Every fixture seeds its users with scrypt-hashed passwords at the production cost, and
-          // sign-ins verify them; on a loaded machine a test that seeds twice takes seconds. Lower
-          // these once tests hash at a cheap cost.
+          // Each fixture builds and seeds a service, and the tests of limits and rights send bursts
+          // of hundreds of requests; beside another copy of the suite such a test has taken over 5 s.
           testTimeout: 20_000,
           hookTimeout: 60_000,
         },
@@ -51,6 +50,8 @@ export default defineConfig({
           expect: { poll: { timeout: 8_000 } },
           hookTimeout: 120_000,
           fileParallelism: false,
+          // The fault matrix runs its cells side by side in this many pages of one browser.
+          maxConcurrency: 6,
         },
       },
     ],

@@ -8,8 +8,8 @@ import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
-import { initSessionStore } from '@/core/session'
-import { holdRequestsUntil, setHttpHooks } from '@/core/http'
+import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
+import { holdRequestsUntil, setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
 import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
@@ -17,6 +17,13 @@ import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/ap
 import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
+
+/**
+ * Only a production build has a worker: in development it would serve stale modules. The mode,
+ * not PROD: PROD follows NODE_ENV, which a test runner building the client sets to "test".
+ */
+const INSTALLABLE = import.meta.env.MODE === 'production'
 
 /** How long the first screen's requests wait at most for its first paint. */
 const FIRST_PAINT_GRACE_MS = 250
@@ -25,6 +32,9 @@ async function start() {
   // The phone's platform reads what it needs of the system (version, status bar) here, and the
   // stored entries below, both before any screen exists.
   installPlatform(await choosePlatform())
+  // A browser's installed app: a newer build that waited for this start takes over first.
+  const installable = INSTALLABLE && platform().system().platform === 'web'
+  if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
 
   setHttpHooks({
@@ -75,6 +85,8 @@ async function start() {
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
   // The other language's table, for a switch later on, once the start-up work is done.
   whenIdle(() => void loadLanguage('en').catch(() => undefined))
+  if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
+  if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 
   wireAppEvents()
 }

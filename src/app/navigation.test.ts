@@ -3,7 +3,11 @@ import { mount } from '@vue/test-utils'
 import { i18n as appI18n, setUiLanguage } from '@/i18n'
 import { useMemoryPlatform, SAMPLE_USER, flush, warmScreens, WARM_TIMEOUT } from '../../tests/unit/helpers'
 import AppShell from './views/AppShell.vue'
-import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view } from './navigation'
+import PageHost from './views/PageHost.vue'
+import { ensurePullRefresh } from './views/pull-refresh'
+import { PageContext } from './page-context'
+import { defineComponent, h, markRaw } from 'vue'
+import { launch, nav, resetNavigation, settled, hideTabBar, showTabBar, view, refreshing, stopPullDownRefresh } from './navigation'
 import { clearSession } from '@/core/session'
 
 const i18n = () => {
@@ -139,5 +143,31 @@ describe('app shell', () => {
     expect(await nav.open('/pages/nowhere')).toBe(false)
     await app.settle()
     expect(app.top()).toBe('pages/index/index')
+  })
+})
+
+describe('the pull-down of a page', () => {
+  afterEach(() => refreshing.clear())
+
+  it.each([
+    ['ends at once on a screen that has no pull-down handler', false],
+    ['keeps running until the request ends on a screen that handles it', true],
+  ])('%s', async (_name, withHandler) => {
+    await useMemoryPlatform()
+    await ensurePullRefresh()
+    const context = new PageContext(7, 'pages/x/list', {})
+    let pulls = 0
+    if (withHandler) context.on('pullDownRefresh', () => pulls++)
+    const page = { entry: { context, tab: false }, screen: { path: 'pages/x/list', pullDownRefresh: true }, component: markRaw(defineComponent({ render: () => h('p', 'rows') })) }
+    const wrapper = mount(PageHost, { props: { page, top: true, withTabBar: false } })
+    const gesture = wrapper.findComponent({ name: 'van-pull-refresh' })
+    gesture.vm.$emit('update:modelValue', true)
+    gesture.vm.$emit('refresh')
+    await flush()
+    expect(refreshing.has(7)).toBe(withHandler)
+    expect(pulls).toBe(withHandler ? 1 : 0)
+    stopPullDownRefresh()
+    expect(refreshing.size).toBe(0)
+    wrapper.unmount()
   })
 })

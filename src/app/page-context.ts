@@ -32,6 +32,11 @@ export class PageContext {
     this.handlers.set(event, list)
   }
 
+  /** Whether the page registered a handler for `event`. */
+  handles(event: PageEvent): boolean {
+    return (this.handlers.get(event)?.length ?? 0) > 0
+  }
+
   /** Called once the page's component has mounted; delivers what happened meanwhile. */
   ready(): void {
     if (this.mounted) return

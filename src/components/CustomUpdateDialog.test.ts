@@ -32,17 +32,33 @@ describe('CustomUpdateDialog', () => {
   })
 
   it.each([
-    ['web', 'downloaded'],
-    ['app', 'opened'],
-  ] as const)('asks for the release again and, on %s, hands it to the %s list', async (name, used) => {
+    ['web', 'a file of the app itself', `${window.location.origin}/download/kelvora.apk`, 'downloaded'],
+    ['web', 'a file elsewhere', RELEASE, 'opened'],
+    ['app', 'a file elsewhere', RELEASE, 'opened'],
+  ] as const)('asks for the release again and, on %s, hands %s to the %s list', async (name, _what, address, used) => {
     memory.systemInfo = { ...memory.systemInfo, platform: name }
-    answering(RELEASE)
+    answering(address)
     const wrapper = await tapUpdate()
     expect(memory.requests.map((request) => request.url)).toEqual(['/api/Index/version'])
-    expect(memory[used]).toEqual([RELEASE])
+    expect(memory[used]).toEqual([address])
     expect(memory[used === 'opened' ? 'downloaded' : 'opened']).toEqual([])
     expect(wrapper.emitted('update:visible')).toBeUndefined()
     expect(wrapper.find('.update__button').exists()).toBe(true)
+  })
+
+  it.each([
+    ['http:downloads.kelvora.test/app.apk', 'http://downloads.kelvora.test/app.apk'],
+    ['  https://downloads.kelvora.test/app.apk\n', 'https://downloads.kelvora.test/app.apk'],
+    ['https:\\\\downloads.kelvora.test\\app.apk', 'https://downloads.kelvora.test/app.apk'],
+    ['HTTPS://Downloads.Kelvora.Test/a b.apk', 'https://downloads.kelvora.test/a%20b.apk'],
+  ])('hands on %j in the form it was checked in, %j', async (appurl, checked) => {
+    for (const name of ['web', 'app'] as const) {
+      memory.systemInfo = { ...memory.systemInfo, platform: name }
+      answering(appurl)
+      await tapUpdate()
+    }
+    expect(memory.opened).toEqual([checked, checked])
+    expect(memory.downloaded).toEqual([])
   })
 
   it.each([
@@ -51,6 +67,8 @@ describe('CustomUpdateDialog', () => {
     ['kelvora.apk'],
     ['ftp://downloads.kelvora.test/kelvora.apk'],
     ['data:text/html,<p>x</p>'],
+    ['//downloads.kelvora.test/kelvora.apk'],
+    ['https://kelvora.test@downloads.evil.test/kelvora.apk'],
     [''],
     [42],
     [null],
@@ -92,6 +110,6 @@ describe('CustomUpdateDialog', () => {
     await flush()
     await flush()
     expect(memory.requests).toHaveLength(1)
-    expect(memory.downloaded).toEqual([RELEASE])
+    expect(memory.opened).toEqual([RELEASE])
   })
 })

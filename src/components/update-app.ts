@@ -1,33 +1,25 @@
 import { api } from '@/api/api'
 import { platform } from '@/platform'
-
-/** Only a web address may leave the app: a `javascript:` or foreign scheme would run with our rights. */
-export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string') return false
-  try {
-    const { protocol } = new URL(address)
-    return protocol === 'https:' || protocol === 'http:'
-  } catch {
-    // A relative address has no base here and is refused with everything else unparsable.
-    return false
-  }
-}
+import { appOrigin, isSameOrigin, webAddress } from '@/core/addresses'
 
 /**
  * The forced update: asks the service for the release's address afresh and hands it to the
- * browser, as a download in the web build and in the system browser on a phone. Any answer
- * but success, or an address that is not http(s), does nothing; the dialog stays either way.
+ * browser in the form it was checked in. On a phone it opens in the system browser. In the web
+ * build a file of the app's own origin is downloaded; an address elsewhere opens in a new
+ * window, since a download link to another origin is followed as a plain link and would put the
+ * file's page in place of the app. Any answer but success, or an address that is not http(s),
+ * does nothing; the dialog stays either way.
  */
-export async function runUpdate(): Promise<'download' | 'open' | 'none'> {
+export async function runUpdate(origin: string | undefined = appOrigin()): Promise<'download' | 'open' | 'none'> {
   const name = platform().system().platform
   const outcome = await api.getVersion({})
   if (outcome.kind !== 'answer' || outcome.body.code !== 1) return 'none'
-  const address = outcome.body.data?.appurl
-  if (!isWebAddress(address)) {
+  const address = webAddress(outcome.body.data?.appurl)
+  if (address === undefined) {
     platform().logger.warn('update address refused: not an http(s) address')
     return 'none'
   }
-  if (name === 'web') {
+  if (name === 'web' && origin !== undefined && isSameOrigin(address, origin)) {
     platform().browser.download(address)
     return 'download'
   }

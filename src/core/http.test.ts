@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
-import { HttpClient, holdRequestsUntil, setHttpHooks, TOAST_SERVER_ERROR, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf } from './http'
+import { HttpClient, holdRequestsUntil, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf } from './http'
 import { read, storeSession } from './session'
 
 describe('http client', () => {
@@ -141,6 +141,43 @@ describe('http client', () => {
       expect(opened).toHaveLength(2)
     })
 
+    describe('a session that cannot be used', () => {
+      const marks = { language: 'en', '800123notice1': '1', tx800123: { a: 1 } }
+
+      it.each([
+        ['answered HTTP 431 (headers too large)', SAMPLE_USER.token, 431],
+        ['answered HTTP 401', SAMPLE_USER.token, 401],
+        ['too long to send', 'x'.repeat(2 * 1024 * 1024), 200],
+        ['with a line break', 'tok\r\nX-Injected: 1', 200],
+        ['with a space', 'tok 123', 200],
+        ['with characters a header cannot carry', 'tök-123', 200],
+      ])('ends on the welcome screen with a message when %s, keeping the other keys', async (_case, token, status) => {
+        memory = await useMemoryPlatform(marks)
+        storeSession({ ...SAMPLE_USER, token })
+        memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null }, status)
+        const [first] = await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
+        expect(first).toEqual({ kind: 'dropped', reason: 'session' })
+        expect([...memory.stored.keys()].sort()).toEqual(['800123notice1', 'language', 'tx800123'])
+        expect(opened).toEqual(['/pages/login/index'])
+        expect(memory.toasts).toEqual([TOAST_SESSION_UNUSABLE.en])
+        expect(memory.loadingShown).toBe(false)
+        // A token that cannot be sent never leaves the app.
+        if (status === 200) expect(memory.requests.map((request) => request.headers['ba-user-token'])).toEqual([''])
+      })
+
+      it.each([
+        ['without a token, a 431 is only a failed request', '', 431],
+        ['a 403 is not taken for a refused session', SAMPLE_USER.token, 403],
+      ])('%s', async (_case, token, status) => {
+        memory = await useMemoryPlatform(marks)
+        if (token) storeSession(SAMPLE_USER)
+        memory.respond = () => jsonAnswer({ code: 1, msg: '', data: null }, status)
+        expect(await HttpClient.post({ url: 'a' })).toEqual({ kind: 'dropped', reason: 'status' })
+        expect(opened).toEqual([])
+        expect(memory.toasts).toEqual([])
+      })
+    })
+
     it.each([
       [500, [TOAST_SERVER_ERROR]],
       [404, []],
@@ -202,6 +239,43 @@ describe('http client', () => {
         expect(memory.loadingShown).toBe(false)
         expect(refreshStops).toBeGreaterThan(0)
       }
+    })
+  })
+
+  describe('background requests', () => {
+    it.each([
+      ['an answer', () => jsonAnswer({ code: 1, msg: '', data: null })],
+      ['a failure', () => ({ kind: 'failure', failure: { reason: 'network' } }) as const],
+      [
+        'a request that cannot be issued',
+        () => {
+          throw new Error('bad request')
+        },
+      ],
+    ])('leave the loading indicator, the pull-down and the toasts alone after %s', async (_name, respond) => {
+      memory.feedback.showLoading()
+      memory.respond = respond
+      await inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      expect(memory.loadingShown).toBe(true)
+      expect(refreshStops).toBe(0)
+      expect(memory.toasts).toEqual([])
+    })
+
+    it('leave the screen\'s own requests as they were, started in the same moment', async () => {
+      memory.feedback.showLoading()
+      const background = inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      const own = HttpClient.post({ url: 'Devices/shouye' })
+      await Promise.all([background, own])
+      expect(memory.loadingShown).toBe(false)
+      expect(refreshStops).toBeGreaterThan(0)
+    })
+
+    it('still end the session on 409', async () => {
+      storeSession(SAMPLE_USER)
+      memory.respond = () => jsonAnswer({ code: 409, msg: 'gone', data: null })
+      await inBackgroundOf(() => HttpClient.post({ url: 'Devices/list' }))
+      expect(read('token')).toBeFalsy()
+      expect(opened).toHaveLength(1)
     })
   })
 

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { TransportResult } from '@/platform'
-import { clearSession, getStoredLanguage, getToken } from './session'
+import { clearSession, getLanguage, getStoredLanguage, getToken, hasSession, isUsableToken } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
 
@@ -18,6 +18,15 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const WELCOME_PATH = '/pages/login/index'
 export const TOAST_SERVER_ERROR = '系统错误，请稍后重试'
 export const TOAST_UNREACHABLE = '服务器或网络异常，请稍候重试'
+/** Said on the welcome screen when the stored session could not be used at all. */
+export const TOAST_SESSION_UNUSABLE = { 'zh-Hans': '登录信息已失效，请重新登录', en: 'Your sign-in can no longer be used. Please sign in again.' } as const
+
+/**
+ * Statuses with which the service, or a proxy in front of it, refuses a request for the
+ * credentials it carries: 401, and 431 for headers too large to take (the token is the only
+ * header of ours that can grow). Such a session would only ever draw screens of zeros.
+ */
+const SESSION_REFUSED_STATUSES = new Set([401, 431])
 
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Record<string, FieldValue>
@@ -99,6 +108,24 @@ function endIndicators(): void {
   platform().feedback.hideLoading()
 }
 
+let inBackground = false
+
+/**
+ * Runs `call` (one or more api calls started at once) as background requests: their end leaves
+ * the screen's loading indicator and pull-down as they are, and one that cannot be issued shows
+ * no toast. For what a screen asks besides its own loading (a banner), so that it never ends the
+ * screen's indicator early. A lapsed session is still handled as always.
+ */
+export function inBackgroundOf<T>(call: () => T): T {
+  const before = inBackground
+  inBackground = true
+  try {
+    return call()
+  } finally {
+    inBackground = before
+  }
+}
+
 export function encodeFields(data: Fields | undefined): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data ?? {})) {
@@ -122,11 +149,25 @@ function isEnvelope(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
 }
 
-function settle<T>(result: TransportResult, expect: 'envelope' | 'text'): HttpOutcome<T> {
+/**
+ * Ends a session that cannot be used: the three keys go, the welcome screen opens and says why.
+ * Only once, for the first of the requests that find it so.
+ */
+function endUnusableSession<T>(): HttpOutcome<T> {
+  if (hasSession()) {
+    clearSession()
+    hooks.openScreen(WELCOME_PATH)
+    platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
+  }
+  return { kind: 'dropped', reason: 'session' }
+}
+
+function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentToken: boolean): HttpOutcome<T> {
   if (result.kind === 'failure') {
     return { kind: 'failure', error: { reason: result.failure.reason, detail: result.failure.detail } }
   }
   const { status, text } = result.answer
+  if (sentToken && SESSION_REFUSED_STATUSES.has(status)) return endUnusableSession()
   if (status === 500) {
     platform().feedback.toast(TOAST_SERVER_ERROR)
     return { kind: 'dropped', reason: 'status' }
@@ -153,9 +194,19 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text'): HttpOu
 }
 
 async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<HttpOutcome<T>> {
+  // Read before the first await: the flag belongs to whoever is calling right now.
+  const background = inBackground
+  const end = () => {
+    if (!background) endIndicators()
+  }
   let url = (options.BASE_URL ?? API_BASE_URL) + options.url
   let outcome: HttpOutcome<T>
   if (held) await held
+  const token = getToken()
+  if (token !== '' && !isUsableToken(token)) {
+    end()
+    return endUnusableSession()
+  }
   try {
     const encoded = encodeFields(options.data)
     if (method === 'GET' && encoded !== '') url += (url.includes('?') ? '&' : '?') + encoded
@@ -176,18 +227,19 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
     const validName = named !== undefined && /^[0-9a-f]{32}$/.test(named) ? named : ''
     // A picture without a name (its cookie names it) also means the last name is no longer current.
     if (validName !== '' || (options.expect === 'text' && result.kind === 'answer')) pictureId = validName
-    endIndicators()
-    outcome = settle<T>(result, options.expect ?? 'envelope')
+    end()
+    outcome = settle<T>(result, options.expect ?? 'envelope', token !== '')
   } catch (error) {
     // The address carries no secret (the token travels in a header), so it may be logged.
     platform().logger.error(error instanceof Error ? error.message : String(error))
     platform().logger.error('url：' + url)
+    if (background) return { kind: 'dropped', reason: 'issue' }
     platform().feedback.hideLoading()
     hooks.stopPullDownRefresh()
     platform().feedback.toast(TOAST_UNREACHABLE)
     return { kind: 'dropped', reason: 'issue' }
   }
-  endIndicators()
+  end()
   return outcome
 }
 

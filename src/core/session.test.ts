@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
-import { clearSession, getLanguage, getUserInfo, hasSession, read, remove, storeSession, write, initSessionStore } from './session'
+import { clearSession, getLanguage, getUserInfo, hasSession, read, remove, storeSession, write, initSessionStore, sessionDiscardedAtStart } from './session'
 import { STORAGE_PREFIX } from '@/platform/storage-codec'
 import { createMemoryPlatform } from '@/platform/memory'
 import { installPlatform } from '@/platform'
@@ -79,5 +79,21 @@ describe('session store', () => {
     expect(await webStorage.loadAll()).toEqual({ token: '"abc"' })
     webStorage.remove('token')
     expect(localStorage.getItem(STORAGE_PREFIX + 'token')).toBeNull()
+  })
+})
+
+describe('a stored session that cannot be used', () => {
+  it.each([
+    ['a token too long to send', 'x'.repeat(9000), true],
+    ['a token with a line break', 'tok\nX: 1', true],
+    ['a token with a space', 'tok 1', true],
+    ['a token a sign-in could have written', 'a3f9-Zx_1.~', false],
+    ['a token of digits, stored as a number', 123456, false],
+  ])('with %s is ended at start-up: %s', async (_case, token, ended) => {
+    await useMemoryPlatform({ token, userinfo: { ...SAMPLE_USER }, islogin: true, language: 'en', wb800123: true })
+    expect(sessionDiscardedAtStart()).toBe(ended)
+    expect(hasSession()).toBe(!ended)
+    expect(read('language')).toBe('en')
+    expect(read('wb800123')).toBe(true)
   })
 })

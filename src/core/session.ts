@@ -13,7 +13,22 @@ export const SESSION_KEYS = ['islogin', 'userinfo', 'token'] as const
 
 const values = new Map<string, StoredValue>()
 
-/** Loads the stored entries into memory. Must finish before the first screen is shown. */
+/**
+ * What a token can be: printable ASCII of a sane length. Anything else was not written by a
+ * sign-in (a damaged or tampered store) and could not even be sent as a header.
+ */
+const USABLE_TOKEN = /^[\x21-\x7e]{1,8192}$/
+
+export function isUsableToken(token: string): boolean {
+  return USABLE_TOKEN.test(token)
+}
+
+let discardedAtStart = false
+
+/**
+ * Loads the stored entries into memory. Must finish before the first screen is shown. A stored
+ * token that cannot be used ends the session here, before any screen draws it.
+ */
 export async function initSessionStore(): Promise<void> {
   values.clear()
   const entries = await platform().storage.loadAll()
@@ -21,6 +36,14 @@ export async function initSessionStore(): Promise<void> {
     const value = decodeEntry(encoded)
     if (value !== '') values.set(key, value)
   }
+  const token = getToken()
+  discardedAtStart = token !== '' && !isUsableToken(token)
+  if (discardedAtStart) clearSession()
+}
+
+/** Whether start-up found a session it could not use and ended it (the welcome screen says so). */
+export function sessionDiscardedAtStart(): boolean {
+  return discardedAtStart
 }
 
 /** The stored value, or the empty text when the key was never written or was removed. */

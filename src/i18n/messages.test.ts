@@ -34,13 +34,15 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['walletcode', ['tip', 'adress', 'ewmadress', 'toolong', 'copy']],
   ['transfer', ['sqzc', 'zctip', 'bz', 'zcnet', 'address', 'usemyadress', 'iinputadress', 'sl', 'ktx', 'txsl', 'minsl', 'rxfee', 'nextstep', 'rxfee2', 'zctip2', 'zcqr', 'zcnetrq', 'dzsl', 'zcsl', 'fee', 'zcfs', 'qklzz', 'zcadress', 'submit', 'bill']],
   ['source', ['ljcc', 'jrhq', 'zxtu', 'zhutu', 'cclog']],
-  ['device', ['Total', 'tai', 'View', 'onlinerate', 'Totalpower', 'datayc', '24hours', 'list', 'sbxh', 'tgjf', 'cclx', 'uno', '15mins', 'zrrjsl', 'lxrun', 'yesrun', 'viewsb', 'viewoff', 'sbsl', 'info', 'sbyh', 'bindstatus', 'binddate', 'sjdate', 'bxinfo', 'bindtip', 'Already', 'Notstarted', 'Soldout', 'nodevices']],
+  ['device', ['Total', 'tai', 'View', 'onlinerate', 'Totalpower', 'datayc', '24hours', 'list', 'sbxh', 'tgjf', 'cclx', 'uno', '15mins', 'zrrjsl', 'lxrun', 'yesrun', 'viewsb', 'viewoff', 'sbsl', 'info', 'sbyh', 'bindstatus', 'binddate', 'sjdate', 'bxinfo', 'bindtip', 'Already', 'Notstarted', 'Soldout', 'nodevices', 'offlinealert', 'offlinesince', 'offlinedismiss', 'offlinealertone']],
   ['devicelog', ['offlog', 'offreason', 'offtime', 'norecords']],
   ['user', ['cygn', 'help', 'kefu', 'sysset', 'jfjk', 'ywygn', 'sbbd', 'yqm', 'xjyh', 'fysj', 'tdgn', 'ywy', 'aboutus', 'loginout', 'loginouttip', 'loginoutbtn', 'jfjktip', 'jfjktip2', 'jfjktip3', 'jfjkbtn', 'cjwt', 'fbdate', 'banben', 'about', 'fwtk', 'yszc', 'webviewnone', 'webviewback', 'helpnone']],
   ['cdjk', ['1', '2', '3']],
   ['ywy', ['bindsb', 'bindsbtip', 'sbsnm', 'sbsm', 'sbsminput', 'bindphone', 'inputmobie', 'bindinput1', 'bindinput2', 'bindinput3', 'bindbtn', 'bindsuccess', 'initfail', 'wjcdsxt', 'getsxtfail', 'tips', 'wsqxj', 'yqm', 'yqmtips', 'Refreshcode', 'xjyh', 'regdate', 'viewdevices', 'vdevices', 'ywy', 'curfybl', 'viewbl', 'viewxj', 'viewdata', 'setfybl', 'setfybltip', 'setbtn']],
   ['fydata', ['fydata', 'ljcc', 'tips', 'mfycc', 'zrfycc', 'fyinfo', 'jine', 'fromuser', 'zwfc', 'chose']],
   ['teamdata', ['fydata', 'ljcc', 'tips', 'mfycc', 'zrfycc', 'fyinfo', 'jine', 'fromuser', 'zwfc', 'chose']],
+  ['network', ['updated', 'offline']],
+  ['export', ['csv', 'progress', 'cancel', 'failed', 'done', 'empty', 'unavailable', 'colsource', 'coltime', 'colsign', 'colamount', 'colunit', 'coldate', 'coloutput', 'colcoin']],
 ]
 
 const EXPECTED_KEYS = EXPECTED_GROUPS.flatMap(([group, names]) => names.map((name) => (group ? `${group}.${name}` : name)))
@@ -51,8 +53,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 335 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(335)
+  it('hold exactly the 356 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(356)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

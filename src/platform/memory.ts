@@ -7,6 +7,8 @@ import type {
   PlatformDef,
   ScanOptions,
   ScanResult,
+  SharedFile,
+  ShareResult,
   StorageAdapter,
   SystemInfo,
   TransportRequest,
@@ -39,6 +41,14 @@ export interface MemoryPlatform extends PlatformDef {
   scanCalls: ScanOptions[]
   logs: string[]
   systemInfo: SystemInfo
+  /** Every file handed over, in order. */
+  sharedFiles: SharedFile[]
+  /** What the next hand-overs end with, taken from the front; an empty queue ends one "shared". */
+  shareResults: ShareResult[]
+  /** The network as the tests set it; default online. */
+  isOnline: boolean
+  /** Sets `isOnline` and tells every watcher, as the platform would. */
+  setOnline(online: boolean): void
   /** Plays the app going to the background (false) or coming back (true). */
   setAppVisible(visible: boolean): void
   /** Plays a press of the system back key. */
@@ -73,6 +83,7 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       stored.delete(key)
     },
   }
+  const networkWatchers = new Set<(online: boolean) => void>()
   const platform: MemoryPlatform = {
     stored,
     requests: [],
@@ -88,6 +99,26 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     scanCalls: [],
     logs: [],
     systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
+    sharedFiles: [],
+    shareResults: [],
+    isOnline: true,
+    setOnline(online) {
+      platform.isOnline = online
+      for (const watcher of [...networkWatchers]) watcher(online)
+    },
+    network: {
+      online: () => platform.isOnline,
+      watch(listener) {
+        networkWatchers.add(listener)
+        return () => networkWatchers.delete(listener)
+      },
+    },
+    files: {
+      share(file) {
+        platform.sharedFiles.push(file)
+        return Promise.resolve(platform.shareResults.shift() ?? { kind: 'shared' })
+      },
+    },
     setAppVisible: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
     pressBackKey: () => backKeyHandlers.forEach((handler) => handler()),
     backgrounded: 0,

@@ -3,6 +3,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
+import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
@@ -10,5 +11,5 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import type { NativePlugins } from './native'
 
 export function capacitorPlugins(): NativePlugins {
-  return { App, StatusBar, SplashScreen, Preferences, SecureStorage: SecureStoragePlugin, Browser, Clipboard, BarcodeScanner }
+  return { App, StatusBar, SplashScreen, Preferences, SecureStorage: SecureStoragePlugin, Browser, Clipboard, BarcodeScanner, Network }
 }

@@ -307,3 +307,31 @@ describe('choosing the platform', () => {
     expect(runsInNativeShell(scope as never)).toBe(expected)
   })
 })
+
+describe('the network and made files in the app', () => {
+  it('follows the Network plugin, online until it first answers', async () => {
+    await start()
+    const seen: boolean[] = []
+    def.network.watch((online) => seen.push(online))
+    expect(def.network.online()).toBe(true)
+    fake.setConnected(false)
+    expect(def.network.online()).toBe(false)
+    fake.setConnected(false)
+    fake.setConnected(true)
+    expect(seen).toEqual([false, true])
+  })
+
+  it('takes an offline phone from the first status', async () => {
+    fake = createFakePlugins()
+    fake.connected = false
+    const native = await createNativePlatform(fake, quietLogger())
+    await flush()
+    expect(native.network.online()).toBe(false)
+  })
+
+  it('refuses a made file with the reason, as no share sheet plugin is installed', async () => {
+    await start()
+    const result = await def.files.share({ name: 'bill-flow.csv', mime: 'text/csv;charset=utf-8', content: '\uFEFFa,b\r\n' })
+    expect(result.kind).toBe('failed')
+  })
+})

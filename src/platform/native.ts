@@ -10,11 +10,12 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { NetworkPlugin } from '@capacitor/network'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
-import type { AppEvents, Browser, Clipboard, Logger, PlatformDef, StorageAdapter, SystemInfo } from './types'
+import type { AppEvents, Browser, Clipboard, Files, Logger, NetworkStatus, PlatformDef, StorageAdapter, SystemInfo } from './types'
 import { asciiOnly, STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
 import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
@@ -31,6 +32,7 @@ export interface NativePlugins {
   Browser: Pick<BrowserPlugin, 'open'>
   Clipboard: Pick<ClipboardPlugin, 'write'>
   BarcodeScanner: BarcodeScannerParts
+  Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
 }
 
 /** Keys whose value is, or carries, the session token. */
@@ -189,6 +191,44 @@ export function createNativeClipboard(plugins: Pick<NativePlugins, 'Clipboard'>)
   }
 }
 
+/**
+ * The Network plugin's view. Until its first answer the app counts as online: a request then
+ * simply fails, as it would have anyway, and no screen claims an outage it has not seen.
+ */
+export function createNativeNetwork(plugins: Pick<NativePlugins, 'Network'>, logger: Logger): NetworkStatus {
+  let online = true
+  const listeners = new Set<(online: boolean) => void>()
+  const take = (connected: unknown) => {
+    const next = connected !== false
+    if (next === online) return
+    online = next
+    for (const listener of [...listeners]) listener(next)
+  }
+  plugins.Network.getStatus().then(
+    (status) => take(status.connected),
+    (error: unknown) => logger.warn('network status unknown:', reason(error)),
+  )
+  plugins.Network.addListener('networkStatusChange', (status) => take(status.connected)).catch((error: unknown) =>
+    logger.warn('network changes not followed:', reason(error)),
+  )
+  return {
+    online: () => online,
+    watch(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+  }
+}
+
+/**
+ * The share sheet needs the Share and Filesystem plugins (the file is written to the app's
+ * cache, then offered), which the app does not carry yet: a made file is refused with a reason
+ * rather than lost in a download a phone's web view does not do.
+ */
+export const nativeFiles: Files = {
+  share: () => Promise.resolve({ kind: 'failed', detail: 'the share sheet plugins (@capacitor/share, @capacitor/filesystem) are not installed' }),
+}
+
 export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger, scanner?: Pick<NativeScanner, 'active' | 'cancel'>): AppEvents {
   const { App } = plugins
   return {
@@ -230,6 +270,8 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     browser: createNativeBrowser(plugins, logger),
     clipboard: createNativeClipboard(plugins),
     scanner,
+    network: createNativeNetwork(plugins, logger),
+    files: nativeFiles,
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
   }

@@ -156,6 +156,40 @@ export interface Scanner {
   scan(options?: ScanOptions): Promise<ScanResult>
 }
 
+/** The platform's view of the network: whether it has one, and word when that changes. */
+export interface NetworkStatus {
+  /** False only when the platform knows there is no network; a captive portal still reads as online. */
+  online(): boolean
+  /** Calls `listener` with the new status on every change; returns the function that stops it. */
+  watch(listener: (online: boolean) => void): () => void
+}
+
+/** A file the app made (an export) for the user to keep. */
+export interface SharedFile {
+  /** File name with its extension, e.g. "bill-flow-2026-12-24.csv". */
+  name: string
+  /** Media type, e.g. "text/csv;charset=utf-8". */
+  mime: string
+  /** The whole content. */
+  content: string
+}
+
+/** What handing a file over came to; the screen words the message. */
+export type ShareResult =
+  | { kind: 'shared' }
+  /** The user closed the share sheet without choosing anywhere. */
+  | { kind: 'cancelled' }
+  /** The platform cannot take the file; `detail` is for the console only. */
+  | { kind: 'failed'; detail?: string }
+
+export interface Files {
+  /**
+   * Hands a finished file to the platform: a download in a browser, the system share sheet on
+   * a phone. Never rejects.
+   */
+  share(file: SharedFile): Promise<ShareResult>
+}
+
 /** The app's own life on the phone, around the page stack. */
 export interface AppEvents {
   /** `listener(false)` when the app goes to the background, `listener(true)` when it comes back. */
@@ -178,6 +212,10 @@ export interface PlatformDef {
   clipboard: Clipboard
   /** Camera code scanner; see `Scanner`. */
   scanner: Scanner
+  /** Network status; see `NetworkStatus`. */
+  network: NetworkStatus
+  /** Files handed to the user; see `Files`. */
+  files: Files
   logger: Logger
   app: AppEvents
 }

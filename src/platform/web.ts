@@ -7,7 +7,9 @@ import type {
   Browser,
   Clipboard,
   Feedback,
+  Files,
   Logger,
+  NetworkStatus,
   PlatformDef,
   Scanner,
   StorageAdapter,
@@ -210,6 +212,43 @@ export const lazyWebScanner: Scanner = {
   },
 }
 
+export const webNetwork: NetworkStatus = {
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  watch(listener) {
+    const up = () => listener(true)
+    const down = () => listener(false)
+    window.addEventListener('online', up)
+    window.addEventListener('offline', down)
+    return () => {
+      window.removeEventListener('online', up)
+      window.removeEventListener('offline', down)
+    }
+  },
+}
+
+/**
+ * A made file leaves the browser as a download. The object address lives only until the
+ * download has begun: it holds the whole file in memory.
+ */
+export const webFiles: Files = {
+  async share(file) {
+    try {
+      const url = URL.createObjectURL(new Blob([file.content], { type: file.mime }))
+      const link = document.createElement('a')
+      link.href = url
+      link.download = file.name
+      link.rel = 'noopener'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      window.setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      return { kind: 'shared' }
+    } catch (error) {
+      return { kind: 'failed', detail: error instanceof Error ? error.message : String(error) }
+    }
+  },
+}
+
 export const consoleLogger: Logger = {
   log: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),
@@ -236,6 +275,8 @@ export function createWebPlatform(): PlatformDef {
     browser: webBrowser,
     clipboard: webClipboard,
     scanner: lazyWebScanner,
+    network: webNetwork,
+    files: webFiles,
     logger: consoleLogger,
     app: webAppEvents,
   }

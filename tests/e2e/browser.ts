@@ -44,6 +44,10 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // The production build installs a service worker; requests it handles would pass by the
+  // tests' request routes, and each test would precache the whole app. The tests of the
+  // installed app ask for it with `serviceWorkers: 'allow'`.
+  serviceWorkers: 'block',
 }
 
 /** CHROMIUM_PATH, else chromium on PATH (scripts/ensure-chromium.sh installs it). */

@@ -30,11 +30,16 @@ async function openAs(page: Page, path: string, options: { language?: 'en'; mobi
   return user
 }
 
-/** The requests to one endpoint, with the form fields each carried. */
+/**
+ * The requests to one endpoint, with the form fields each carried. The offline banner of the
+ * Device tab asks the same endpoints for one row (`limit` 1); those are not the screens'.
+ */
 function watchRequests(page: Page, endpoint: string) {
   const seen: Record<string, string>[] = []
   page.on('request', (request: Request) => {
-    if (request.url().endsWith(`/api/${endpoint}`)) seen.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+    if (!request.url().endsWith(`/api/${endpoint}`)) return
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
+    if (fields.limit !== '1') seen.push(fields)
   })
   return seen
 }

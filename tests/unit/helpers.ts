@@ -12,6 +12,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
 import { installPlatform } from '@/platform'
 import { getLanguage, initSessionStore } from '@/core/session'
+import { resetNetwork } from '@/core/network'
 import { encodeEntry } from '@/platform/storage-codec'
 import { loadScreen } from '@/app/screens'
 import type { StoredValue } from '@/platform'
@@ -21,6 +22,7 @@ export async function useMemoryPlatform(stored: Record<string, StoredValue> = {}
   const encoded = Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, encodeEntry(value)]))
   const memory = createMemoryPlatform(encoded)
   installPlatform(memory)
+  resetNetwork()
   await initSessionStore()
   return memory
 }

@@ -31,6 +31,9 @@ export interface FakePlugins extends NativePlugins {
   /** Whether the camera is running (between startScan and stopScan). */
   cameraOn: boolean
   stopScans: number
+  /** What the Network plugin reports; change it with `setConnected`. */
+  connected: boolean
+  setConnected(connected: boolean): void
   /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
   delays: { set: number; remove: number }
 }
@@ -140,6 +143,15 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
         fake.copied.push(string ?? '')
         return Promise.resolve()
       },
+    },
+    connected: true,
+    setConnected(connected) {
+      fake.connected = connected
+      for (const listener of listeners.get('networkStatusChange') ?? []) listener({ connected, connectionType: connected ? 'wifi' : 'none' })
+    },
+    Network: {
+      getStatus: () => Promise.resolve({ connected: fake.connected, connectionType: fake.connected ? 'wifi' : 'none' }),
+      addListener: handle as NativePlugins['Network']['addListener'],
     },
   }
   return fake

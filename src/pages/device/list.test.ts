@@ -112,6 +112,22 @@ describe('the device list', () => {
     expect(TimerPool.size()).toBe(0)
   })
 
+  it.each([
+    ['offline', 2],
+    ['online', 1],
+    ['all', 0],
+    ['OFFLINE', 0],
+    ['2', 0],
+  ])('opens on the tab named %j (index %i), the refresh then following that tab', async (tab, current) => {
+    const screen = makeScreen({ coin: 'BTC', tab })
+    expect(screen.state.current).toBe(current)
+    screen.show()
+    await flush()
+    memory.requests.length = 0
+    await later(LIST_REFRESH_MS)
+    expect(listRequests(memory).map((request) => request.online ?? '')).toEqual([['', '1', '2'][current]])
+  })
+
   it('opens the welcome screen when no user is stored', async () => {
     await useMemoryPlatform()
     memory.respond = service.respond

@@ -100,6 +100,9 @@ export class DeviceListScreen {
   /** Opened: without a coin there is nothing to list, so the screen steps back at once. */
   load(query: Record<string, string | undefined>): void {
     this.state.coin = coinOf(query)
+    // An alert may open the list straight on one tab ("all", "online" or "offline").
+    const tab = TABS.indexOf(query.tab as ListTab)
+    if (tab >= 0) this.state.current = tab
     if (this.state.coin === undefined) {
       this.closed = true
       void this.navigator.back(1)

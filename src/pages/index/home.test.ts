@@ -46,9 +46,9 @@ function service(version = '1.1.2'): (request: TransportRequest) => TransportRes
       case 'Index/datainfo':
         return ok({ allday: 1200, xm: 7326, dd: 0, gs: { id: 7, title: 'Maintenance', content: '<p>Sunday</p>' } })
       case 'Index/paiming?type=all':
-        return ok([{ user_id: 800126, avatar: 'a.svg', total_profit: '1.20', css: 'one' }])
+        return ok([{ user_id: 800126, avatar: 'https://cdn.kelvora.test/a.svg', total_profit: '1.20', css: 'one' }])
       case 'Index/paiming?type=month':
-        return ok([{ user_id: '800201', avatar: 'b.svg', total_profit: '0.31', css: 'one' }])
+        return ok([{ user_id: '800201', avatar: 'https://cdn.kelvora.test/b.svg', total_profit: '0.31', css: 'one' }])
       case 'Index/paiming?type=day':
         return ok([])
       case 'News/list?page=1&limit=3':
@@ -279,7 +279,7 @@ describe('the Home screen', () => {
     const home = new HomeScreen(recordingNavigator().navigator)
     const earlier = home.show()
     await home.show()
-    expect(home.state.listitem).toEqual([{ user_id: 800126, avatar: 'a.svg', total_profit: '1.20', css: 'one' }])
+    expect(home.state.listitem).toEqual([{ user_id: 800126, avatar: 'https://cdn.kelvora.test/a.svg', total_profit: '1.20', css: 'one' }])
     releaseSlow(ok([{ user_id: 1, avatar: '', total_profit: '9', css: 'one' }]))
     await earlier
     expect(home.state.listitem[0]!.user_id).toBe(800126)

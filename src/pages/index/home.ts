@@ -10,6 +10,7 @@ import type { HttpOutcome } from '@/core/http'
 import { dataOf } from '@/core/http'
 import { getToken, getUserInfo, read, write } from '@/core/session'
 import { screenAddress } from '@/core/server-address'
+import { pictureAddress } from '@/core/addresses'
 import type { MessageKey } from '@/i18n'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/api/types'
@@ -144,13 +145,14 @@ function records(value: unknown): Record<string, unknown>[] {
 
 export function toSlides(data: unknown): AdSlide[] {
   const rows = isRecord(data) ? records(data.data) : []
-  return rows.map((row) => ({ imagesrc: text(row.imagesrc), pageurl: text(row.pageurl), pagetype: id(row.pagetype) }))
+  return rows.map((row) => ({ imagesrc: pictureAddress(row.imagesrc) ?? '', pageurl: text(row.pageurl), pagetype: id(row.pagetype) }))
 }
 
 export function toRankRows(data: unknown): PaimingRow[] {
   return records(data).map((row) => ({
     user_id: id(row.user_id),
-    avatar: text(row.avatar),
+    // A picture from anywhere but the web, the app itself or inline data is not loaded.
+    avatar: pictureAddress(row.avatar) ?? '',
     total_profit: text(row.total_profit),
     css: text(row.css),
   }))

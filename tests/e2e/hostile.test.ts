@@ -1,0 +1,194 @@
+/**
+ * Hostile input in the real browser: server HTML with payloads on every screen that shows some
+ * (nothing may run, no link may leave the app), and tampered storage at start-up (no crash, and
+ * a session that cannot be used ends on the welcome screen).
+ */
+import { afterAll, beforeAll, describe, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
+import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, screenState, settle, trackRequests } from './faults'
+import { HOSTILE_HTML } from '../fixtures/hostile-html'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+import type { UserInfo } from '../../src/api/types'
+
+const WORKERS = 6
+/** What the client says on the welcome screen when the stored session could not be used (in English). */
+const SESSION_UNUSABLE = 'Your sign-in can no longer be used. Please sign in again.'
+
+let browser: Browser
+let pool: ContextPool
+let user: UserInfo
+
+beforeAll(async () => {
+  browser = await launchChromium()
+  pool = new ContextPool(browser)
+  await pool.open(WORKERS)
+  user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+function session(): Record<string, string> {
+  return {
+    token: encodeEntry(user.token),
+    userinfo: encodeEntry(user as unknown as Record<string, unknown>),
+    islogin: encodeEntry(true),
+    language: encodeEntry('en'),
+    ['wb' + user.username]: encodeEntry(true),
+  }
+}
+
+/** A fresh page of `context` whose storage holds `entries` (raw stored texts) when the app starts. */
+async function pageWith(context: BrowserContext, entries: Record<string, string>): Promise<Page> {
+  const page = await context.newPage()
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      if (sessionStorage.getItem('planted')) return
+      sessionStorage.setItem('planted', '1')
+      localStorage.clear()
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value)
+    },
+    { prefix: STORAGE_PREFIX, entries },
+  )
+  return page
+}
+
+/** What, in the HTML drawn in the top page, could run or lead away; judged in the browser itself. */
+function dangersOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const found: string[] = []
+    const root = document.querySelector(top)
+    for (const element of root?.querySelectorAll('*') ?? []) {
+      const tag = element.tagName.toLowerCase()
+      if (['script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'form', 'template', 'noscript'].includes(tag) && element.closest('.server-html')) found.push(`<${tag}>`)
+      for (const attribute of element.attributes) {
+        const name = attribute.name.toLowerCase()
+        const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
+        if (name.startsWith('on') || name === 'srcdoc' || name === 'formaction') found.push(`${tag}[${name}]`)
+        if (['href', 'src', 'action', 'data', 'xlink:href'].includes(name) && /^(javascript|vbscript|data):/.test(value) && !(tag === 'img' && value.startsWith('data:image/'))) found.push(`${tag}[${name}]`)
+      }
+    }
+    if (document.querySelector('head base, head meta[http-equiv]')) found.push('a <base> or <meta http-equiv> in the head')
+    return found
+  }, TOP_PAGE)
+}
+
+/** The screens that show server HTML, and the answer that carries it. */
+const HTML_PLACES: { name: string; path: string; endpoint: string; data: (html: string) => unknown; content: string }[] = [
+  { name: 'a legal document', path: 'pages/login/yhxy', endpoint: 'News/tkxy', data: (html) => ({ title: 'Terms', showtime: '2026-01-01', content: html }), content: '.server-html' },
+  { name: 'a help article', path: 'pages/user/helpdetail?id=5', endpoint: 'News/detail', data: (html) => ({ id: 5, title: 'Help', showtime: '2026-01-01', content: html }), content: '.server-html' },
+]
+
+describe.concurrent('server HTML with hostile payloads', () => {
+  for (const place of HTML_PLACES) {
+    describe(`on ${place.name}`, () => {
+      it.for(HOSTILE_HTML.map((payload, index) => [index, payload] as const))('#%i runs nothing and leads nowhere: %s', async ([, payload], { expect }) => {
+        await pool.use(async (context) => {
+          const page = await pageWith(context, session())
+          try {
+            const errors = collectPageErrors(page)
+            // A web link opens in a window of its own and pictures may come from anywhere, so
+            // outside requests are no fault here; the app's own page must stay where it is.
+            const left: string[] = []
+            page.on('framenavigated', (frame) => {
+              if (frame === page.mainFrame() && new URL(frame.url()).origin !== inject('baseURL')) left.push(frame.url())
+            })
+            const dialogs: string[] = []
+            page.on('dialog', (dialog) => {
+              dialogs.push(dialog.message())
+              void dialog.dismiss()
+            })
+            await page.route(`**/api/${place.endpoint}`, (route) =>
+              route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(payload) }) }),
+            )
+            await page.goto(`${inject('baseURL')}/${place.path}`)
+            await page.locator(`${TOP_PAGE} ${place.content}`).waitFor({ state: 'attached', timeout: 20_000 })
+            await settle(page, trackRequests(page))
+            // Every link in the text is tapped: none may run a script or take the app elsewhere.
+            const links = page.locator(`${TOP_PAGE} ${place.content} a`)
+            for (let i = 0; i < (await links.count()); i++) await links.nth(i).dispatchEvent('click')
+            await page.waitForTimeout(200)
+
+            expect(await dangersOnScreen(page)).toEqual([])
+            expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+            expect(dialogs).toEqual([])
+            expect(new URL(page.url()).origin).toBe(inject('baseURL'))
+            expect(left).toEqual([])
+            expect(errors.uncaught).toEqual([])
+          } finally {
+            await page.close()
+          }
+        })
+      })
+    })
+  }
+})
+
+const NESTED = '['.repeat(20_000) + ']'.repeat(20_000)
+/** Ways a stored entry gets damaged; each gives the raw text written in place of the entry. */
+const CORRUPTIONS: [string, (good: string) => string][] = [
+  ['bad JSON', (good) => good.slice(0, Math.max(1, good.length - 3))],
+  ['a number', () => '42'],
+  ['a list', () => '["x",1,null]'],
+  ['a record', () => '{"a":{"b":1}}'],
+  ['empty', () => ''],
+  ['huge', () => JSON.stringify('x'.repeat(2 * 1024 * 1024))],
+  ['deeply nested', () => NESTED],
+  ['__proto__', () => '{"__proto__":{"polluted":"yes","token":"evil"},"constructor":{"prototype":{"polluted":"yes"}}}'],
+]
+const KEYS = ['token', 'userinfo', 'islogin', 'language', 'wb']
+const START_SCREENS = ['pages/index/index', 'pages/wallet/wallet', 'pages/user/user']
+
+describe.concurrent('tampered storage at start-up', () => {
+  for (const key of KEYS) {
+    for (const [corruption, corrupt] of CORRUPTIONS) {
+      it.for(START_SCREENS)(`${key} as ${corruption}, started on %s: no crash, and no screen of a dead session`, async (path, { expect }) => {
+        await pool.use(async (context, blocked) => {
+          const entries = session()
+          const stored = key === 'wb' ? 'wb' + user.username : key
+          entries[stored] = corrupt(entries[stored] ?? '""')
+          blocked.splice(0)
+          const page = await pageWith(context, entries)
+          try {
+            const errors = collectPageErrors(page)
+            const refusals: string[] = []
+            page.on('response', async (response) => {
+              if (!new URL(response.url()).pathname.startsWith('/api/')) return
+              if ([401, 431].includes(response.status())) refusals.push(`HTTP ${response.status()}`)
+              const code = (await response.json().catch(() => undefined)) as { code?: unknown } | undefined
+              if (code?.code === 409 || code?.code === 303) refusals.push(`code ${String(code.code)}`)
+            })
+            const requests = trackRequests(page)
+            await page.goto(`${inject('baseURL')}/${path}`)
+            await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
+            await settle(page, requests)
+            const state = await screenState(page)
+
+            expect(errors.uncaught).toEqual([])
+            expect(errors.console.filter((line) => !NETWORK_NOISE.some((noise) => noise.test(line)))).toEqual([])
+            expect(blocked.splice(0)).toEqual([])
+            expect(state.drawn).toBe(true)
+            expect(state.indicators).toEqual([])
+            expect(await page.evaluate(() => (Object.prototype as Record<string, unknown>).polluted)).toBeUndefined()
+            const tokenUnusable = key === 'token' && corruption === 'huge'
+            if (tokenUnusable || refusals.length > 0) {
+              // The session could not be used: the welcome screen, without the three keys.
+              await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
+              const left = Object.keys((await screenState(page)).stored)
+              for (const sessionKey of SESSION_KEYS) expect(left).not.toContain(sessionKey)
+            }
+            if (tokenUnusable) {
+              await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain(SESSION_UNUSABLE)
+              if (path === 'pages/wallet/wallet') await screenshot(page, 'storage-huge-token-wallet')
+            }
+          } finally {
+            await page.close()
+          }
+        })
+      })
+    }
+  }
+})

@@ -98,13 +98,13 @@ const splashFirst: Plugin = {
   },
 }
 
-/** Writes brotli and gzip copies beside every text file of the build, for the service to send as they are. */
+/** Writes brotli and gzip copies beside every text file of the build (and the scanner's WebAssembly), for the service to send as they are. */
 const precompress: Plugin = {
   name: 'kelvora-precompress',
   apply: 'build',
   async writeBundle(options, bundle) {
     const dir = options.dir ?? 'dist'
-    const files = Object.keys(bundle).filter((name) => /\.(js|css|html|svg|json)$/.test(name))
+    const files = Object.keys(bundle).filter((name) => /\.(js|css|html|svg|json|wasm)$/.test(name))
     if (bundle['index.html'] === undefined) files.push('index.html')
     await Promise.all(
       files.map(async (name) => {

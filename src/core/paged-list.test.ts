@@ -6,7 +6,7 @@ import { PAGE_CONTEXT } from '@/app/lifecycle'
 import { PageContext } from '@/app/page-context'
 import type { ApiResponse, Paged } from '@/api/types'
 import type { HttpOutcome } from './http'
-import { createPagedList, selectPaged, usePagedList } from './paged-list'
+import { createPagedList, listSpinner, selectPaged, usePagedList } from './paged-list'
 import type { PagedList } from './paged-list'
 
 interface Row {
@@ -373,5 +373,20 @@ describe('paged list: a list that changes on the server between pages', () => {
     void list.loadMore()
     await held.last().settle(answer([{ id: 1 }, { id: 0 }], 4))
     expect(ids(list)).toEqual([2, 1, 1, 0])
+  })
+})
+
+describe('paged list: the spinner it shows', () => {
+  const row = { id: 1 }
+  it.each([
+    ['nothing asked yet', { status: 'idle', rows: [], reload: false }, undefined],
+    ['the first page of an empty list on its way', { status: 'loading', rows: [], reload: true }, 'first'],
+    ['a pull-down over rows shown', { status: 'loading', rows: [row], reload: true }, undefined],
+    ['a next page on its way', { status: 'loading', rows: [row], reload: false }, 'more'],
+    ['rows arrived', { status: 'done', rows: [row], reload: false }, undefined],
+    ['an empty list answered', { status: 'done', rows: [], reload: false }, undefined],
+    ['a failed first page', { status: 'error', rows: [], reload: false }, undefined],
+  ] as const)('%s', (_name, state, expected) => {
+    expect(listSpinner({ ...state, rows: [...state.rows] })).toBe(expected)
   })
 })

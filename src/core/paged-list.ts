@@ -257,3 +257,14 @@ export function usePagedList<Row, Data>(options: PagedListOptions<Row, Data> & U
   onPageUnload(() => list.dispose())
   return list
 }
+
+/**
+ * The spinner a list shows: under an empty list while its first rows are on their way ("first",
+ * so a slow first answer is not a blank screen), at its foot while a next page is ("more"), and
+ * none during a pull-down over rows already shown (the pull-down has its own).
+ */
+export function listSpinner(state: Pick<PagedListState<unknown>, 'status' | 'rows' | 'reload'>): 'first' | 'more' | undefined {
+  if (state.status !== 'loading') return undefined
+  if (state.rows.length === 0) return 'first'
+  return state.reload ? undefined : 'more'
+}

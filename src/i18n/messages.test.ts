@@ -38,7 +38,7 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['devicelog', ['offlog', 'offreason', 'offtime', 'norecords']],
   ['user', ['cygn', 'help', 'kefu', 'sysset', 'jfjk', 'ywygn', 'sbbd', 'yqm', 'xjyh', 'fysj', 'tdgn', 'ywy', 'aboutus', 'loginout', 'loginouttip', 'loginoutbtn', 'jfjktip', 'jfjktip2', 'jfjktip3', 'jfjkbtn', 'cjwt', 'fbdate', 'banben', 'about', 'fwtk', 'yszc', 'webviewnone', 'webviewback', 'helpnone']],
   ['cdjk', ['1', '2', '3']],
-  ['ywy', ['bindsb', 'bindsbtip', 'sbsnm', 'sbsm', 'sbsminput', 'bindphone', 'inputmobie', 'bindinput1', 'bindinput2', 'bindinput3', 'bindbtn', 'bindsuccess', 'initfail', 'wjcdsxt', 'getsxtfail', 'tips', 'wsqxj', 'yqm', 'yqmtips', 'Refreshcode', 'xjyh', 'regdate', 'viewdevices', 'vdevices', 'ywy', 'curfybl', 'viewbl', 'viewxj', 'viewdata', 'setfybl', 'setfybltip', 'setbtn']],
+  ['ywy', ['bindsb', 'bindsbtip', 'sbsnm', 'sbsm', 'sbsminput', 'bindphone', 'inputmobie', 'bindinput1', 'bindinput2', 'bindinput3', 'bindbtn', 'bindsuccess', 'initfail', 'wjcdsxt', 'getsxtfail', 'tips', 'wsqxj', 'yqm', 'yqmtips', 'Refreshcode', 'xjyh', 'regdate', 'viewdevices', 'vdevices', 'ywy', 'curfybl', 'viewbl', 'viewxj', 'viewdata', 'setfybl', 'setfybltip', 'setbtn', 'scannone', 'scancancel', 'scanclose', 'scanhint']],
   ['fydata', ['fydata', 'ljcc', 'tips', 'mfycc', 'zrfycc', 'fyinfo', 'jine', 'fromuser', 'zwfc', 'chose']],
   ['teamdata', ['fydata', 'ljcc', 'tips', 'mfycc', 'zrfycc', 'fyinfo', 'jine', 'fromuser', 'zwfc', 'chose']],
   ['network', ['updated', 'offline']],
@@ -53,8 +53,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 356 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(356)
+  it('hold exactly the 360 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(360)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

@@ -181,6 +181,12 @@ describe('content and products', () => {
     await expect.poll(products).toBe(8)
     await scrollToEnd(page)
     await expect.poll(products).toBe(total)
+    // A thin rule between every two products, also where one drawn block of rows meets the next.
+    const rules = await page.locator('.page--top .paged-rows__row').evaluateAll((rows) =>
+      rows.map((row) => getComputedStyle(row.querySelector('[data-product]')!).borderBottomWidth),
+    )
+    expect(rules.slice(0, -1).every((width) => width === '1px')).toBe(true)
+    expect(rules.at(-1)).toBe('0px')
     await page.locator('.page--top').evaluate((element) => element.scrollTo(0, 0))
 
     // The calculator of a row opens over the tab without opening the product.
@@ -208,6 +214,13 @@ describe('content and products', () => {
     await expect.poll(() => topPath(page)).toBe('pages/goods/gooddetail')
     await expect.poll(() => top(page, '.title').innerText()).not.toBe('')
     await expect.poll(() => top(page, '.carousel__image').count()).toBeGreaterThan(0)
+    // The bar floats over the pictures, and gets a ground of its own once they are scrolled away.
+    const solidBar = () => top(page, '.bar').evaluate((bar) => bar.classList.contains('bar--solid'))
+    expect(await solidBar()).toBe(false)
+    await page.locator('.page--top').evaluate((element) => element.scrollTo(0, 400))
+    await expect.poll(solidBar).toBe(true)
+    await page.locator('.page--top').evaluate((element) => element.scrollTo(0, 0))
+    await expect.poll(solidBar).toBe(false)
     await top(page, '[data-calculator]').tap()
     await expect.poll(() => page.locator('[data-jsq-sl]').innerText()).toMatch(/^\d+ T$/)
     await page.locator('[data-jsq-close]').tap()

@@ -43,10 +43,12 @@ describe('GET /api/Common/captchanew', () => {
     expect(setCookie).not.toContain('Secure')
   })
 
+  // Seeding in production mode hashes every seeded user's random password at full cost, which
+  // on a loaded machine takes longer than the default time-out.
   it('marks the cookie Secure in production', async () => {
     service = await testService({ env: { KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: '' } })
     expect((await service.captcha()).setCookie).toContain('Secure')
-  })
+  }, 60_000)
 
   it('keeps no answer in clear', async () => {
     service = await testService()

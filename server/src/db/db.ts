@@ -16,6 +16,13 @@ export interface Migration {
   name: string
   /** SQL run once, inside the migration's transaction. */
   sql: string
+  /**
+   * Run with foreign keys off, for a migration that builds a table anew (SQLite's way to change
+   * a column's constraints): dropping the old table then neither cascades into the tables that
+   * refer to it nor leaves them pointing elsewhere. The references are checked before the
+   * transaction commits. Default false.
+   */
+  foreignKeysOff?: boolean
 }
 
 export const migrations: Migration[] = [
@@ -334,6 +341,56 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    name: 'devices waiting to be bound, commission records and ratios',
+    // A device in stock has no owner yet, so the owner column loses its NOT NULL: SQLite can only
+    // do that by building the table anew, which must not touch the tables that refer to devices.
+    foreignKeysOff: true,
+    sql: `
+      CREATE TABLE devices_new (
+        id             INTEGER PRIMARY KEY,
+        deviceno       TEXT NOT NULL UNIQUE,
+        username       TEXT REFERENCES users(username) ON DELETE CASCADE, -- the owner (uname); null while waiting to be bound
+        coin           TEXT NOT NULL CHECK (coin IN ('BTC', 'LTC')),
+        sbxh           TEXT NOT NULL,
+        hashrate       REAL NOT NULL,
+        status         INTEGER NOT NULL DEFAULT 0,
+        isonline       INTEGER NOT NULL DEFAULT 0,
+        offline_since  INTEGER,
+        site           TEXT NOT NULL,
+        date           TEXT NOT NULL,                 -- binding day, YYYY-MM-DD (UTC+8); '' while waiting
+        sjdate         TEXT NOT NULL DEFAULT '',
+        warranty_until TEXT NOT NULL,
+        created_at     INTEGER NOT NULL,
+        sn             TEXT UNIQUE,                   -- the SN code printed on the label; null for devices bound before SN codes were kept
+        bound_by       TEXT REFERENCES users(username) ON DELETE SET NULL -- the salesman who bound it
+      );
+      INSERT INTO devices_new (id, deviceno, username, coin, sbxh, hashrate, status, isonline, offline_since, site, date, sjdate, warranty_until, created_at)
+        SELECT id, deviceno, username, coin, sbxh, hashrate, status, isonline, offline_since, site, date, sjdate, warranty_until, created_at FROM devices;
+      DROP TABLE devices;
+      ALTER TABLE devices_new RENAME TO devices;
+      CREATE INDEX devices_owner ON devices(username, coin, isonline);
+
+      CREATE TABLE commissions (
+        id            INTEGER PRIMARY KEY,
+        username      TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE, -- who receives it
+        from_username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE, -- whose output it was taken from
+        coin          TEXT NOT NULL CHECK (coin IN ('BTC', 'LTC')), -- the output type (cclx)
+        amount_sat    INTEGER NOT NULL,               -- the commission, in 1e-8 BTC
+        day           TEXT NOT NULL,                  -- YYYY-MM-DD (UTC+8)
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX commissions_by_receiver ON commissions(username, day DESC, id DESC);
+      CREATE INDEX commissions_by_sender ON commissions(username, from_username, day DESC);
+
+      CREATE TABLE commission_ratios (
+        username   TEXT PRIMARY KEY REFERENCES users(username) ON DELETE CASCADE, -- the salesman
+        bl         TEXT NOT NULL,                     -- percent as exact decimal text, e.g. "12.5"
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */
@@ -355,10 +412,20 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   let applied = 0
   for (const migration of list.slice(current)) {
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
+    // The setting is ignored inside a transaction, so it is switched around it.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (migration.foreignKeysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql)
+        if (migration.foreignKeysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration "${migration.name}" leaves broken references`)
+        }
+        record.run(migration.version, migration.name, Date.now())
+      })()
+    } finally {
+      if (migration.foreignKeysOff && keysWereOn) db.pragma('foreign_keys = ON')
+    }
     applied += 1
   }
   return applied

@@ -38,6 +38,7 @@ import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
 import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
+import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -57,6 +58,9 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Product', productRoutes],
   ['Index', calculatorRoutes],
   ['Monitor', monitorRoutes],
+  ['User', teamUserRoutes],
+  ['Devices', teamDeviceRoutes],
+  ['Daymtp', teamCommissionRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [

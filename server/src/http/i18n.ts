@@ -80,6 +80,17 @@ export const messages = {
   deviceOwnerUnknown: { 'zh-Hans': '用户不存在', en: 'No such user' },
   requestsTooMany: { 'zh-Hans': '请求过于频繁，请稍候再试', en: 'Too many requests, please wait a moment and try again' },
   passwordCommon: { 'zh-Hans': '该密码过于常见，请换一个更难猜的密码', en: 'This password is too common, please choose one that is harder to guess' },
+  teamSalesmanOnly: { 'zh-Hans': '仅业务员可以使用此功能', en: 'Only salesmen can use this function' },
+  teamLeaderOnly: { 'zh-Hans': '仅团队长可以使用此功能', en: 'Only team leaders can use this function' },
+  teamNotYours: { 'zh-Hans': '无权查看该用户的数据', en: 'You may not view this user\'s data' },
+  snInvalid: { 'zh-Hans': '输入的设备SN错误', en: 'The entered device SN is incorrect.' },
+  snUnknown: { 'zh-Hans': '设备SN码不存在', en: 'No device has this SN code' },
+  snBound: { 'zh-Hans': '该设备已被绑定', en: 'This device is already bound' },
+  bindMobileUnknown: { 'zh-Hans': '该手机号尚未注册', en: 'No user is registered with this phone number' },
+  bindNotYourUser: { 'zh-Hans': '该手机号不是您名下的用户', en: 'This phone number does not belong to one of your users' },
+  bindSuccess: { 'zh-Hans': '绑定成功', en: 'Binding successful' },
+  ratioInvalid: { 'zh-Hans': '抽佣比例须为0到100之间的数，最多两位小数', en: 'The ratio must be a number from 0 to 100 with at most two decimals' },
+  ratioSaved: { 'zh-Hans': '设置成功', en: 'Saved' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -5,6 +5,7 @@ import { loadConfig } from '../config.ts'
 import { openDb } from '../db/db.ts'
 import { SEED_INVITE_CODE, SEED_MOBILES, seedIfEmpty, signInHelp } from './seed.ts'
 import { RANKED_CUSTOMERS } from './home.ts'
+import { TEAM_USERS } from './team.ts'
 import { SEED_PASSWORD, testConfig } from '../test-helpers.ts'
 
 interface Row {
@@ -27,7 +28,7 @@ describe('seedIfEmpty', () => {
     const db = openDb(':memory:')
     expect(await seedIfEmpty(db, testConfig())).toBe(true)
     expect(await seedIfEmpty(db, testConfig())).toBe(false)
-    expect(users(db).map((u) => u.mobile).sort()).toEqual([...Object.values(SEED_MOBILES), ...RANKED_CUSTOMERS.map((u) => u.mobile)].sort())
+    expect(users(db).map((u) => u.mobile).sort()).toEqual([...Object.values(SEED_MOBILES), ...RANKED_CUSTOMERS.map((u) => u.mobile), ...TEAM_USERS.map((u) => u.mobile)].sort())
   })
 
   it('builds a team: leader above salesman above the customers, with an invitation code', async () => {

@@ -17,6 +17,7 @@ import { seedWallet } from './wallet.ts'
 import { seedProducts } from './products.ts'
 import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
+import { SEED_STOCK, TEAM_USERS, seedTeam } from './team.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -65,6 +66,7 @@ const USERS: readonly SeedUser[] = [
   { username: '800125', mobile: SEED_MOBILES.needsWalletPassword, group_id: 1, step: 2, xing: '李', ming: '思琪', uemail: 'li.siqi@example.com', parent: '800201', role: 'customer, wallet password missing (step 2)', joinedDaysAgo: 5 },
   { username: '800126', mobile: SEED_MOBILES.customer2, group_id: 1, step: 3, xing: '陈', ming: '美玲', uemail: 'chen.meiling@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 260 },
   ...RANKED_CUSTOMERS,
+  ...TEAM_USERS,
 ]
 
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */
@@ -139,6 +141,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedProducts(db)
     seedNotices(db, now)
     seedMonitors(db)
+    seedTeam(db, now)
   })()
   return true
 }
@@ -148,6 +151,7 @@ export function signInHelp(config: Config): string {
   const lines = ['Demo users (sign in with the phone number):']
   for (const user of USERS) lines.push(`  ${user.mobile}  UID ${user.username}  ${user.role}`)
   lines.push(`  invitation code of the salesman: ${SEED_INVITE_CODE}`)
+  lines.push(`  SN codes of devices waiting to be bound: ${SEED_STOCK.slice(0, 4).map((device) => device.sn).join(', ')} ... (${SEED_STOCK.length} in all)`)
   lines.push('  password: the value KELVORA_SEED_PASSWORD had when the database was first seeded')
   lines.push('  wallet password (complete users): the value of KELVORA_SEED_WALLET_PASSWORD at that time')
   if (config.seedPassword === null) {

@@ -353,6 +353,10 @@ export default {
   'ywy.setfybl': 'Set commission ratio',
   'ywy.setfybltip': 'Set a separate commission ratio for this user',
   'ywy.setbtn': 'OK',
+  'ywy.scannone': 'No code was found; aim at the device label and try again',
+  'ywy.scancancel': 'Scanning was cancelled',
+  'ywy.scanclose': 'Cancel',
+  'ywy.scanhint': 'Hold the bar code or QR code of the device label inside the frame',
 
   'fydata.fydata': 'Commission Data',
   'fydata.ljcc': 'Accumulated Commission Output',

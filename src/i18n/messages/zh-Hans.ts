@@ -351,6 +351,10 @@ export default {
   'ywy.setfybl': '设置抽佣比例',
   'ywy.setfybltip': '为该用户单独设置抽佣比例',
   'ywy.setbtn': '完成',
+  'ywy.scannone': '未识别到条码，请对准设备标签重试',
+  'ywy.scancancel': '已取消扫码',
+  'ywy.scanclose': '取消',
+  'ywy.scanhint': '将设备标签上的条码或二维码放入框内',
 
   'fydata.fydata': '分佣数据',
   'fydata.ljcc': '累计分佣产出',

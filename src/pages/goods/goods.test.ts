@@ -10,6 +10,8 @@ import {
   TAGS,
   calculatorFromQuote,
   createProductTabState,
+  LOADING_PRODUCT,
+  productDetailAfter,
   productDetailOf,
   productOf,
   selectProducts,
@@ -152,6 +154,18 @@ describe('the output calculator of a row', () => {
     expect(state).toEqual({ showPopup: true, myItems: { sbxh: 'B', sl: '200 T', price: '$ 0.05', sy: '$ 10.00' } })
   })
 
+  it('opens nothing for a quote that arrives after the tab was left', async () => {
+    let settle: (outcome: HttpOutcome<ApiResponse<DaypirceData>>) => void = () => undefined
+    const state = createProductTabState()
+    const calculator = new ProductCalculator({ daypirce: () => new Promise((resolve) => (settle = resolve)) }, state)
+    const opening = calculator.open(product)
+    // The row itself was tapped meanwhile: its detail now covers the tab.
+    calculator.drop()
+    settle(answer({ price: '0.05', sy: '10.00' }))
+    await opening
+    expect(state.showPopup).toBe(false)
+  })
+
   it('keeps the dialog closed when the quote is refused', async () => {
     const state = createProductTabState()
     await new ProductCalculator({ daypirce: async () => answer({ price: '1', sy: '1' }, 0) }, state).open(product)
@@ -204,5 +218,7 @@ describe('the product detail', () => {
   it('reads an unknown product as missing, with the service’s reason', () => {
     expect(productDetailOf(detailAnswer(null, 0, 'No such product'))).toMatchObject({ status: 'missing', msg: 'No such product', calculator: { sbxh: '', price: '', sl: '', sy: '' } })
     expect(productDetailOf({ kind: 'failure', error: { reason: 'timeout' } })).toBeUndefined()
+    // The screen then stops waiting: empty, with its way back, no spinner that never ends.
+    expect(productDetailAfter(LOADING_PRODUCT, { kind: 'failure', error: { reason: 'timeout' } })).toMatchObject({ status: 'shown', title: '', pictures: [] })
   })
 })

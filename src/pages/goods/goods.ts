@@ -178,6 +178,17 @@ export function productDetailOf(outcome: HttpOutcome<ApiResponse<CombodetailData
   }
 }
 
+/**
+ * The product once its request has ended: the answer's view, or, when no answer came (the http
+ * client has said why), the screen as it was but no longer waiting, rather than a spinner that
+ * never ends.
+ */
+export function productDetailAfter(shown: ProductDetailView, outcome: HttpOutcome<ApiResponse<CombodetailData>>): ProductDetailView {
+  const view = productDetailOf(outcome)
+  if (view) return view
+  return shown.status === 'loading' ? { ...shown, status: 'shown' } : shown
+}
+
 export interface ProductApi {
   combolist(fields: { page: number; limit: number }): Promise<HttpOutcome<ApiResponse<unknown>>>
   daypirce(fields: { sl: string }): Promise<HttpOutcome<ApiResponse<DaypirceData>>>

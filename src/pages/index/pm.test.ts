@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chartSeries, pmQuery, pmView } from './pm'
+import { chartCardState, chartSeries, pmQuery, pmView } from './pm'
 
 describe('the leaderboard detail query', () => {
   it.each([
@@ -70,5 +70,18 @@ describe('the figures of a ranked user', () => {
     expect(view.hasOutput).toBe(false)
     expect(view.hasHashrate).toBe(false)
     expect(view.output).toEqual({ categories: [], values: [] })
+  })
+})
+
+describe('a chart card', () => {
+  it.each([
+    // Before the first answer: a spinner, never "No Data" for a user who may well have output.
+    [false, false, 'waiting'],
+    [true, false, 'chart'],
+    [true, true, 'chart'],
+    // An answer without figures, a refusal or no answer at all: the empty state.
+    [false, true, 'empty'],
+  ] as const)('with a chart %s and an answer in %s shows %s', (hasChart, answered, expected) => {
+    expect(chartCardState(hasChart, answered)).toBe(expected)
   })
 })

@@ -96,6 +96,17 @@ export function pmView(data: Partial<PmdetailData> | null | undefined): PmView {
   }
 }
 
+/**
+ * What a chart card shows: its chart, a spinner while the first answer of this opening is still
+ * awaited (its "No Data" would be a claim nobody made yet), or its empty state.
+ */
+export type ChartCardState = 'chart' | 'waiting' | 'empty'
+
+export function chartCardState(hasChart: boolean, answered: boolean): ChartCardState {
+  if (hasChart) return 'chart'
+  return answered ? 'empty' : 'waiting'
+}
+
 export function chartSeries(name: string, chart: ChartData): ChartSeries[] {
   return [{ name, values: chart.values, color: LINE_COLOR, kind: 'area' }]
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { allSitesLabel, chipBeforeRows, chooseSite, followRows, initialSiteChoice, mayWatch, monitorIdOf, monitorLanguageOf, monitorTiles, nameIn, siteRows } from './monitor'
+import type { ApiResponse, GetMonitorRoleData, Id } from '@/api/types'
+import type { HttpOutcome } from '@/core/http'
+import { MonitorOpener, allSitesLabel, chipBeforeRows, chooseSite, followRows, initialSiteChoice, mayWatch, monitorIdOf, monitorLanguageOf, monitorTiles, nameIn, siteRows } from './monitor'
+import type { TileOutcome } from './monitor'
 
 const SITES = [
   { id: 1, groundname: '乌兰察布', groundnameen: 'Ulanqab' },
@@ -26,6 +29,57 @@ describe('the permission answer', () => {
     ['true', true, true],
   ])('%s lets the user watch: %s', (_case, data, may) => {
     expect(mayWatch(data)).toBe(may)
+  })
+})
+
+describe('a tap on a monitor tile', () => {
+  type RoleOutcome = HttpOutcome<ApiResponse<GetMonitorRoleData>>
+  const role = (data: unknown, code = 1): RoleOutcome => ({ kind: 'answer', body: { code, msg: '', data: data as GetMonitorRoleData } })
+  /** An opener whose questions wait until the test answers them, in any order. */
+  function pendingOpener() {
+    const asked: Id[] = []
+    const answers: ((outcome: RoleOutcome) => void)[] = []
+    const opener = new MonitorOpener(({ MonitorId }) => {
+      asked.push(MonitorId)
+      return new Promise((resolve) => answers.push(resolve))
+    })
+    return { opener, asked, answers }
+  }
+
+  it.each<[string, RoleOutcome, TileOutcome]>([
+    ['"1"', role('1'), { kind: 'view', url: '/pages/user/jkdetail?MonitorId=7' }],
+    ['1', role(1), { kind: 'view', url: '/pages/user/jkdetail?MonitorId=7' }],
+    ['"0"', role('0'), { kind: 'sheet' }],
+    ['0', role(0), { kind: 'sheet' }],
+    ['a refusal', role('1', 0), { kind: 'none' }],
+    ['no answer', { kind: 'failure', error: { reason: 'network', detail: '' } } as RoleOutcome, { kind: 'none' }],
+  ])('leads, for the answer %s, where it should', async (_name, outcome, expected) => {
+    const opener = new MonitorOpener(async () => outcome)
+    expect(await opener.open(7)).toEqual(expected)
+  })
+
+  it('asks once while a question is open, and again after its answer', async () => {
+    const { opener, asked, answers } = pendingOpener()
+    const first = opener.open(1)
+    expect(await opener.open(2)).toEqual({ kind: 'none' })
+    answers[0]!(role('1'))
+    expect(await first).toEqual({ kind: 'view', url: '/pages/user/jkdetail?MonitorId=1' })
+    void opener.open(2)
+    expect(asked).toEqual([1, 2])
+  })
+
+  it('leads nowhere when the answer comes after the list was left, and asks anew on return', async () => {
+    const { opener, asked, answers } = pendingOpener()
+    const late = opener.open(1)
+    opener.drop()
+    const again = opener.open(1)
+    answers[0]!(role('1'))
+    expect(await late).toEqual({ kind: 'none' })
+    // The old answer's ending does not free the new question: a third tap still waits.
+    expect(await opener.open(2)).toEqual({ kind: 'none' })
+    answers[1]!(role('0'))
+    expect(await again).toEqual({ kind: 'sheet' })
+    expect(asked).toEqual([1, 1])
   })
 })
 

@@ -5,8 +5,10 @@
  * Names come in two languages; a name missing in the shown one falls back to the other
  * language and then to the id, so no tile or row is ever blank.
  */
-import type { GroundRecord, Id, MonitorRecord } from '@/api/types'
+import type { ApiResponse, GetMonitorRoleData, GroundRecord, Id, MonitorRecord } from '@/api/types'
 import type { CommDialogItem } from '@/components/types'
+import type { HttpOutcome } from '@/core/http'
+import { LatestAnswer } from '@/core/latest-answer'
 
 export type MonitorLanguage = 'en' | 'zh-Hans'
 
@@ -137,4 +139,43 @@ export function chipBeforeRows(choice: SiteChoice, lang: MonitorLanguage): void 
 export function monitorIdOf(query: Readonly<Record<string, string | undefined>>): string | undefined {
   const id = query.MonitorId?.trim()
   return id ? id : undefined
+}
+
+/** What a tap on a monitor tile leads to: its live page, the no-permission sheet, or nothing. */
+export type TileOutcome = { kind: 'view'; url: string } | { kind: 'sheet' } | { kind: 'none' }
+
+export function jkdetailUrl(id: Id): string {
+  return '/pages/user/jkdetail?' + new URLSearchParams({ MonitorId: String(id) }).toString()
+}
+
+/**
+ * The permission question of a tapped tile. One question at a time (a second tap waits for the
+ * first answer), and an answer that comes after the list was left leads nowhere: the user has
+ * gone back, and a monitor view must not open over the screen they went to.
+ */
+export class MonitorOpener {
+  /** The question under way, if any; a dropped one no longer counts. */
+  private asking: symbol | undefined
+  private readonly latest = new LatestAnswer()
+
+  constructor(private readonly ask: (fields: { MonitorId: Id }) => Promise<HttpOutcome<ApiResponse<GetMonitorRoleData>>>) {}
+
+  async open(id: Id): Promise<TileOutcome> {
+    if (this.asking) return { kind: 'none' }
+    const mine = Symbol('question')
+    this.asking = mine
+    try {
+      const outcome = await this.latest.take(this.ask({ MonitorId: id }))
+      if (outcome === undefined || outcome.kind !== 'answer' || outcome.body.code !== 1) return { kind: 'none' }
+      return mayWatch(outcome.body.data) ? { kind: 'view', url: jkdetailUrl(id) } : { kind: 'sheet' }
+    } finally {
+      if (this.asking === mine) this.asking = undefined
+    }
+  }
+
+  /** The list was covered or left: answers still on their way lead nowhere. */
+  drop(): void {
+    this.latest.drop()
+    this.asking = undefined
+  }
 }

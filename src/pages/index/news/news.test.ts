@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Articles go through the sanitizer, which needs jsdom.
 import { describe, expect, it } from 'vitest'
-import { articleOf, newsIdOf, newsRowOf, selectNews } from './news'
+import { LOADING_ARTICLE, articleAfter, articleOf, newsIdOf, newsRowOf, selectNews } from './news'
 
 describe('feed rows', () => {
   it.each([
@@ -58,5 +58,17 @@ describe('the article', () => {
   it('reads an unknown article as missing and no answer as nothing to change', () => {
     expect(articleOf({ kind: 'answer', body: { code: 0, msg: 'gone', data: null as never } })).toMatchObject({ status: 'missing', msg: 'gone' })
     expect(articleOf({ kind: 'failure', error: { reason: 'network' } })).toBeUndefined()
+  })
+})
+
+describe('the article once its request has ended', () => {
+  it('stops waiting when no answer came, and shows nothing of its own', () => {
+    const after = articleAfter(LOADING_ARTICLE, { kind: 'failure', error: { reason: 'network' } })
+    expect(after).toMatchObject({ status: 'shown', title: '', showtime: '', content: '' })
+  })
+
+  it('takes the answer when one came', () => {
+    const after = articleAfter(LOADING_ARTICLE, { kind: 'answer', body: { code: 1, msg: '', data: { title: 'T', showtime: 'D', content: '<p>x</p>' } } })
+    expect(after).toMatchObject({ status: 'shown', title: 'T', showtime: 'D' })
   })
 })

@@ -60,3 +60,14 @@ export function articleOf(outcome: HttpOutcome<ApiResponse<GetNewsDetailData>>):
   if (outcome.body.code !== 1 || !isRecord(data)) return { ...LOADING_ARTICLE, status: 'missing', msg: textOf(outcome.body.msg) }
   return { status: 'shown', title: textOf(data.title), showtime: textOf(data.showtime), content: serverHtml(data.content), msg: '' }
 }
+
+/**
+ * The article once its request has ended: the answer's view, or, when no answer came (the http
+ * client has said why), the screen as it was but no longer waiting: an empty page with its way
+ * back rather than a spinner that never ends.
+ */
+export function articleAfter(shown: ArticleView, outcome: HttpOutcome<ApiResponse<GetNewsDetailData>>): ArticleView {
+  const view = articleOf(outcome)
+  if (view) return view
+  return shown.status === 'loading' ? { ...shown, status: 'shown' } : shown
+}

@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -25,11 +26,12 @@ const vantWithoutIconFont: Plugin = {
 }
 
 /**
- * The first screen is a lazy chunk, found only once the entry has run: the entry screen and the
- * welcome screen a signed-out start opens are announced in the page itself, so their chunks and
- * styles download alongside the entry instead of after it.
+ * The first screen is a lazy chunk, found only once the entry has run. A tiny script in the page
+ * (allowed by its hash in the service's CSP) works out which screens this load will mount, from
+ * the address and the stored session, and preloads their chunks and styles alongside the entry:
+ * a signed-in Home fetches Home's, a signed-out start Home's and the welcome screen's, a reload
+ * of the Wallet tab the Wallet's.
  */
-const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/index.vue']
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
@@ -41,22 +43,57 @@ const preloadFirstScreens: Plugin = {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const entry = chunks.find((chunk) => chunk.isEntry)
       const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-      const scripts = new Set<string>()
-      const styles = new Set<string>()
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName]
-        if (!chunk || chunk.type !== 'chunk' || skip.has(fileName) || scripts.has(fileName)) return
-        scripts.add(fileName)
-        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        chunk.imports.forEach(visit)
+      const files: string[] = []
+      const indexOf = (path: string) => {
+        // The page's script adds the directory back; every built file lives there.
+        if (!path.startsWith('assets/')) throw new Error(`preload: ${path} is not under assets/`)
+        const file = path.slice('assets/'.length)
+        const at = files.indexOf(file)
+        return at >= 0 ? at : files.push(file) - 1
       }
+      const screens: Record<string, number[]> = {}
       for (const chunk of chunks) {
-        if (chunk.facadeModuleId && FIRST_SCREENS.some((screen) => chunk.facadeModuleId!.endsWith(screen))) visit(chunk.fileName)
+        const facade = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
+        const screen = facade.endsWith('/src/i18n/messages/en.ts') ? ENGLISH_TABLE : /\/src\/(pages\/.+)\.vue$/.exec(facade)?.[1]
+        if (!screen || !chunk.isDynamicEntry) continue
+        const own = new Set<number>()
+        const visit = (fileName: string) => {
+          const found = bundle[fileName]
+          if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
+          own.add(indexOf(fileName))
+          for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+          found.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        screens[screen] = [...own]
       }
-      return [
-        ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file }, injectTo: 'head' as const })),
-        ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + file }, injectTo: 'head' as const })),
-      ]
+      return [{ tag: 'script', children: preloadScript(files, screens), injectTo: 'head' as const }]
+    },
+  },
+}
+
+/**
+ * The splash paints with the page's first bytes: its logo travels inside the page, and the
+ * entry's stylesheet (only the app's own screens need it) stands after it in the body, where it
+ * holds back what follows it but not the splash above it. A phone on a slow link shows the logo
+ * at once instead of a white page until the stylesheet has come.
+ */
+const splashFirst: Plugin = {
+  name: 'kelvora-splash-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const logo = readFileSync(fileURLToPath(new URL('./public/static/logo.svg', import.meta.url)), 'utf8').trim()
+      const splashLogo = 'src="/static/logo.svg"'
+      if (!html.includes(splashLogo)) throw new Error('splash: index.html no longer shows /static/logo.svg')
+      let page = html.replace(splashLogo, `src="data:image/svg+xml,${encodeURIComponent(logo)}"`)
+      const styles = page.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? []
+      for (const link of styles) page = page.replace(link, '')
+      const splashEnd = page.indexOf('</div>', page.indexOf('id="splash"'))
+      if (splashEnd < 0) throw new Error('splash: index.html has no splash')
+      const at = splashEnd + '</div>'.length
+      return page.slice(0, at) + styles.map((link) => '\n    ' + link.trim()).join('') + page.slice(at)
     },
   },
 }
@@ -135,6 +172,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vantWithoutIconFont,
     preloadFirstScreens,
+    splashFirst,
     precompress,
     vue(),
     Components({

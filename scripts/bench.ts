@@ -2,8 +2,10 @@
  * `npm run bench`: builds the client and measures it against the performance budgets.
  *
  *   bytes       gzip and brotli size of every JS and CSS file; what the first screen loads
- *   lighthouse  mobile Lighthouse (simulated throttling) on the welcome screen and, signed in,
- *               on the Home, Wallet and Device tabs; median of three runs
+ *   lighthouse  mobile Lighthouse (simulated throttling) on a reference page (one line of text
+ *               by Vue), the welcome screen and, signed in, every tab and chart screen; median
+ *               of five runs taken in rounds, judged against the reference page's and, on a
+ *               quiet machine, against absolute budgets
  *   list        the long-list probe filled to 1,000 rows with the CPU slowed 4×
  *   back        stepping back from a screen to the tab kept alive beneath it
  *   content     the news feed filled to 1,000 rows, the Product tab and a leaderboard detail,
@@ -11,8 +13,8 @@
  *
  * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does;
  * `npm run bench -- --only list` measures the long list alone (no production build);
- * `--only content` the content screens alone (bytes and content). The table
- * goes to the console and the same figures to artifacts/bench.json (bench-list.json for the list
+ * `--only content`, `--only lighthouse` or `--only back` the bytes and that part alone. The table
+ * goes to the console and the same figures to artifacts/bench.json (bench-<part>.json for a part
  * alone); the exit code is 1 when any budget fails or a part could not be measured.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -48,14 +50,17 @@ async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
   const onlyAt = process.argv.indexOf('--only')
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined
-  if (onlyAt >= 0 && only !== 'list' && only !== 'content') throw new Error(`--only takes "list" or "content", not ${JSON.stringify(only)}`)
+  const parts = ['list', 'content', 'lighthouse', 'back'] as const
+  if (onlyAt >= 0 && !(parts as readonly (string | undefined)[]).includes(only)) {
+    throw new Error(`--only takes ${parts.map((part) => `"${part}"`).join(', ')}, not ${JSON.stringify(only)}`)
+  }
   mkdirSync(workDir, { recursive: true })
   // Builds go to a directory of this run's own, so two runs at once (or an e2e run's `dist`)
   // never swap files under each other's service.
   const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   try {
     if (only === 'content') return await measureContentOnly(buildsDir)
-    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir))
+    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir, only as 'lighthouse' | 'back' | undefined))
   } finally {
     rmSync(buildsDir, { recursive: true, force: true })
   }
@@ -80,7 +85,7 @@ async function measureContentOnly(buildsDir: string): Promise<number> {
   return finish(result, verdicts, 'bench (bytes and content screens)', 'bench-content.json')
 }
 
-async function measure(quick: boolean, buildsDir: string): Promise<number> {
+async function measure(quick: boolean, buildsDir: string, only: 'lighthouse' | 'back' | undefined): Promise<number> {
   const verdicts = new Verdicts()
   const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, content: null, budgets: BUDGETS, failed: [] }
 
@@ -90,9 +95,10 @@ async function measure(quick: boolean, buildsDir: string): Promise<number> {
 
   if (!quick) {
     const { measureInBrowser } = await import('./bench/browser-parts.ts')
-    Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step }))
+    Object.assign(result, await measureInBrowser({ root, workDir, buildsDir, production: production.outDir, verdicts, step, only }))
   }
 
+  if (only) return finish(result, verdicts, `bench (bytes and ${only} only)`, `bench-${only}.json`)
   return finish(result, verdicts, quick ? 'bench (quick: bytes only)' : 'bench', 'bench.json')
 }
 

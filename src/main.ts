@@ -11,8 +11,8 @@ import { installPlatform, platform } from '@/platform'
 import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
 import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
-import { setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
-import { i18n } from '@/i18n'
+import { holdRequestsUntil, setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
+import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
 import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/app/navigation'
@@ -27,6 +27,9 @@ import { registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
  * not PROD: PROD follows NODE_ENV, which a test runner building the client sets to "test".
  */
 const INSTALLABLE = import.meta.env.MODE === 'production'
+
+/** How long the first screen's requests wait at most for its first paint. */
+const FIRST_PAINT_GRACE_MS = 250
 
 async function start() {
   // The phone's platform reads what it needs of the system (version, status bar) here, and the
@@ -48,6 +51,8 @@ async function start() {
   app.use(pinia)
   // The store starts from the stored language, so the UI and the stored key agree from here on.
   tieLocale(pinia)
+  // English users wait for their table (the page preloads it for them); nobody else does.
+  await loadLanguage(uiLanguage()).catch(() => undefined)
   app.use(i18n)
   app.mount('#app')
   document.title = APP_TITLE
@@ -66,6 +71,11 @@ async function start() {
   // screen: one long start-up task would hold a slow phone's main thread for the whole of it.
   await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0))
 
+  // The first screen's requests wait for its first paint (or a moment, should frames not come
+  // while the page is in the background).
+  let painted = () => {}
+  holdRequestsUntil(new Promise<void>((resolve) => (painted = resolve)))
+
   const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'
   const remembered = history?.rememberedTab()
@@ -74,10 +84,21 @@ async function start() {
     beneathTab: remembered && isTabPath(remembered) ? remembered : ENTRY_PATH,
   })
   closeSplash()
+  const { timers } = platform()
+  timers.nextFrame(() => timers.nextFrame(painted))
+  timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
+  // The other language's table, for a switch later on, once the start-up work is done.
+  whenIdle(() => void loadLanguage('en').catch(() => undefined))
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
   if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 
   wireAppEvents()
+}
+
+/** Once the main thread has nothing else to do (or after a second at the latest). */
+function whenIdle(work: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 })
+  else platform().timers.setTimeout(work, 1000)
 }
 
 /**

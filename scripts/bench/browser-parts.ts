@@ -1,15 +1,17 @@
 /**
- * The parts of the bench that need the demo service and chromium. Lighthouse and the way back
- * run against the production build; the long list needs its development probe, so it runs
- * against a second build that carries the development screens (the production one is checked
- * to carry none).
+ * The parts of the bench that need the demo service and chromium. Lighthouse, the way back and
+ * the content screens run against the production build (Lighthouse also against the reference
+ * page, on a service of its own); the long list needs its development probe, so it runs against
+ * a second build that carries the development screens (the production one is checked to carry
+ * none).
  */
 import path from 'node:path'
-import { buildClient } from './build.ts'
+import type { ApiResponse, GetDeviceslistData, UserInfo } from '../../src/api/types.ts'
+import { buildClient, buildReference } from './build.ts'
 import { measureBack } from './back.ts'
 import type { BackReport } from './back.ts'
-import { measureLighthouse } from './lighthouse.ts'
-import type { LighthousePageResult } from './lighthouse.ts'
+import { lighthousePages, measureLighthouse } from './lighthouse.ts'
+import type { LighthouseReport } from './lighthouse.ts'
 import { measureContent } from './content.ts'
 import type { ContentReport } from './content.ts'
 import { measureLongList } from './longlist.ts'
@@ -18,7 +20,7 @@ import type { Verdicts } from './report.ts'
 import { startService } from './service.ts'
 
 export interface BrowserParts {
-  lighthouse: LighthousePageResult[] | null
+  lighthouse: LighthouseReport | null
   list: ListParts | null
   back: BackReport | null
   content: ContentReport | null
@@ -34,26 +36,43 @@ export interface BrowserPartsOptions {
   production: string
   verdicts: Verdicts
   step(title: string): void
+  /** One part alone; every part when absent. */
+  only?: 'lighthouse' | 'back'
 }
 
-export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step }: BrowserPartsOptions): Promise<BrowserParts> {
+export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step, only }: BrowserPartsOptions): Promise<BrowserParts> {
   const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null }
+
+  if (only !== 'back') {
+    step('reference page build, and a demo service over it and one over the production build')
+    const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
+    const reference = await startService(referenceDir, 'bench-server-reference.log')
+    const service = await startService(production, 'bench-server.log')
+    try {
+      step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
+      try {
+        const pages = lighthousePages(service.user, await firstDeviceOf(service.baseURL, service.user))
+        parts.lighthouse = await measureLighthouse({ baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages }, workDir, verdicts)
+      } catch (error) {
+        verdicts.broken('lighthouse', 'runs', error)
+      }
+    } finally {
+      await service.stop()
+      await reference.stop()
+    }
+    if (only === 'lighthouse') return parts
+  }
 
   step('demo service over the production build')
   const service = await startService(production, 'bench-server.log')
   try {
-    step(`lighthouse (mobile, simulated throttling)`)
-    try {
-      parts.lighthouse = await measureLighthouse(service.baseURL, service.user, workDir, verdicts)
-    } catch (error) {
-      verdicts.broken('lighthouse', 'runs', error)
-    }
     step('back to a page kept alive')
     try {
       parts.back = await measureBack(service.baseURL, service.user, verdicts)
     } catch (error) {
       verdicts.broken('back', 'rounds', error)
     }
+    if (only === 'back') return parts
     step('content screens: news feed, Product tab, leaderboard detail')
     parts.content = await measureContentPart(service.baseURL, service.user, verdicts)
   } finally {
@@ -62,6 +81,18 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
 
   parts.list = await measureListInBrowser({ root, buildsDir, verdicts, step })
   return parts
+}
+
+/** The number of one of the customer's devices, for the device detail; null when the customer has none. */
+async function firstDeviceOf(baseURL: string, user: UserInfo): Promise<string | null> {
+  const response = await fetch(`${baseURL}/api/Devices/list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'en', server: 'true' },
+    body: new URLSearchParams({ page: '1', limit: '1', username: String(user.username), groupid: String(user.group_id ?? '') }).toString(),
+  })
+  const body = (await response.json()) as ApiResponse<GetDeviceslistData>
+  const row = body.code === 1 ? body.data?.data?.[0] : undefined
+  return row?.deviceno ? String(row.deviceno) : null
 }
 
 /** The content screens over a running service; a part that cannot run counts as failed. */

@@ -14,15 +14,39 @@ export const BUDGETS = {
     chartScreens: ['pages/device/device', 'pages/device/detail', 'pages/index/pm', 'pages/wallet/source'],
   },
   lighthouse: {
-    /** Performance score, 0 to 100. */
+    /**
+     * Absolute figures, judged only when the machine is quiet (see `machine`): on a loaded
+     * machine every page is slowed alike and these say more about the neighbours than the app.
+     */
     minScore: 95,
     maxLcpMs: 2000,
     maxTbtMs: 100,
     maxCls: 0.02,
     /** Accessibility category score, 0 to 100. */
     minAccessibilityScore: 95,
-    /** Runs per page; the median of each figure is reported. */
-    runs: 3,
+    /**
+     * Against the reference page measured in the same run, under the same settings and the
+     * same load: always judged. A screen's TBT may also stay within `tbtSlackMs` of the
+     * reference's while the reference's own is under `smallTbtMs`, where a ratio of two small
+     * figures says little.
+     */
+    maxLcpRatio: 1.25,
+    maxTbtRatio: 1.5,
+    tbtSlackMs: 50,
+    smallTbtMs: 100,
+    /** Runs per page, taken in rounds over every page so that a burst of load hits them alike; the median is judged. */
+    runs: 5,
+  },
+  /**
+   * When the machine counts as quiet, from Lighthouse's benchmark index (its measure of how fast
+   * this chromium runs a fixed piece of script right now): every run's index at or above
+   * `quietBenchmarkIndex`, and the slowest run's at least `steadyShare` of the fastest's. A
+   * shared machine under load gives lower and, above all, scattered indices: on the 15-core
+   * build machine at a load of 8 to 12, 2,000 to 4,100 over one run.
+   */
+  machine: {
+    quietBenchmarkIndex: 4000,
+    steadyShare: 0.85,
   },
   list: {
     rows: 1000,
@@ -30,7 +54,10 @@ export const BUDGETS = {
     limit: 8,
     /** DevTools CPU slowdown while the list fills. */
     cpuSlowdown: 4,
+    /** Absolute, judged on a quiet machine only. */
     maxTaskMs: 50,
+    /** Against the same rows drawn as one plain list in the same run: always judged. */
+    maxTaskRatioToPlain: 0.25,
     maxHeapGrowthMB: 15,
   },
   deviceList: {

@@ -3,7 +3,8 @@
  * own), so that a bench run never rewrites the `dist` an e2e run or a developer's service uses.
  */
 import path from 'node:path'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import type { Rolldown } from 'vite'
 
@@ -76,4 +77,28 @@ export async function buildClient(root: string, outDir: string, options: { devSc
   }
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
   return { outDir, manifest, chunks }
+}
+
+/**
+ * The reference page (scripts/bench/reference): one line of text painted by Vue, built by the
+ * same Vite with the same target, and compressed beside its files as the app's build is, so the
+ * service sends both alike.
+ */
+export async function buildReference(root: string, outDir: string): Promise<string> {
+  await build({
+    root: path.join(root, 'scripts', 'bench', 'reference'),
+    configFile: false,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]))
+  for (const file of walk(outDir).filter((name) => /\.(js|css|html)$/.test(name))) {
+    const source = readFileSync(file)
+    if (source.length < 1024) continue
+    writeFileSync(file + '.br', brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(file + '.gz', gzipSync(source, { level: 9 }))
+  }
+  return outDir
 }

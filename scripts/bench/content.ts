@@ -5,9 +5,11 @@
  * to its first page drawn, and a ranked user's detail to both its charts drawn.
  */
 import type { Page } from 'playwright-core'
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import type { UserInfo } from '../../src/api/types.ts'
 import { launchChromium, newPhoneContext, storeSession } from '../../tests/e2e/browser.ts'
 import { BUDGETS } from './budgets.ts'
+import { machineState, noteMachine } from './report.ts'
 import type { Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
@@ -97,22 +99,27 @@ export async function measureContent(baseURL: string, user: UserInfo, verdicts: 
     // start-up is Lighthouse's to judge, so it runs at full speed.
     await page.goto(`${baseURL}/pages/index/index`)
     await page.waitForSelector('.page--top .rank__view', { timeout: 30_000 })
+    // Absolute times count only on a quiet machine, by the benchmark index Lighthouse uses.
+    const index = await page.evaluate(pageFunctions.computeBenchmarkIndex).catch(() => null)
+    const machine = machineState([typeof index === 'number' ? index : null])
+    noteMachine(verdicts, 'content', machine)
+    const quiet = machine.quiet
     await throttle(slow)
     const product = await timeTap(page, '[data-tab="pages/goods/goods"]', '.page--top [data-product]')
-    verdicts.judge('content', `Product tab: longest task from the tap to its first page drawn (CPU ${slow}×)`, product.longestTaskMs, 'ms', `≤ ${maxTask} ms`, product.longestTaskMs <= maxTask)
+    verdicts.absolute(quiet, 'content', `Product tab: longest task from the tap to its first page drawn (CPU ${slow}×)`, product.longestTaskMs, 'ms', `≤ ${maxTask} ms`, product.longestTaskMs <= maxTask)
     verdicts.note('content', 'Product tab: tap to its rows drawn', product.ms, 'ms')
 
     await page.locator('[data-tab="pages/index/index"]').tap()
     await page.waitForSelector('.page--top .rank__view', { timeout: 30_000 })
     const rank = await timeTap(page, '.page--top .rank__view', '.page--top [data-card="hashrate"] canvas')
-    verdicts.judge('content', `leaderboard detail: longest task from the tap to both charts drawn (CPU ${slow}×)`, rank.longestTaskMs, 'ms', `≤ ${maxTask} ms`, rank.longestTaskMs <= maxTask)
+    verdicts.absolute(quiet, 'content', `leaderboard detail: longest task from the tap to both charts drawn (CPU ${slow}×)`, rank.longestTaskMs, 'ms', `≤ ${maxTask} ms`, rank.longestTaskMs <= maxTask)
     verdicts.note('content', 'leaderboard detail: tap to both charts drawn (the charts wait 1 s by design)', rank.ms, 'ms')
 
     await throttle(1)
     await page.goto(`${baseURL}/pages/index/news/news`)
     await throttle(slow)
     const feed = await fillFeed(page, BUDGETS.list.rows)
-    verdicts.judge('content', `news feed: longest task while pages are appended up to ${feed.rows} rows (CPU ${slow}×)`, feed.longestTaskMs, 'ms', `≤ ${maxTask} ms`, feed.longestTaskMs <= maxTask)
+    verdicts.absolute(quiet, 'content', `news feed: longest task while pages are appended up to ${feed.rows} rows (CPU ${slow}×)`, feed.longestTaskMs, 'ms', `≤ ${maxTask} ms`, feed.longestTaskMs <= maxTask)
     verdicts.note('content', 'news feed: worst append, scroll to rows drawn', feed.worstAppendMs, 'ms')
     await throttle(1)
     return { feed, product: { drawnMs: product.ms, longestTaskMs: product.longestTaskMs }, rank: { chartsMs: rank.ms, longestTaskMs: rank.longestTaskMs } }

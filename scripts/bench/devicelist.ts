@@ -69,7 +69,8 @@ const twoFrames = (page: Page, mark: string) =>
     mark,
   )
 
-export async function measureDeviceList(browser: Browser, baseURL: string, leader: UserInfo, verdicts: Verdicts): Promise<DeviceListReport> {
+/** `quiet`: whether the machine was quiet (the long list's benchmark indices); absolute times count only then. */
+export async function measureDeviceList(browser: Browser, baseURL: string, leader: UserInfo, verdicts: Verdicts, quiet: boolean): Promise<DeviceListReport> {
   const budget = BUDGETS.deviceList
   const { context } = await newPhoneContext(browser)
   await allowCompiledFunctions(context)
@@ -135,8 +136,8 @@ export async function measureDeviceList(browser: Browser, baseURL: string, leade
       rowElements,
     }
     const label = `${rows} rows, CPU ${budget.cpuSlowdown}× slower`
-    verdicts.judge('list', `device list, longest task until its rows show (${label})`, report.firstPaintLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.firstPaintLongestTaskMs <= budget.maxTaskMs)
-    verdicts.judge('list', `device list, longest task of a refresh with the same rows (${label})`, report.refreshLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.refreshLongestTaskMs <= budget.maxTaskMs)
+    verdicts.absolute(quiet, 'list', `device list, longest task until its rows show (${label})`, report.firstPaintLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.firstPaintLongestTaskMs <= budget.maxTaskMs)
+    verdicts.absolute(quiet, 'list', `device list, longest task of a refresh with the same rows (${label})`, report.refreshLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.refreshLongestTaskMs <= budget.maxTaskMs)
     const parts = (sums: Record<string, number>) =>
       Object.entries(sums)
         .sort((a, b) => b[1] - a[1])

@@ -1,24 +1,46 @@
 /**
- * Lighthouse, mobile preset with simulated throttling (its defaults), on the welcome screen of a
- * first start and, signed in, on three tabs. Each run gets a chromium with a fresh profile: the
- * session is planted in its storage from a page of the origin that runs no app code, the cache
- * is emptied, and Lighthouse is told not to reset storage, so it loads the page as a returning
- * user's phone would after a cold start.
+ * Lighthouse, mobile preset with simulated throttling (its defaults), on the reference page, on
+ * the welcome screen of a first start and, signed in, on every tab and every chart screen. Each
+ * run gets a chromium with a fresh profile: the session is planted in its storage from a page
+ * of the origin that runs no app code, the cache is emptied, and Lighthouse is told not to reset
+ * storage, so it loads the page as a returning user's phone would after a cold start.
+ *
+ * The runs go in rounds, every page once per round, so that a burst of load on a shared machine
+ * falls on all pages alike; each page's median is judged against the reference page's median of
+ * the same run (ratios, always judged) and, when the machine was quiet by Lighthouse's benchmark
+ * index, against the absolute budgets.
+ *
+ * Another Lighthouse category (accessibility, say) is one entry of CATEGORIES: every run then
+ * scores it on every page, and its budget is judged with the others.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import type { UserInfo } from '../../src/api/types.ts'
+import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec.ts'
+import type { StoredValue } from '../../src/platform/types.ts'
 import { storeSession } from '../../tests/e2e/browser.ts'
 import { BUDGETS } from './budgets.ts'
 import { launchDebugChromium } from './chromium.ts'
-import { median } from './report.ts'
-import type { Verdicts } from './report.ts'
+import { machineState, median, noteMachine } from './report.ts'
+import type { MachineState, Verdicts } from './report.ts'
 import { blankPageOf } from './service.ts'
 
+/**
+ * The categories each run scores, with the lowest score each page must reach. `quietOnly`
+ * marks a score that a loaded machine drags down (performance); one that does not depend on
+ * the machine's speed is judged on every run.
+ */
+export const CATEGORIES: readonly { id: string; label: string; minScore: number; quietOnly: boolean }[] = [
+  { id: 'performance', label: 'performance score', minScore: BUDGETS.lighthouse.minScore, quietOnly: true },
+  // Load does not change what the page offers a person: judged on a busy machine too.
+  { id: 'accessibility', label: 'accessibility score', minScore: BUDGETS.lighthouse.minAccessibilityScore, quietOnly: false },
+]
+
 export interface LighthouseFigures {
-  score: number | null
+  /** Score of each category of CATEGORIES, 0 to 100. */
+  scores: Record<string, number | null>
   fcpMs: number | null
   lcpMs: number | null
   tbtMs: number | null
@@ -26,33 +48,66 @@ export interface LighthouseFigures {
   speedIndexMs: number | null
   totalBytes: number | null
   domSize: number | null
-  /** Accessibility category score, 0 to 100. */
-  accessibilityScore: number | null
+  /** Lighthouse's measure of the machine's speed during the run. */
+  benchmarkIndex: number | null
 }
 
 export interface LighthousePage {
   name: string
+  /** File names of its reports. */
+  slug: string
   /** Path loaded. */
   path: string
   /** Path the address must show once loaded; a different one means the run measured something else. */
   expect: string
   signedIn: boolean
+  /** The reference page: served by a service of its own, measured for the ratios, judged by nothing. */
+  reference?: boolean
+  /** More stored entries the screen reads (keys without the app's prefix). */
+  storage?: Record<string, StoredValue>
 }
-
-export const LIGHTHOUSE_PAGES: readonly LighthousePage[] = [
-  { name: 'welcome (first start, signed out)', path: '/', expect: '/pages/login/index', signedIn: false },
-  { name: 'Home tab', path: '/pages/index/index', expect: '/pages/index/index', signedIn: true },
-  { name: 'Wallet tab', path: '/pages/wallet/wallet', expect: '/pages/wallet/wallet', signedIn: true },
-  { name: 'Device tab', path: '/pages/device/device', expect: '/pages/device/device', signedIn: true },
-]
 
 export interface LighthousePageResult {
   page: LighthousePage
   runs: LighthouseFigures[]
   median: LighthouseFigures
+  /** Against the reference page's median; null for the reference itself. */
+  ratios: { lcp: number | null; tbt: number | null } | null
 }
 
-async function plantSession(port: number, baseURL: string, user: UserInfo): Promise<void> {
+export interface LighthouseReport {
+  machine: MachineState
+  pages: LighthousePageResult[]
+}
+
+export const REFERENCE_PAGE: LighthousePage = { name: 'reference page (one line of text by Vue)', slug: 'reference', path: '/', expect: '/', signedIn: false, reference: true }
+
+/**
+ * Every screen a seeded customer reaches by its address: the welcome screen signed out, the five
+ * tabs, and the chart screens (a device of the customer's, the customer's own rank, the BTC
+ * output source, which reads the coin from the mark the Wallet tab writes).
+ */
+export function lighthousePages(user: UserInfo, deviceno: string | null): LighthousePage[] {
+  const tab = (name: string, screen: string): LighthousePage => ({ name, slug: screen.replace(/^pages\//, '').replace(/\//g, '-'), path: `/${screen}`, expect: `/${screen}`, signedIn: true })
+  const pages: LighthousePage[] = [
+    { name: 'welcome (first start, signed out)', slug: 'welcome', path: '/', expect: '/pages/login/index', signedIn: false },
+    tab('Home tab', 'pages/index/index'),
+    tab('Product tab', 'pages/goods/goods'),
+    tab('Wallet tab', 'pages/wallet/wallet'),
+    tab('Device tab', 'pages/device/device'),
+    tab('Mine tab', 'pages/user/user'),
+  ]
+  if (deviceno !== null) {
+    pages.push({ ...tab('device detail (chart)', 'pages/device/detail'), path: `/pages/device/detail?id=${encodeURIComponent(deviceno)}` })
+  }
+  pages.push(
+    { ...tab('leaderboard detail (chart)', 'pages/index/pm'), path: `/pages/index/pm?uid=${encodeURIComponent(user.username)}&type=all` },
+    { ...tab('output source, BTC (chart)', 'pages/wallet/source'), storage: { [`wb${user.username}`]: 'btc' } },
+  )
+  return pages
+}
+
+async function plantSession(port: number, baseURL: string, user: UserInfo, storage: Record<string, StoredValue>): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const context = browser.contexts()[0]
@@ -60,6 +115,10 @@ async function plantSession(port: number, baseURL: string, user: UserInfo): Prom
     const page = await context.newPage()
     await page.goto(blankPageOf(baseURL))
     await storeSession(page, user)
+    const extra = Object.entries(storage).map(([key, value]) => [STORAGE_PREFIX + key, encodeEntry(value)] as const)
+    await page.evaluate((pairs) => {
+      for (const [key, value] of pairs) window.localStorage.setItem(key, value)
+    }, extra)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await page.close()
@@ -69,8 +128,6 @@ async function plantSession(port: number, baseURL: string, user: UserInfo): Prom
   }
 }
 
-const scoreOf = (score: number | null | undefined): number | null => (typeof score === 'number' ? Math.round(score * 100) : null)
-
 function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, audit: string): number | null {
   const value = lhr.audits[audit]?.numericValue
   return typeof value === 'number' && Number.isFinite(value) ? value : null
@@ -79,13 +136,13 @@ function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, aud
 async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, reportFile: string): Promise<LighthouseFigures> {
   const browser = await launchDebugChromium()
   try {
-    if (page.signedIn) await plantSession(browser.port, baseURL, user)
+    if (page.signedIn) await plantSession(browser.port, baseURL, user, page.storage ?? {})
     const result = await lighthouse(baseURL + page.path, {
       port: browser.port,
       hostname: '127.0.0.1',
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: CATEGORIES.map((category) => category.id),
       disableStorageReset: true,
     })
     if (!result) throw new Error('lighthouse gave no result')
@@ -94,9 +151,14 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const landed = new URL(lhr.finalDisplayedUrl).pathname
     if (landed !== page.expect) throw new Error(`${page.name} ended on ${landed}, not ${page.expect}: the run measured another screen`)
-    const score = lhr.categories.performance?.score
+    const scores: Record<string, number | null> = {}
+    for (const category of CATEGORIES) {
+      const score = lhr.categories[category.id]?.score
+      scores[category.id] = typeof score === 'number' ? Math.round(score * 100) : null
+    }
+    const benchmarkIndex = lhr.environment?.benchmarkIndex
     return {
-      score: typeof score === 'number' ? Math.round(score * 100) : null,
+      scores,
       fcpMs: numeric(lhr, 'first-contentful-paint'),
       lcpMs: numeric(lhr, 'largest-contentful-paint'),
       tbtMs: numeric(lhr, 'total-blocking-time'),
@@ -104,7 +166,7 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
       speedIndexMs: numeric(lhr, 'speed-index'),
       totalBytes: numeric(lhr, 'total-byte-weight'),
       domSize: numeric(lhr, 'dom-size'),
-      accessibilityScore: scoreOf(lhr.categories.accessibility?.score),
+      benchmarkIndex: typeof benchmarkIndex === 'number' && Number.isFinite(benchmarkIndex) ? Math.round(benchmarkIndex) : null,
     }
   } finally {
     await browser.close()
@@ -112,53 +174,119 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
 }
 
 function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
-  const pick = (field: keyof LighthouseFigures) => median(runs.map((run) => run[field]).filter((value): value is number => value !== null))
+  const pick = (read: (run: LighthouseFigures) => number | null) => median(runs.map(read).filter((value): value is number => value !== null))
+  const scores: Record<string, number | null> = {}
+  for (const category of CATEGORIES) scores[category.id] = pick((run) => run.scores[category.id] ?? null)
   return {
-    score: pick('score'),
-    fcpMs: pick('fcpMs'),
-    lcpMs: pick('lcpMs'),
-    tbtMs: pick('tbtMs'),
-    cls: pick('cls'),
-    speedIndexMs: pick('speedIndexMs'),
-    totalBytes: pick('totalBytes'),
-    domSize: pick('domSize'),
-    accessibilityScore: pick('accessibilityScore'),
+    scores,
+    fcpMs: pick((run) => run.fcpMs),
+    lcpMs: pick((run) => run.lcpMs),
+    tbtMs: pick((run) => run.tbtMs),
+    cls: pick((run) => run.cls),
+    speedIndexMs: pick((run) => run.speedIndexMs),
+    totalBytes: pick((run) => run.totalBytes),
+    domSize: pick((run) => run.domSize),
+    benchmarkIndex: pick((run) => run.benchmarkIndex),
   }
 }
 
-function judge(verdicts: Verdicts, name: string, figures: LighthouseFigures): void {
+/** TBT within budget beside the reference's: a ratio, or a small slack while both are small. */
+export function tbtWithinRatio(tbtMs: number, referenceMs: number): boolean {
+  const { maxTbtRatio, tbtSlackMs, smallTbtMs } = BUDGETS.lighthouse
+  if (tbtMs <= maxTbtRatio * referenceMs) return true
+  return referenceMs < smallTbtMs && tbtMs <= referenceMs + tbtSlackMs
+}
+
+const ratioOf = (value: number | null, reference: number | null) => (value === null || reference === null || reference <= 0 ? null : value / reference)
+
+function judge(verdicts: Verdicts, quiet: boolean, name: string, figures: LighthouseFigures, reference: LighthouseFigures | null): LighthousePageResult['ratios'] {
   const budget = BUDGETS.lighthouse
   const within = (value: number | null, ok: (value: number) => boolean) => value !== null && ok(value)
-  verdicts.judge('lighthouse', `${name}: performance score`, figures.score, '', `≥ ${budget.minScore}`, within(figures.score, (v) => v >= budget.minScore))
+  const ms = (value: number | null) => (value === null ? '—' : `${Math.round(value)} ms`)
+  for (const category of CATEGORIES) {
+    const score = figures.scores[category.id] ?? null
+    const pass = within(score, (value) => value >= category.minScore)
+    if (category.quietOnly) verdicts.absolute(quiet, 'lighthouse', `${name}: ${category.label}`, score, '', `≥ ${category.minScore}`, pass)
+    else verdicts.judge('lighthouse', `${name}: ${category.label}`, score, '', `≥ ${category.minScore}`, pass)
+  }
   verdicts.note('lighthouse', `${name}: FCP`, figures.fcpMs, 'ms')
-  verdicts.judge('lighthouse', `${name}: LCP`, figures.lcpMs, 'ms', `≤ ${budget.maxLcpMs} ms`, within(figures.lcpMs, (v) => v <= budget.maxLcpMs))
-  verdicts.judge('lighthouse', `${name}: TBT`, figures.tbtMs, 'ms', `≤ ${budget.maxTbtMs} ms`, within(figures.tbtMs, (v) => v <= budget.maxTbtMs))
+  verdicts.absolute(quiet, 'lighthouse', `${name}: LCP`, figures.lcpMs, 'ms', `≤ ${budget.maxLcpMs} ms`, within(figures.lcpMs, (v) => v <= budget.maxLcpMs))
+  verdicts.absolute(quiet, 'lighthouse', `${name}: TBT`, figures.tbtMs, 'ms', `≤ ${budget.maxTbtMs} ms`, within(figures.tbtMs, (v) => v <= budget.maxTbtMs))
+  let ratios: LighthousePageResult['ratios'] = { lcp: null, tbt: null }
+  if (reference) {
+    ratios = { lcp: ratioOf(figures.lcpMs, reference.lcpMs), tbt: ratioOf(figures.tbtMs, reference.tbtMs) }
+    verdicts.judge(
+      'lighthouse',
+      `${name}: LCP ÷ reference's (${ms(figures.lcpMs)} ÷ ${ms(reference.lcpMs)})`,
+      ratios.lcp === null ? null : `${ratios.lcp.toFixed(2)}×`,
+      '',
+      `≤ ${budget.maxLcpRatio}×`,
+      ratios.lcp !== null && ratios.lcp <= budget.maxLcpRatio,
+    )
+    verdicts.judge(
+      'lighthouse',
+      `${name}: TBT ÷ reference's (${ms(figures.tbtMs)} ÷ ${ms(reference.tbtMs)})`,
+      ratios.tbt === null ? (figures.tbtMs !== null && reference.tbtMs === 0 ? '— (reference 0 ms)' : null) : `${ratios.tbt.toFixed(2)}×`,
+      '',
+      `≤ ${budget.maxTbtRatio}×, or ≤ reference + ${budget.tbtSlackMs} ms while it is under ${budget.smallTbtMs} ms`,
+      figures.tbtMs !== null && reference.tbtMs !== null && tbtWithinRatio(figures.tbtMs, reference.tbtMs),
+    )
+  }
   verdicts.judge('lighthouse', `${name}: CLS`, figures.cls, '', `≤ ${budget.maxCls}`, within(figures.cls, (v) => v <= budget.maxCls))
   verdicts.note('lighthouse', `${name}: Speed Index`, figures.speedIndexMs, 'ms')
   verdicts.note('lighthouse', `${name}: total byte weight`, figures.totalBytes === null ? null : figures.totalBytes / 1000, 'kB')
   verdicts.note('lighthouse', `${name}: DOM size`, figures.domSize, 'elements')
-  verdicts.judge('lighthouse', `${name}: accessibility score`, figures.accessibilityScore, '', `≥ ${budget.minAccessibilityScore}`, within(figures.accessibilityScore, (v) => v >= budget.minAccessibilityScore))
+  return ratios
 }
 
-export async function measureLighthouse(baseURL: string, user: UserInfo, workDir: string, verdicts: Verdicts): Promise<LighthousePageResult[]> {
+export interface LighthouseTargets {
+  /** Origin of the app's service. */
+  baseURL: string
+  /** Origin of the service that serves the reference page. */
+  referenceURL: string
+  user: UserInfo
+  pages: readonly LighthousePage[]
+}
+
+export async function measureLighthouse({ baseURL, referenceURL, user, pages }: LighthouseTargets, workDir: string, verdicts: Verdicts): Promise<LighthouseReport> {
   const reports = path.join(workDir, 'lighthouse')
   mkdirSync(reports, { recursive: true })
-  const results: LighthousePageResult[] = []
-  for (const page of LIGHTHOUSE_PAGES) {
-    const runs: LighthouseFigures[] = []
-    try {
-      for (let run = 1; run <= BUDGETS.lighthouse.runs; run++) {
-        const slug = page.path === '/' ? 'welcome' : page.path.replace(/^\/pages\//, '').replace(/\//g, '-')
-        runs.push(await runOnce(baseURL, page, user, path.join(reports, `${slug}-${run}.json`)))
-        console.log(`  ${page.name}, run ${run}: score ${runs[runs.length - 1]!.score}`)
+  const all = [REFERENCE_PAGE, ...pages]
+  const runs = new Map<LighthousePage, LighthouseFigures[]>(all.map((page) => [page, []]))
+  const broken = new Map<LighthousePage, unknown>()
+  for (let round = 1; round <= BUDGETS.lighthouse.runs; round++) {
+    for (const page of all) {
+      if (broken.has(page)) continue
+      try {
+        const figures = await runOnce(page.reference ? referenceURL : baseURL, page, user, path.join(reports, `${page.slug}-${round}.json`))
+        runs.get(page)!.push(figures)
+        const main = CATEGORIES.map((category) => `${category.id} ${figures.scores[category.id] ?? '—'}`).join(', ')
+        console.log(`  round ${round}, ${page.name}: ${main}, LCP ${Math.round(figures.lcpMs ?? NaN)} ms, TBT ${Math.round(figures.tbtMs ?? NaN)} ms, benchmark index ${figures.benchmarkIndex ?? '—'}`)
+      } catch (error) {
+        broken.set(page, error)
       }
-    } catch (error) {
-      verdicts.broken('lighthouse', page.name, error)
+    }
+  }
+
+  const machine = machineState([...runs.values()].flat().map((run) => run.benchmarkIndex))
+  noteMachine(verdicts, 'lighthouse', machine)
+  const referenceRuns = runs.get(REFERENCE_PAGE)!
+  const reference = broken.has(REFERENCE_PAGE) ? null : medianOf(referenceRuns)
+  if (reference) {
+    verdicts.note('lighthouse', `${REFERENCE_PAGE.name}: FCP / LCP / TBT, median of ${referenceRuns.length}`, `${Math.round(reference.fcpMs ?? NaN)} / ${Math.round(reference.lcpMs ?? NaN)} / ${Math.round(reference.tbtMs ?? NaN)} ms`)
+  } else {
+    verdicts.broken('lighthouse', REFERENCE_PAGE.name, broken.get(REFERENCE_PAGE))
+  }
+  const results: LighthousePageResult[] = reference ? [{ page: REFERENCE_PAGE, runs: referenceRuns, median: reference, ratios: null }] : []
+  for (const page of pages) {
+    if (broken.has(page)) {
+      verdicts.broken('lighthouse', page.name, broken.get(page))
       continue
     }
-    const figures = medianOf(runs)
-    judge(verdicts, page.name, figures)
-    results.push({ page, runs, median: figures })
+    const pageRuns = runs.get(page)!
+    const figures = medianOf(pageRuns)
+    const ratios = judge(verdicts, machine.quiet, page.name, figures, reference)
+    results.push({ page, runs: pageRuns, median: figures, ratios })
   }
-  return results
+  return { machine, pages: results }
 }

@@ -12,10 +12,12 @@
  * commission lists' and the device list's), where one append brings far more rows.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import type { UserInfo } from '../../src/api/types.ts'
 import { launchChromium, newPhoneContext, storeSession } from '../../tests/e2e/browser.ts'
 import { BUDGETS } from './budgets.ts'
-import type { Verdicts } from './report.ts'
+import { machineState, noteMachine } from './report.ts'
+import type { MachineState, Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
 import { measureDeviceList } from './devicelist.ts'
@@ -45,6 +47,8 @@ export interface ListReport {
   /** Elements in the document at 1,000 rows, and the DOM nodes DevTools counts. */
   domElements: number
   domNodes: number
+  /** Lighthouse's benchmark index, taken in the page before the CPU is slowed. */
+  benchmarkIndex: number | null
 }
 
 const PROBE_PATH = '/pages/dev/longlist'
@@ -174,6 +178,7 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blo
       { timeout: 30_000 },
     )
     await page.waitForTimeout(500)
+    const benchmarkIndex = await page.evaluate(pageFunctions.computeBenchmarkIndex).catch(() => null)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: budget.cpuSlowdown })
     const heapBefore = await heapAfterCollection(cdp)
@@ -248,6 +253,7 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blo
       heapGrowthMB: mb(heapAfter - heapBefore),
       domElements,
       domNodes,
+      benchmarkIndex: typeof benchmarkIndex === 'number' ? Math.round(benchmarkIndex) : null,
     }
   } finally {
     await context.close()
@@ -257,10 +263,11 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blo
 export interface ListParts {
   /** The list as the list screens draw it (PagedRows): judged against the budget. */
   pagedRows: ListReport
-  /** The same rows in one plain list: shown for comparison. */
+  /** The same rows in one plain list, measured right before it: what the ratio budget is taken against. */
   plain: ListReport | null
   /** PagedRows with the large pages of other list screens (100 and 500 rows): shown beside it. */
   largePages: ListReport[]
+  machine: MachineState
   /** The device list of the team leader's farm: 500 rows at once, then a refresh. */
   deviceList: DeviceListReport | null
 }
@@ -272,43 +279,66 @@ export async function measureLongList(baseURL: string, user: UserInfo, verdicts:
   const budget = BUDGETS.list
   const browser = await launchChromium()
   try {
+    // The plain list first and PagedRows right after it, so both meet the same load.
+    let plain: ListReport | null = null
+    let plainError: unknown
+    try {
+      plain = await fillList(browser, baseURL, user, { blocks: 0, limit: budget.limit })
+    } catch (error) {
+      plainError = error
+    }
     const judged = await fillList(browser, baseURL, user, { blocks: null, limit: budget.limit })
+    const largePages: ListReport[] = []
+    const largeErrors = new Map<number, unknown>()
+    for (const limit of LARGE_PAGES) {
+      try {
+        largePages.push(await fillList(browser, baseURL, user, { blocks: null, limit }))
+      } catch (error) {
+        largeErrors.set(limit, error)
+      }
+    }
+
+    const machine = machineState([plain, judged, ...largePages].map((report) => report?.benchmarkIndex ?? null))
+    noteMachine(verdicts, 'list', machine)
     const label = `${judged.rows} rows by ${judged.limit}, CPU ${judged.cpuSlowdown}× slower`
-    verdicts.judge('list', `longest task while a page is appended (${label})`, judged.longestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, judged.longestTaskMs <= budget.maxTaskMs)
+    verdicts.absolute(machine.quiet, 'list', `longest task while a page is appended (${label})`, judged.longestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, judged.longestTaskMs <= budget.maxTaskMs)
+    if (plain) {
+      const ratio = plain.longestTaskMs > 0 ? judged.longestTaskMs / plain.longestTaskMs : null
+      verdicts.judge(
+        'list',
+        `longest task ÷ the plain list's (${judged.longestTaskMs.toFixed(1)} ÷ ${plain.longestTaskMs.toFixed(1)} ms)`,
+        ratio === null ? null : `${ratio.toFixed(2)}×`,
+        '',
+        `≤ ${budget.maxTaskRatioToPlain}×`,
+        ratio !== null && ratio <= budget.maxTaskRatioToPlain,
+      )
+    } else {
+      verdicts.broken('list', 'the same rows in one plain list', plainError)
+    }
     const parts = Object.entries(judged.longestTaskBreakdown).sort((a, b) => b[1] - a[1]).slice(0, 4)
     verdicts.note('list', 'longest task made of', parts.map(([name, ms]) => `${name} ${ms} ms`).join(', ') || '—')
-    verdicts.note('list', 'long tasks seen by the page (> 50 ms)', judged.longTasks)
+    const typical = (report: ListReport) => [...report.perAppendMs].sort((a, b) => a - b)[Math.floor(report.perAppendMs.length / 2)] ?? 0
+    verdicts.note('list', 'longest task per append, median over the appends: PagedRows / plain list', `${typical(judged).toFixed(1)} / ${plain ? typical(plain).toFixed(1) : '—'} ms`)
+    verdicts.note('list', 'long tasks seen by the page (> 50 ms): PagedRows / plain list', `${judged.longTasks} / ${plain?.longTasks ?? '—'}`)
     verdicts.note('list', 'append: scroll to rows shown, median / worst', `${judged.appendLatencyMs.median.toFixed(0)} / ${judged.appendLatencyMs.max.toFixed(0)} ms`)
     verdicts.note('list', 'JS heap before / after', `${judged.heapBeforeMB.toFixed(1)} / ${judged.heapAfterMB.toFixed(1)} MB`)
     verdicts.judge('list', 'JS heap growth', judged.heapGrowthMB, 'MB', `≤ ${budget.maxHeapGrowthMB} MB`, judged.heapGrowthMB <= budget.maxHeapGrowthMB)
-    verdicts.note('list', 'DOM elements / nodes at the end', `${judged.domElements} / ${judged.domNodes}`)
-
-    let plain: ListReport | null = null
-    try {
-      plain = await fillList(browser, baseURL, user, { blocks: 0, limit: budget.limit })
-      verdicts.note('list', 'for comparison, the same rows in one plain list: longest task / long tasks', `${plain.longestTaskMs.toFixed(1)} ms / ${plain.longTasks}`)
-    } catch (error) {
-      verdicts.note('list', 'the same rows in one plain list', `not measured: ${error instanceof Error ? error.message : String(error)}`)
+    verdicts.note('list', 'DOM elements / nodes at the end: PagedRows / plain list', `${judged.domElements} / ${judged.domNodes}; ${plain ? `${plain.domElements} / ${plain.domNodes}` : '—'}`)
+    for (const report of largePages) {
+      verdicts.note('list', `pages of ${report.limit} rows: longest task while one is appended / long tasks`, `${report.longestTaskMs.toFixed(1)} ms / ${report.longTasks}`)
     }
-    const largePages: ListReport[] = []
-    for (const limit of LARGE_PAGES) {
-      try {
-        const report = await fillList(browser, baseURL, user, { blocks: null, limit })
-        largePages.push(report)
-        verdicts.note('list', `pages of ${limit} rows: longest task while one is appended / long tasks`, `${report.longestTaskMs.toFixed(1)} ms / ${report.longTasks}`)
-      } catch (error) {
-        verdicts.note('list', `pages of ${limit} rows`, `not measured: ${error instanceof Error ? error.message : String(error)}`)
-      }
+    for (const [limit, error] of largeErrors) {
+      verdicts.note('list', `pages of ${limit} rows`, `not measured: ${error instanceof Error ? error.message : String(error)}`)
     }
     let deviceList: DeviceListReport | null = null
     if (leader) {
       try {
-        deviceList = await measureDeviceList(browser, baseURL, leader, verdicts)
+        deviceList = await measureDeviceList(browser, baseURL, leader, verdicts, machine.quiet)
       } catch (error) {
         verdicts.broken('list', 'device list of 500 rows', error)
       }
     }
-    return { pagedRows: judged, plain, largePages, deviceList }
+    return { pagedRows: judged, plain, largePages, machine, deviceList }
   } finally {
     await browser.close()
   }

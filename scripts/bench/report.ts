@@ -1,4 +1,5 @@
 /** The verdicts of a bench run: each figure beside its budget, printed as a table and kept for JSON. */
+import { BUDGETS } from './budgets.ts'
 
 export interface Check {
   /** Where the figure belongs: "bytes", "lighthouse", "list", "back". */
@@ -19,6 +20,15 @@ export class Verdicts {
   /** A figure with a budget: `pass` decides. */
   judge(section: string, name: string, value: number | string | null, unit: string, budget: string, pass: boolean): void {
     this.checks.push({ section, name, value, unit, budget, pass })
+  }
+
+  /**
+   * A figure with an absolute budget (a time in ms, a score): judged only on a quiet machine.
+   * On a loaded one it is shown beside its budget and left out of the verdict.
+   */
+  absolute(quiet: boolean, section: string, name: string, value: number | string | null, unit: string, budget: string, pass: boolean): void {
+    if (quiet) this.judge(section, name, value, unit, budget, pass)
+    else this.checks.push({ section, name, value, unit, budget: `${budget}, quiet only`, pass: null })
   }
 
   /** A figure shown for information only. */
@@ -71,4 +81,35 @@ export function median(values: readonly number[]): number | null {
   if (sorted.length === 0) return null
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+export interface MachineState {
+  quiet: boolean
+  /** Benchmark indices seen, lowest, median and highest. */
+  lowest: number | null
+  median: number | null
+  highest: number | null
+  samples: number
+}
+
+/** Whether the machine was quiet while the indices were taken (the rule is in BUDGETS.machine). */
+export function machineState(indices: readonly (number | null)[]): MachineState {
+  const seen = indices.filter((value): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0).map(Math.round)
+  const lowest = seen.length > 0 ? Math.min(...seen) : null
+  const highest = seen.length > 0 ? Math.max(...seen) : null
+  const { quietBenchmarkIndex, steadyShare } = BUDGETS.machine
+  const quiet = lowest !== null && highest !== null && lowest >= quietBenchmarkIndex && lowest >= steadyShare * highest
+  const middle = median(seen)
+  return { quiet, lowest, median: middle === null ? null : Math.round(middle), highest, samples: seen.length }
+}
+
+/** The machine's state as one line of the table. */
+export function noteMachine(verdicts: Verdicts, section: string, state: MachineState): void {
+  const { quietBenchmarkIndex, steadyShare } = BUDGETS.machine
+  const figures = state.samples === 0 ? 'not measured' : `${state.lowest} / ${state.median} / ${state.highest} over ${state.samples}`
+  verdicts.note(
+    section,
+    `benchmark index, lowest / median / highest: machine ${state.quiet ? 'quiet' : 'loaded'} (quiet: all ≥ ${quietBenchmarkIndex}, lowest ≥ ${steadyShare * 100}% of highest)`,
+    figures,
+  )
 }

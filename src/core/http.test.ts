@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
-import { HttpClient, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf } from './http'
+import { HttpClient, holdRequestsUntil, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf } from './http'
 import { read, storeSession } from './session'
 
 describe('http client', () => {
@@ -18,6 +18,25 @@ describe('http client', () => {
   })
 
   describe('sending', () => {
+    it.each([
+      ['resolves', (release: { resolve(): void; reject(): void }) => release.resolve()],
+      ['fails', (release: { resolve(): void; reject(): void }) => release.reject()],
+    ])('holds requests until the start-up gate %s, then sends them in order', async (_name, open) => {
+      let release = { resolve: () => {}, reject: () => {} }
+      holdRequestsUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject: () => reject(new Error('x')) })))
+      const first = HttpClient.post({ url: 'a' })
+      const second = HttpClient.post({ url: 'b' })
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(memory.requests).toHaveLength(0)
+      open(release)
+      await Promise.all([first, second])
+      expect(memory.requests.map((request) => request.url)).toEqual([API_BASE_URL + 'a', API_BASE_URL + 'b'])
+      // Once open, the gate stays out of the way.
+      await HttpClient.post({ url: 'c' })
+      expect(memory.requests).toHaveLength(3)
+    })
+
     it('sends the four headers, with an empty token and "zh-Hans" when nothing is stored', async () => {
       await HttpClient.post({ url: 'Index/version' })
       expect(memory.requests[0]).toMatchObject({

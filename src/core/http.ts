@@ -84,6 +84,25 @@ export function setHttpHooks(next: HttpHooks): void {
   hooks = next
 }
 
+let held: Promise<void> | undefined
+
+/**
+ * Holds every request until `ready` settles. Start-up holds them until the first screen has
+ * painted: the screen's frame and figures then reach the glass before its requests compete with
+ * the rest of its code and pictures for the link and the main thread; the answers fill it in
+ * a frame or two later.
+ */
+export function holdRequestsUntil(ready: Promise<void>): void {
+  const gate: Promise<void> = ready.then(
+    () => undefined,
+    () => undefined,
+  )
+  held = gate
+  void gate.then(() => {
+    if (held === gate) held = undefined
+  })
+}
+
 function endIndicators(): void {
   hooks.stopPullDownRefresh()
   platform().feedback.hideLoading()
@@ -182,6 +201,7 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
   }
   let url = (options.BASE_URL ?? API_BASE_URL) + options.url
   let outcome: HttpOutcome<T>
+  if (held) await held
   const token = getToken()
   if (token !== '' && !isUsableToken(token)) {
     end()

@@ -287,9 +287,11 @@ describe('account', () => {
 
     it('draws the welcome screen, the chooser, consent, residence and the legal documents', async () => {
       const { page } = phone
-      await page.goto(inject('baseURL') + '/pages/login/index')
+      // Stored from a page that runs no app code: the welcome screen writes the UI language back
+      // as it shows, and a running one could still be about to.
+      await page.goto(inject('baseURL') + '/static/logo.svg')
       await setLanguage(page, language)
-      await page.reload()
+      await page.goto(inject('baseURL') + '/pages/login/index')
       await onScreen(page, 'pages/login/index')
       await page.evaluate(() => document.fonts.ready)
       await shoot(page, `account-welcome-${language}`)

@@ -78,6 +78,8 @@ describe('navigation through the app shell', () => {
     await phone.page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
     await phone.page.goto(inject('baseURL') + '/pages/wallet/wallet')
     await expect.poll(() => topPage(phone.page)).toBe('pages/wallet/wallet')
+    // The tab's own requests leave once it has painted; the 409 is for the next one.
+    await phone.page.waitForLoadState('networkidle')
 
     // The session ends on the service's side (signed out elsewhere).
     const revoked = await fetch(inject('baseURL') + '/api/User/logout', { method: 'POST', headers: { 'ba-user-token': user.token } })

@@ -208,9 +208,13 @@ describe('the Device tab', () => {
   })
 
   it('opens the device list of the chosen coin, and for a coin without devices says so and leads to the products', async () => {
-    await openAs(phone.page, DEVICE, undefined, SEED_MOBILES.customer2)
-    await expect.poll(() => textOf(phone.page, '[data-block="BTC"] [data-ring-title]')).toBe('5')
-    expect(await textOf(phone.page, '[data-block="BTC"] [data-onlinelv]')).toBe('83.3%')
+    const user = await openAs(phone.page, DEVICE, undefined, SEED_MOBILES.customer2)
+    // Read from the service: the salesman's tests of the same run bind stock devices to this
+    // customer, so his BTC figures depend on which files ran first.
+    const data = await ask<DevicesshouyeData>('Devices/shouye', user.token, { tt: 'BTC' })
+    expect(data.btc_devices).toBeGreaterThan(0)
+    expect(data.ltc_devices).toBe(0)
+    await expectBlock(phone.page, 'BTC', data)
 
     await top(phone.page, '[data-coin="LTC"]').tap()
     // No zeros, empty ring or flat line: a sentence and the ways forward.

@@ -37,6 +37,7 @@ import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
+import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
 import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
 
 /** Route modules by the first segment of their path under /api/. */
@@ -166,7 +167,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   options.onContext?.(ctx)
 
-  const policy = withFrameSource(CONTENT_SECURITY_POLICY, config.webViewFrameSource)
+  const policy = withFrameSource(withScriptHashes(CONTENT_SECURITY_POLICY, clientScriptHashes(config.staticDir)), config.webViewFrameSource)
   const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     // The pages the app frames bring their own policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)

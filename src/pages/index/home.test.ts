@@ -285,6 +285,25 @@ describe('the Home screen', () => {
     expect(home.state.listitem[0]!.user_id).toBe(800126)
   })
 
+  it('tells when the platform figures are answered, before the rest and whatever the answer', async () => {
+    storeSession(SAMPLE_USER)
+    const held: ((result: TransportResult) => void)[] = []
+    memory.respond = (request) => {
+      if (endpoint(request) === 'Index/datainfo') return service()(request)
+      return new Promise<TransportResult>((resolve) => held.push(resolve))
+    }
+    const home = new HomeScreen(recordingNavigator().navigator)
+    const all = home.show()
+    await home.figuresAnswered
+    expect(home.state.isShow).toBe(true)
+    for (const release of held) release(ok([]))
+    await all
+
+    memory.respond = (request) => (endpoint(request) === 'Index/datainfo' ? jsonAnswer({ code: 0, msg: 'no', data: null }) : service()(request))
+    void home.show()
+    await expect(home.figuresAnswered).resolves.toBeUndefined()
+  })
+
   it('follows only slides that lead to a screen of the app, and logs the others without their address', () => {
     const { navigator, calls } = recordingNavigator()
     const home = new HomeScreen(navigator)

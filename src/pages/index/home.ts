@@ -9,7 +9,7 @@ import type { AdSlide, ApiResponse, Figure, GetVersionData, Id, IndexdataData, L
 import type { HttpOutcome } from '@/core/http'
 import { dataOf } from '@/core/http'
 import { getToken, getUserInfo, read, write } from '@/core/session'
-import { screenAddress } from '@/core/server-html'
+import { screenAddress } from '@/core/server-address'
 import { pictureAddress } from '@/core/addresses'
 import type { MessageKey } from '@/i18n'
 import { platform } from '@/platform'
@@ -262,10 +262,17 @@ export class HomeScreen {
     this.state = state
   }
 
+  /**
+   * Settles once the platform figures of the latest showing have been answered (applied or
+   * not): the answer that decides whether the notice stands above everything else.
+   */
+  figuresAnswered: Promise<void> = Promise.resolve()
+
   /** Each time the screen is shown. Resolves when every request has ended. */
   async show(): Promise<void> {
     const userinfo = getUserInfo()
     if (getToken() === '' || !userinfo) {
+      this.figuresAnswered = Promise.resolve()
       void this.navigator.open('/pages/login/index')
       return
     }
@@ -286,7 +293,11 @@ export class HomeScreen {
     }
     pending.push(
       when('ad', api.indexAd({}), (data) => (this.state.imgList = toSlides(data))),
-      when('datainfo', api.indexdata({}), (data) => applyIndexdata(this.state, data, userinfo.username)),
+    )
+    const figures = when('datainfo', api.indexdata({}), (data) => applyIndexdata(this.state, data, userinfo.username))
+    this.figuresAnswered = figures.catch(() => undefined)
+    pending.push(
+      figures,
       when('all', api.paiming({ type: 'all' }), (data) => (this.state.listitem = toRankRows(data))),
       when('month', api.paiming({ type: 'month' }), (data) => (this.state.listitem2 = toRankRows(data))),
       when('day', api.paiming({ type: 'day' }), (data) => (this.state.listitem3 = toRankRows(data))),

@@ -151,6 +151,8 @@ describe('the Home tab', () => {
     const user = await openSignedIn(page, SEED_MOBILES.customer)
     await expect.poll(() => home(page).locator('.rank').count()).toBeGreaterThan(0)
     await expect.poll(() => home(page).locator('.news__row').count()).toBe(3)
+    // The rows are drawn before the screen is shown: it stays hidden until its platform figures come.
+    await expect.poll(() => home(page).locator('.home__content--waiting').count()).toBe(0)
     const before = await home(page).innerText()
 
     // The failures below are deliberate; the browser reports each one on the console.

@@ -45,7 +45,7 @@ describe('Product/list', () => {
 })
 
 describe('Product/detail', () => {
-  it('gives the specifications, the pictures, the description and the revenue at today’s price', async () => {
+  it('gives the figures of the model, the pictures, the description and the revenue at today’s price', async () => {
     const first = (await call<CombolistData>('Product/list', { limit: '1' })).data.data[0]!
     const { code, data } = await call<CombodetailData>('Product/detail', { id: String(first.id) })
     expect(code).toBe(1)

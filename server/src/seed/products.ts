@@ -1,6 +1,6 @@
 /**
  * The device models on sale in a fresh demo database: a dozen SHA-256 machines, air- and
- * liquid-cooled, with their specifications, ratings, promotion tags and descriptions. One has
+ * liquid-cooled, with their technical figures, ratings, promotion tags and descriptions. One has
  * no carousel pictures and one carries no tag, so the catalogue shows both cases.
  */
 import type { Db } from '../db/db.ts'

@@ -194,7 +194,7 @@ describe('the product detail', () => {
     goodsimages: ['data:image/svg+xml;base64,AA', 7, ''],
   }
 
-  it('reads the specifications in their order with their units, and the calculator from the detail itself', () => {
+  it('reads the technical figures in their order with their units, and the calculator from the detail itself', () => {
     const view = productDetailOf(detailAnswer(data))!
     expect(view.specs.map((spec) => `${spec.value}${spec.unit}`)).toEqual(['KH-21 Hydro 335T', 'Liquid-cooled', '5360W', '16J', '335T', 'SHA-256'])
     expect(view.calculator).toEqual({ sbxh: 'KH-21 Hydro 335T', sl: '335 T', price: '$ 0.0521', sy: '$ 17.45' })

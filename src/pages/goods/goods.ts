@@ -41,7 +41,7 @@ export function tagsOf(product: Partial<Record<ProductTag['flag'], unknown>> | n
 }
 
 /**
- * A specification figure: as sent when it is a number or numeric text, empty when absent, "--"
+ * A technical figure of the model: as sent when it is a number or numeric text, empty when absent, "--"
  * when it is something else. The unit is put after it by the screen, also after an empty value.
  */
 export function specFigure(value: unknown): string {
@@ -119,7 +119,7 @@ export interface ProductDetailView {
   title: string
   star: number
   tags: ProductTag[]
-  /** The six specification rows, in their order: label key, value, unit letter. */
+  /** The six rows of technical figures, in their order: label key, value, unit letter. */
   specs: { key: MessageKey; value: string; unit: string }[]
   pictures: string[]
   content: SafeHtml

@@ -12,7 +12,7 @@ describe('LanguageChooser', () => {
   it('opens on the row the owner checks, titled in the current language', () => {
     const wrapper = mountInApp(LanguageChooser, { props: { visible: true, selectedIndex: 1 } })
     expect(wrapper.find('.comm-dialog__title').text()).toBe('选择语言')
-    expect(wrapper.findAll('.comm-dialog__row').map((row) => row.find('img').exists())).toEqual([false, true])
+    expect(wrapper.findAll('.comm-dialog__row').map((row) => row.find('.comm-dialog__check').exists())).toEqual([false, true])
   })
 
   it.each([

@@ -15,23 +15,39 @@ export interface AccountForm<Form extends Record<string, string>> {
   edit: (field: keyof Form, value: string) => void
   /** Checks every field by the current rules; true when the form may be sent. */
   validate: () => boolean
+  /** What `FormField` takes of one field: `v-bind="field('upwd')"`. Read in a render, it follows edits and checks. */
+  field: (name: keyof Form & string) => BoundField
+}
+
+export interface BoundField {
+  name: string
+  modelValue: string
+  error: string | undefined
+  'onUpdate:modelValue': (value: string) => void
 }
 
 /** `rules` is asked on every check, so a change of language between two taps is honoured. */
 export function useAccountForm<Form extends Record<string, string>>(empty: Form, rules: () => FormRules<Form>): AccountForm<Form> {
   const customFormData = reactive(empty) as Form
   const errors = shallowRef<FieldErrors<Form>>({})
+  function edit(field: keyof Form, value: string) {
+    customFormData[field] = value as Form[keyof Form]
+    if (errors.value[field]) errors.value = { ...errors.value, [field]: undefined }
+  }
   return {
     customFormData,
     errors,
-    edit(field, value) {
-      customFormData[field] = value as Form[keyof Form]
-      if (errors.value[field]) errors.value = { ...errors.value, [field]: undefined }
-    },
+    edit,
     validate() {
       errors.value = validateForm(customFormData, rules())
       return !hasErrors(errors.value)
     },
+    field: (name) => ({
+      name,
+      modelValue: customFormData[name] ?? '',
+      error: errors.value[name],
+      'onUpdate:modelValue': (value) => edit(name, value),
+    }),
   }
 }
 

@@ -178,6 +178,29 @@ export async function screenshotShown(page: Page, name: string): Promise<string>
   return screenshot(page, name)
 }
 
+/**
+ * A full shot of the top screen. The screens scroll inside their page, not the document, so a
+ * full-page shot would stop at the window: the window grows to the page's height (`maxHeight`
+ * at most) for the shot, then goes back to the phone's.
+ */
+export async function screenshotScreen(page: Page, name: string, maxHeight = Infinity): Promise<string> {
+  const height = await page.locator('.page--top').evaluate((element) => element.scrollHeight)
+  await page.setViewportSize({ width: PHONE.viewport!.width, height: Math.min(maxHeight, Math.max(PHONE.viewport!.height, height)) })
+  const file = await screenshot(page, name)
+  await page.setViewportSize(PHONE.viewport!)
+  return file
+}
+
+/** A bottom sheet has finished rising: the bottom of what `selector` finds rests on the window's bottom edge. */
+export async function sheetSettled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const box = await page.locator(selector).boundingBox()
+      return box !== null && box.y + box.height <= PHONE.viewport!.height + 0.5
+    })
+    .toBe(true)
+}
+
 /** The path of the screen on top of the stack. */
 export const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
 

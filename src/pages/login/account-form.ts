@@ -3,10 +3,13 @@
  * first failing message of each field, and a guard that lets one request of the form travel at
  * a time. The rules stay in each form's own module; this only holds and applies them.
  */
-import { reactive, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import { hasErrors, validateForm } from '@/core/form-rules'
 import type { FieldErrors, FormRules } from '@/core/form-rules'
+import type { UiLanguage } from '@/api/types'
+import { getLanguage } from '@/core/session'
+import { onPageShow } from '@/app/lifecycle'
 
 export interface AccountForm<Form extends Record<string, string>> {
   customFormData: Form
@@ -49,6 +52,18 @@ export function useAccountForm<Form extends Record<string, string>>(empty: Form,
       'onUpdate:modelValue': (value) => edit(name, value),
     }),
   }
+}
+
+/**
+ * An account form whose messages speak the stored language: `currentLang` is read afresh each
+ * time the screen is shown, before the screen's own show handlers run (they may read it).
+ */
+export function useLanguageForm<Form extends Record<string, string>>(empty: Form, rules: (language: UiLanguage) => FormRules<Form>) {
+  const currentLang = ref<UiLanguage>('zh-Hans')
+  onPageShow(() => {
+    currentLang.value = getLanguage()
+  })
+  return { currentLang, ...useAccountForm(empty, () => rules(currentLang.value)) }
 }
 
 /**

@@ -43,7 +43,8 @@ export function useTopBanner() {
 /**
  * The banner and the step after a success, as an action's answer settles them: code 1 shows its
  * msg as a success and takes `next` MOVE_ON_MS later; any other code shows its msg as a
- * failure and the screen stays. `settle` says whether it was a success.
+ * failure and the screen stays. `settle` says whether it was a success; `later` takes other
+ * steps of the page's own.
  */
 export function useSettledBanner() {
   const top = useTopBanner()
@@ -57,7 +58,7 @@ export function useSettledBanner() {
     later(MOVE_ON_MS, next)
     return true
   }
-  return { ...top, settle }
+  return { ...top, later, settle }
 }
 
 /**

@@ -10,8 +10,10 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { SharePlugin } from '@capacitor/share'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
@@ -33,6 +35,8 @@ export interface NativePlugins {
   Clipboard: Pick<ClipboardPlugin, 'write'>
   BarcodeScanner: BarcodeScannerParts
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
+  Share: Pick<SharePlugin, 'canShare' | 'share'>
+  Filesystem: Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>
 }
 
 /** Keys whose value is, or carries, the session token. */
@@ -220,13 +224,52 @@ export function createNativeNetwork(plugins: Pick<NativePlugins, 'Network'>, log
   }
 }
 
+/** The app's cache folder, which the system may empty and no backup carries. */
+const CACHE = 'CACHE' as Directory
+const UTF8 = 'utf8' as Encoding
+/** Where made files wait for the share sheet, one folder per hand-over, under the cache. */
+export const SHARE_FOLDER = 'shared-files'
+
+/** A name the file systems of both phones take as it is: no folders, no characters they refuse. */
+export function shareFileName(name: string): string {
+  const safe = name
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 120)
+  return safe === '' ? 'export' : safe
+}
+
 /**
- * The share sheet needs the Share and Filesystem plugins (the file is written to the app's
- * cache, then offered), which the app does not carry yet: a made file is refused with a reason
- * rather than lost in a download a phone's web view does not do.
+ * A made file goes to the system share sheet, from where the user saves it or sends it on. The
+ * sheet takes files, not texts of this size, so the file is written to the app's cache first and
+ * removed once the sheet has closed, whatever came of it: nothing made stays on the phone.
  */
-export const nativeFiles: Files = {
-  share: () => Promise.resolve({ kind: 'failed', detail: 'the share sheet plugins (@capacitor/share, @capacitor/filesystem) are not installed' }),
+export function createNativeFiles(plugins: Pick<NativePlugins, 'Share' | 'Filesystem'>, logger: Logger): Files {
+  const { Share, Filesystem } = plugins
+  let handed = 0
+  return {
+    async share(file) {
+      try {
+        if (!(await Share.canShare()).value) return { kind: 'failed', detail: 'this device offers no share sheet' }
+      } catch (error) {
+        return { kind: 'failed', detail: reason(error) }
+      }
+      // A folder of its own, so that two exports of the same list and minute never meet.
+      const folder = `${SHARE_FOLDER}/${Date.now().toString(36)}-${(handed++).toString(36)}`
+      try {
+        const { uri } = await Filesystem.writeFile({ path: `${folder}/${shareFileName(file.name)}`, data: file.content, directory: CACHE, encoding: UTF8, recursive: true })
+        await Share.share({ title: file.name, files: [uri] })
+        return { kind: 'shared' }
+      } catch (error) {
+        // Both phones answer a closed sheet with a refusal that says so.
+        if (/cancel/i.test(reason(error))) return { kind: 'cancelled' }
+        return { kind: 'failed', detail: reason(error) }
+      } finally {
+        await Filesystem.rmdir({ path: folder, directory: CACHE, recursive: true }).catch((error: unknown) => logger.warn('shared file not removed from the cache:', reason(error)))
+      }
+    },
+  }
 }
 
 export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger, scanner?: Pick<NativeScanner, 'active' | 'cancel'>): AppEvents {
@@ -271,7 +314,7 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     clipboard: createNativeClipboard(plugins),
     scanner,
     network: createNativeNetwork(plugins, logger),
-    files: nativeFiles,
+    files: createNativeFiles(plugins, logger),
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
   }

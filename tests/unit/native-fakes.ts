@@ -34,9 +34,22 @@ export interface FakePlugins extends NativePlugins {
   /** What the Network plugin reports; change it with `setConnected`. */
   connected: boolean
   setConnected(connected: boolean): void
+  /** Files in the cache folder as the Filesystem plugin keeps them, by path. */
+  cache: Map<string, string>
+  /** Every share sheet opened, with the files it was handed and their content at that moment. */
+  sheets: { title?: string; files: { uri: string; content: string | undefined }[] }[]
+  /** What the share sheet ends with: shared, closed by the user, or refused by the system. */
+  sheetOutcome: 'shared' | 'cancelled' | Error
+  /** Whether the platform offers a share sheet at all (the web side without navigator.share does not). */
+  canShare: boolean
+  /** When set, writing a file fails with it (a full disk). */
+  writeError?: Error
   /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
   delays: { set: number; remove: number }
 }
+
+/** Where the fake cache folder lives, as the Filesystem plugin's file:// addresses name it. */
+export const CACHE_URI = 'file:///data/user/0/com.kelvora.client/cache/'
 
 const later = <T>(ms: number, value: () => T): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -143,6 +156,37 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
         fake.copied.push(string ?? '')
         return Promise.resolve()
       },
+    },
+    cache: new Map(),
+    sheets: [],
+    sheetOutcome: 'shared',
+    canShare: true,
+    Share: {
+      canShare: () => Promise.resolve({ value: fake.canShare }),
+      share: ({ title, files = [] }) =>
+        later(0, () => {
+          fake.sheets.push({ title, files: files.map((uri) => ({ uri, content: fake.cache.get(uri.replace(CACHE_URI, '')) })) })
+          // The messages both phones reject with.
+          if (fake.sheetOutcome === 'cancelled') throw new Error('Share canceled')
+          if (fake.sheetOutcome instanceof Error) throw fake.sheetOutcome
+          return { activityType: 'com.apple.UIKit.activity.SaveToFiles' }
+        }),
+    },
+    Filesystem: {
+      writeFile: ({ path, data, directory, encoding }) =>
+        later(0, () => {
+          if (fake.writeError) throw fake.writeError
+          if (directory !== 'CACHE' || encoding !== 'utf8' || typeof data !== 'string') throw new Error(`unexpected write: ${directory} ${encoding}`)
+          fake.cache.set(path, data)
+          return { uri: CACHE_URI + path }
+        }),
+      rmdir: ({ path, directory, recursive }) =>
+        later(0, () => {
+          const inside = [...fake.cache.keys()].filter((file) => file.startsWith(path + '/'))
+          if (directory !== 'CACHE' || inside.length === 0) throw new Error('Folder does not exist.')
+          if (!recursive) throw new Error('Folder is not empty')
+          for (const file of inside) fake.cache.delete(file)
+        }),
     },
     connected: true,
     setConnected(connected) {

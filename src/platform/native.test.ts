@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage'
 import { CACHE_URI, createFakePlugins } from '../../tests/unit/native-fakes'
 import type { FakePlugins } from '../../tests/unit/native-fakes'
 import { SAMPLE_USER, flush } from '../../tests/unit/helpers'
-import { createNativePlatform, createNativeStorage, SHARE_FOLDER, shareFileName } from './native'
+import { createNativePlatform, createNativeStorage, SECRET_ACCESS, SHARE_FOLDER, shareFileName } from './native'
 import { runsInNativeShell } from './native-select'
 import { installPlatform, platform } from '.'
 import type { Logger, PlatformDef, TransportRequest } from '.'
@@ -108,6 +109,39 @@ describe('native storage', () => {
     await start({ preferences: { [key('token')]: JSON.stringify('stale') }, secure: { [key('token')]: JSON.stringify('fresh') } })
     expect(read('token')).toBe('fresh')
     expect(fake.preferences.has(key('token'))).toBe(false)
+  })
+
+  it('keeps every secret entry in the Keychain for this phone only, out of backups and the iCloud Keychain', async () => {
+    await start({ preferences: { [key('token')]: JSON.stringify('tok-old') } })
+    storeSession(SAMPLE_USER)
+    await settledWrites()
+    expect([...fake.secureAccess.keys()].sort()).toEqual([key('token'), key('userinfo')])
+    for (const kept of fake.secureAccess.values()) expect(kept).toEqual({ access: SECRET_ACCESS, sync: false })
+    expect(SECRET_ACCESS).toBe(KeychainAccess.afterFirstUnlockThisDeviceOnly)
+  })
+
+  it.each([
+    ['the secure store of an earlier build', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } }, 'tok-legacy'],
+    ['both old places, the earlier secure store winning', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-legacy'],
+    ['every place, the current store winning', { secure: { [key('token')]: JSON.stringify('tok-now') }, legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-now'],
+  ])('moves a session found in %s into the current store, this device only, and empties the old places', async (_what, stores, expected) => {
+    await start(stores)
+    expect(read('token')).toBe(expected)
+    expect(fake.secure.get(key('token'))).toBe(JSON.stringify(expected))
+    expect(fake.legacySecure.size).toBe(0)
+    expect(fake.preferences.has(key('token'))).toBe(false)
+    if (!('secure' in stores)) expect(fake.secureAccess.get(key('token'))).toEqual({ access: SECRET_ACCESS, sync: false })
+  })
+
+  it('leaves a session in the earlier secure store while the current one refuses it, and uses it for this run', async () => {
+    fake = createFakePlugins({ legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } })
+    fake.secureWriteError = new Error('keychain locked')
+    logger = quietLogger()
+    installPlatform(await createNativePlatform(fake, logger))
+    await initSessionStore()
+    expect(read('token')).toBe('tok-legacy')
+    expect(fake.legacySecure.get(key('token'))).toBe(JSON.stringify('tok-legacy'))
+    expect(logger.lines.join('\n')).not.toContain('tok-legacy')
   })
 
   it('applies a sign-out that follows a slow sign-in in the order asked, leaving nothing behind', async () => {

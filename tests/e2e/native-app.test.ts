@@ -26,7 +26,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const RELEASE_URL = 'https://download.kelvora.example/kelvora-1.2.0.apk'
 /** Where the plugins' web implementations keep their entries. */
 const PREFERENCES = 'CapacitorStorage.' + STORAGE_PREFIX
-const SECURE = 'cap_sec_' + STORAGE_PREFIX
+const SECURE = 'capacitor-storage_' + STORAGE_PREFIX
 
 let files: Server | undefined
 let service: ChildProcess | undefined
@@ -75,8 +75,8 @@ async function plantSession(page: Page, user: UserInfo) {
   await page.evaluate(
     ([preferences, secure, entries]) => {
       localStorage.setItem(preferences + 'islogin', entries.islogin!)
-      localStorage.setItem(secure + 'userinfo', btoa(entries.userinfo!))
-      localStorage.setItem(secure + 'token', btoa(entries.token!))
+      localStorage.setItem(secure + 'userinfo', JSON.stringify(entries.userinfo!))
+      localStorage.setItem(secure + 'token', JSON.stringify(entries.token!))
     },
     [PREFERENCES, SECURE, { islogin: encodeEntry(true), userinfo: asciiOnly(encodeEntry(user as unknown as Record<string, unknown>)), token: encodeEntry(user.token) }] as const,
   )
@@ -94,7 +94,8 @@ const storage = (page: Page) =>
     const secret: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i)!
-      if (name.startsWith(secure)) secret[name.slice(secure.length)] = atob(localStorage.getItem(name)!)
+      // The secure plugin's web side keeps each value as JSON.
+      if (name.startsWith(secure)) secret[name.slice(secure.length)] = JSON.parse(localStorage.getItem(name)!) as string
       else plain[name] = localStorage.getItem(name)!
     }
     return { plain, secret }

@@ -11,6 +11,10 @@ type Listener = (event?: unknown) => void
 export interface FakePlugins extends NativePlugins {
   preferences: Map<string, string>
   secure: Map<string, string>
+  /** How the Keychain was told to keep each secure item: its accessibility class and whether it syncs to iCloud. */
+  secureAccess: Map<string, { access: number; sync: boolean }>
+  /** What the secure store of an earlier build still holds. */
+  legacySecure: Map<string, string>
   /** Fires a system event of the App plugin ('pause', 'resume', 'backButton'). */
   fire(event: string, data?: unknown): void
   opened: string[]
@@ -62,7 +66,7 @@ const later = <T>(ms: number, value: () => T): Promise<T> =>
     }, ms)
   })
 
-export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string> } = {}): FakePlugins {
+export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string>; legacySecure?: Record<string, string> } = {}): FakePlugins {
   const listeners = new Map<string, Listener[]>()
   const handle = (event: string, listener: Listener): Promise<PluginListenerHandle> => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener])
@@ -71,6 +75,8 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
   const fake: FakePlugins = {
     preferences: new Map(Object.entries(initial.preferences ?? {})),
     secure: new Map(Object.entries(initial.secure ?? {})),
+    secureAccess: new Map(),
+    legacySecure: new Map(Object.entries(initial.legacySecure ?? {})),
     opened: [],
     copied: [],
     minimized: 0,
@@ -111,17 +117,23 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
       remove: ({ key }) => later(fake.delays.remove, () => void fake.preferences.delete(key)),
       keys: () => Promise.resolve({ keys: [...fake.preferences.keys()] }),
     },
+    // Keeps each value as given: the plugin's own JSON round trip hands a text back unchanged.
     SecureStorage: {
-      get: ({ key }) => (fake.secure.has(key) ? Promise.resolve({ value: fake.secure.get(key)! }) : Promise.reject(new Error('Item with given key does not exist'))),
-      set: ({ key, value }) =>
+      get: (key) => Promise.resolve(fake.secure.get(key) ?? null),
+      set: (key, data, _convertDate, sync, access) =>
         later(fake.delays.set, () => {
           if (fake.secureWriteError) throw fake.secureWriteError
-          fake.secure.set(key, value)
-          return { value: true }
+          // Without its own choice the plugin keeps an item the iOS default way: in backups, movable.
+          fake.secureAccess.set(key, { access: access ?? 0, sync: sync ?? false })
+          fake.secure.set(key, data as string)
         }),
+      remove: (key) => later(fake.delays.remove, () => fake.secure.delete(key) && fake.secureAccess.delete(key)),
+    },
+    LegacySecureStorage: {
+      get: ({ key }) => (fake.legacySecure.has(key) ? Promise.resolve({ value: fake.legacySecure.get(key)! }) : Promise.reject(new Error('Item with given key does not exist'))),
       remove: ({ key }) =>
         later(fake.delays.remove, () => {
-          if (!fake.secure.delete(key)) throw new Error('Item with given key does not exist')
+          if (!fake.legacySecure.delete(key)) throw new Error('Item with given key does not exist')
           return { value: true }
         }),
     },

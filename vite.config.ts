@@ -165,7 +165,10 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
-    // The scanner's decoder (WebAssembly, large) and the precompressed copies stay on the network.
+    // The precompressed copies stay on the network, and so does the scanner's decoder: its
+    // WebAssembly (946 KB) would nearly double every install's download for the salesmen alone,
+    // in browsers without a barcode detector of their own, and a scan binds nothing offline; the
+    // HTTP cache keeps it once fetched (assets are immutable).
     globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: '/index.html',

@@ -222,4 +222,51 @@ describe('the app build', () => {
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
     await screenshot(page, 'app-kefu-zh')
   })
+  it.each([
+    ['a share sheet', true, 'The file is ready'],
+    ['no share sheet', false, 'This phone cannot save the file'],
+  ])('hands an export to %s over the plugins and leaves no file in the cache', async (_what, sheet, toast) => {
+    const { page } = phone
+    const user = await signInViaApi(apiOrigin, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    await page.route('**/api/Index/version', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { version: string } }
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
+    })
+    // Chromium on a desktop has no share sheet: a stand-in records what it was handed.
+    await page.addInitScript((present) => {
+      const record = window as unknown as { sheets: unknown[] }
+      record.sheets = []
+      const nav = navigator as unknown as { share?: unknown }
+      nav.share = present ? (data: unknown) => Promise.resolve(void record.sheets.push(data)) : undefined
+    }, sheet)
+    await plantSession(page, user)
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('en')), PREFERENCES + 'language')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.locator('.tabbar [data-tab$="pages/wallet/wallet"]').tap()
+    await top(page).locator('[data-action="bill"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/wallet/bill')
+    await expect.poll(() => top(page).locator('[data-test="bill-row"]').count()).toBeGreaterThan(0)
+    await top(page).locator('[data-export-csv]').tap()
+    await expect.poll(() => page.locator('.van-toast:visible').first().innerText(), { timeout: 15_000 }).toBe(toast)
+    const sheets = await page.evaluate(() => (window as unknown as { sheets: { title?: string }[] }).sheets)
+    expect(sheets.map((shared) => shared.title)).toEqual(sheet ? [expect.stringMatching(/^bill-flow-\d{8}-\d{4}\.csv$/)] : [])
+    // The Filesystem plugin's web side keeps its files in IndexedDB: nothing of the export is left there.
+    const left = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('Disc')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const db = open.result
+            if (!db.objectStoreNames.contains('FileStorage')) return resolve([])
+            const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys()
+            all.onsuccess = () => resolve(all.result.map(String).filter((path) => path.includes('.csv')))
+          }
+        }),
+    )
+    expect(left).toEqual([])
+    if (sheet) await screenshot(page, 'app-export-en')
+  })
 })

@@ -74,7 +74,8 @@ async function start() {
   // The first screen's requests wait for its first paint (or a moment, should frames not come
   // while the page is in the background).
   let painted = () => {}
-  holdRequestsUntil(new Promise<void>((resolve) => (painted = resolve)))
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  holdRequestsUntil(firstPaint)
 
   const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'
@@ -87,8 +88,8 @@ async function start() {
   const { timers } = platform()
   timers.nextFrame(() => timers.nextFrame(painted))
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
-  // The other language's table, for a switch later on, once the start-up work is done.
-  whenIdle(() => void loadLanguage('en').catch(() => undefined))
+  // The other language's table, for a switch later on, once the first screen is on the glass.
+  void firstPaint.then(() => whenIdle(() => void loadLanguage('en').catch(() => undefined)))
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
   if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 

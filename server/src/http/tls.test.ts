@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { ConfigError } from '../config.ts'
+import { ConfigError, loadConfig } from '../config.ts'
 import { openDb } from '../db/db.ts'
 import { testConfig } from '../test-helpers.ts'
 
@@ -65,6 +65,10 @@ describe('https with HTTP/2', () => {
       req.end('')
     })
     expect(status).toBe(200)
+  })
+
+  it('reads the files beside the working directory unless named absolutely', () => {
+    expect(loadConfig({ KELVORA_TLS_CERT: 'tls/cert.pem', KELVORA_TLS_KEY: '/etc/kelvora/key.pem' }, '/srv/kelvora').tls).toEqual({ certFile: '/srv/kelvora/tls/cert.pem', keyFile: '/etc/kelvora/key.pem' })
   })
 
   it('refuses a certificate without its key, and a key without its certificate', () => {

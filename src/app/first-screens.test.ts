@@ -117,6 +117,7 @@ describe('the first screen requests the page sends itself', () => {
   it.each([
     ['signed out', '/', {}, undefined],
     ['a screen without early requests', '/pages/device/device', { 'kelvora:token': '"tok"' }, undefined],
+    ['for the tab beneath a screen that shows over it', '/pages/user/setting', { 'kelvora:token': '"tok"' }, undefined],
     ['an API on another origin', '/', { 'kelvora:token': '"tok"' }, 'https://api.example.com/api/'],
     ['an API named by a protocol-relative address', '/', { 'kelvora:token': '"tok"' }, '//api.example.com/api/'],
   ])('sends nothing %s', (_name, address, stored, apiBase) => {

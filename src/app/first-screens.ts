@@ -103,11 +103,12 @@ function earlyRequestsScript(apiBase: string): string[] {
     `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
     'var stored=function(key){try{var value=JSON.parse(localStorage.getItem("kelvora:"+key));return typeof value==="string"?value:typeof value==="number"?String(value):""}catch(e){return""}};',
     'var token=stored("token"),lang=stored("language")||"zh-Hans";',
-    'wanted.forEach(function(screen){(requests[screen]||[]).forEach(function(one){',
+    // Only the screen that shows: one beneath it is built later, if ever.
+    '(requests[wanted[0]]||[]).forEach(function(one){',
     'var answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin"})',
     '.then(function(response){return response.text().then(function(text){return{status:response.status,text:text}})});',
     // Nobody may be waiting for it yet: a failure here is the transport's to report, or to retry.
     'answer.catch(function(){});',
-    'early.push({url:one[0],body:one[1],token:token,lang:lang,answer:answer})})})}catch(e){}}',
+    'early.push({url:one[0],body:one[1],token:token,lang:lang,answer:answer})})}catch(e){}}',
   ]
 }

@@ -37,6 +37,8 @@ const vantWithoutIconFont: Plugin = {
 let apiBase = '/api/'
 /** A picture of public/static named in a built chunk, as the templates write it. */
 const STATIC_PICTURE = /[`'"](\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))[`'"]/g
+/** The same, as a stylesheet names it (a background). */
+const STYLE_PICTURE = /url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
@@ -71,7 +73,12 @@ const preloadFirstScreens: Plugin = {
           const found = bundle[fileName]
           if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
           own.add(indexOf(fileName))
-          for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+          for (const css of found.viteMetadata?.importedCss ?? []) {
+            own.add(indexOf(css))
+            const sheet = bundle[css]
+            const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+            if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
           // The pictures its templates name, found at once instead of once the screen has rendered;
           // for the screens most starts show, so the page's table stays small.
           if (PICTURES_OF.includes(screen)) for (const [, picture] of found.code.matchAll(STATIC_PICTURE)) own.add(indexOf(picture!))
@@ -142,6 +149,23 @@ const precompress: Plugin = {
  * into the page (scripts/app-csp.ts). It runs after every other change to the page, so the
  * hashes it takes are those of the page as shipped.
  */
+/**
+ * The manifest's link leaves the page: the app adds it once its first screen is up
+ * (web-pwa.ts). Named in the page, it sends the browser after the manifest and its icons while
+ * the first screen's own files are still coming.
+ */
+const manifestAfterFirstScreen: Plugin = {
+  name: 'kelvora-manifest-after-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      return html.replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
+    },
+  },
+}
+
 const appPolicy = (settings: AppPolicySettings): Plugin => ({
   name: 'kelvora-app-policy',
   apply: 'build',
@@ -217,6 +241,7 @@ export default defineConfig(({ mode }) => {
         resolvers: [VantResolver()],
       }),
       installable,
+      manifestAfterFirstScreen,
       ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
     ],
     resolve: {

@@ -54,8 +54,11 @@ export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
   'pages/index/index': ['/src/components/ServerHtml.vue', '/src/core/server-html.ts'],
 }
 
-/** The screens whose pictures the page preloads with their code: the tabs and the welcome screen. */
-export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index']
+/**
+ * The screens whose pictures the page preloads with their code: the tabs, the welcome screen and
+ * the leaderboard detail, whose header picture is what it is first seen by.
+ */
+export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
 
 /** Name of the page's list of early requests on `window`. */
 export const EARLY_GLOBAL = '__kelvoraEarly'

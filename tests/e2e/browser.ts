@@ -226,6 +226,8 @@ export interface SignInOptions {
   password?: string
   /** Defaults to this run's fixed captcha answer. */
   captcha?: string
+  /** Defaults to the global fetch; the bench passes one that trusts its own certificate. */
+  fetch?: typeof fetch
 }
 
 /**
@@ -233,6 +235,7 @@ export interface SignInOptions {
  * first, its cookie kept for the sign-in), and hands back the answer's `userInfo`.
  */
 export async function signInViaApi(baseURL: string, mobile: string, options: SignInOptions = {}): Promise<UserInfo> {
+  const fetch = options.fetch ?? globalThis.fetch
   const captchaAnswer = await fetch(new URL('/api/Common/captchanew', baseURL))
   if (!captchaAnswer.ok) throw new Error(`captcha request failed with HTTP ${captchaAnswer.status}`)
   await captchaAnswer.arrayBuffer()

@@ -57,10 +57,7 @@ export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
   'pages/goods/goods': ['/src/app/views/pull-refresh-widget.ts'],
 }
 
-/**
- * The screens whose pictures the page preloads with their code: the tabs, the welcome screen and
- * the leaderboard detail, whose header picture is what it is first seen by.
- */
+/** The screens whose background pictures the page preloads with their code: the tabs, the welcome screen and the leaderboard detail. */
 export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
 
 /** Name of the page's list of early requests on `window`. */

@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
+import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -171,6 +172,7 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     vantWithoutIconFont,
+    lazyChartFormattersPlugin,
     preloadFirstScreens,
     splashFirst,
     precompress,

@@ -156,7 +156,7 @@ interface ProbeSetup {
   limit: number
 }
 
-export async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blocks, limit }: ProbeSetup): Promise<ListReport> {
+async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blocks, limit }: ProbeSetup): Promise<ListReport> {
   const budget = BUDGETS.list
   const { context } = await newPhoneContext(browser)
   await allowCompiledFunctions(context)
@@ -227,7 +227,8 @@ export async function fillList(browser: Browser, baseURL: string, user: UserInfo
     }
 
     const traceText = (await browser.stopTracing()).toString('utf8')
-    // Kept for a closer look in DevTools when asked for: BENCH_TRACE_DIR=artifacts/traces.
+    // Kept for a closer look in DevTools when asked for: BENCH_TRACE_DIR=artifacts/traces (with
+    // JS samples, whose profiler makes the first task after it starts a long one).
     if (process.env.BENCH_TRACE_DIR) {
       mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true })
       writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `list-${blocks === null ? 'paged' : `blocks-${blocks}`}-by-${limit}.json`), traceText)

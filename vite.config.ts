@@ -2,13 +2,15 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
+import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript } from './src/app/first-screens.ts'
+import { withAppPolicy } from './scripts/app-csp.ts'
+import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
@@ -33,9 +35,18 @@ const vantWithoutIconFont: Plugin = {
  * a signed-in Home fetches Home's, a signed-out start Home's and the welcome screen's, a reload
  * of the Wallet tab the Wallet's.
  */
+let apiBase = '/api/'
+/** A picture of public/static named in a built chunk, as the templates write it. */
+const STATIC_PICTURE = /[`'"](\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))[`'"]/g
+/** The same, as a stylesheet names it (a background). */
+const STYLE_PICTURE = /url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
+  configResolved(config) {
+    // The same base the HTTP client uses (src/core/http.ts).
+    apiBase = (config.env.VITE_API_BASE as string | undefined) || '/api/'
+  },
   transformIndexHtml: {
     order: 'post',
     handler(_html, context) {
@@ -46,12 +57,13 @@ const preloadFirstScreens: Plugin = {
       const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
       const files: string[] = []
       const indexOf = (path: string) => {
-        // The page's script adds the directory back; every built file lives there.
-        if (!path.startsWith('assets/')) throw new Error(`preload: ${path} is not under assets/`)
-        const file = path.slice('assets/'.length)
+        // The page's script adds the directory back to built files; pictures keep their own path.
+        if (!path.startsWith('assets/') && !path.startsWith('/static/')) throw new Error(`preload: ${path} is neither built nor a picture`)
+        const file = path.startsWith('assets/') ? path.slice('assets/'.length) : path
         const at = files.indexOf(file)
         return at >= 0 ? at : files.push(file) - 1
       }
+      const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
       const screens: Record<string, number[]> = {}
       for (const chunk of chunks) {
         const facade = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
@@ -62,13 +74,26 @@ const preloadFirstScreens: Plugin = {
           const found = bundle[fileName]
           if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
           own.add(indexOf(fileName))
-          for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+          for (const css of found.viteMetadata?.importedCss ?? []) {
+            own.add(indexOf(css))
+            const sheet = bundle[css]
+            const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+            if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
+          // The pictures its templates name, found at once instead of once the screen has rendered;
+          // for the screens most starts show, so the page's table stays small.
+          if (PICTURES_OF.includes(screen)) for (const [, picture] of found.code.matchAll(STATIC_PICTURE)) own.add(indexOf(picture!))
           found.imports.forEach(visit)
         }
         visit(chunk.fileName)
+        for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
+          const found = holding(extra)
+          if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
+          visit(found.fileName)
+        }
         screens[screen] = [...own]
       }
-      return [{ tag: 'script', children: preloadScript(files, screens), injectTo: 'head' as const }]
+      return [{ tag: 'script', children: preloadScript(files, screens, apiBase), injectTo: 'head' as const }]
     },
   },
 }
@@ -121,6 +146,34 @@ const precompress: Plugin = {
 }
 
 /**
+ * The phone apps' page has no service to send it a CSP header: the app build writes its policy
+ * into the page (scripts/app-csp.ts). It runs after every other change to the page, so the
+ * hashes it takes are those of the page as shipped.
+ */
+/**
+ * The manifest's link leaves the page: the app adds it once its first screen is up
+ * (web-pwa.ts). Named in the page, it sends the browser after the manifest and its icons while
+ * the first screen's own files are still coming.
+ */
+const manifestAfterFirstScreen: Plugin = {
+  name: 'kelvora-manifest-after-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      return html.replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
+    },
+  },
+}
+
+const appPolicy = (settings: AppPolicySettings): Plugin => ({
+  name: 'kelvora-app-policy',
+  apply: 'build',
+  transformIndexHtml: { order: 'post', handler: (html) => withAppPolicy(html, settings) },
+})
+
+/**
  * The browser build installs as an app: a manifest, the icons of public/icons and a service
  * worker that keeps the shell and every screen's code, so the app starts without a network.
  * The worker answers only for what it precached and for the app's own screen addresses (with
@@ -153,7 +206,10 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
-    // The scanner's decoder (WebAssembly, large) and the precompressed copies stay on the network.
+    // The precompressed copies stay on the network, and so does the scanner's decoder: its
+    // WebAssembly (946 KB) would nearly double every install's download for the salesmen alone,
+    // in browsers without a barcode detector of their own, and a scan binds nothing offline; the
+    // HTTP cache keeps it once fetched (assets are immutable).
     globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -168,36 +224,43 @@ const installable = VitePWA({
   },
 })
 
-export default defineConfig(({ mode }) => ({
-  base: '/',
-  plugins: [
-    vantWithoutIconFont,
-    lazyChartFormattersPlugin,
-    preloadFirstScreens,
-    splashFirst,
-    precompress,
-    vue(),
-    Components({
-      dts: 'components.d.ts',
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    installable,
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  define: {
-    // Development-only screens (the gallery, the long-list probe) stay out of production.
-    __DEV_SCREENS__: JSON.stringify(mode !== 'production' || process.env.KELVORA_DEV_SCREENS === '1'),
-  },
-  build: {
-    target: 'es2020',
-    manifest: true,
-    outDir: 'dist',
-    assetsInlineLimit: 2048,
-  },
-  server: {
-    proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
-  },
-}))
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  // The phone apps' build (npm run native:sync, and the end-to-end tests of the app build).
+  const appBuild = env.VITE_KELVORA_PLATFORM === 'app'
+  return {
+    base: '/',
+    plugins: [
+      vantWithoutIconFont,
+      lazyChartFormattersPlugin,
+      preloadFirstScreens,
+      splashFirst,
+      precompress,
+      vue(),
+      Components({
+        dts: 'components.d.ts',
+        dirs: [],
+        resolvers: [VantResolver()],
+      }),
+      installable,
+      manifestAfterFirstScreen,
+      ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    define: {
+      // Development-only screens (the gallery, the long-list probe) stay out of production.
+      __DEV_SCREENS__: JSON.stringify(mode !== 'production' || process.env.KELVORA_DEV_SCREENS === '1'),
+    },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      outDir: 'dist',
+      assetsInlineLimit: 2048,
+    },
+    server: {
+      proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+    },
+  }
+})

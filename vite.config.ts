@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript } from './src/app/first-screens.ts'
 import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
+import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -231,6 +232,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     plugins: [
       vantWithoutIconFont,
+      lazyChartFormattersPlugin,
       preloadFirstScreens,
       splashFirst,
       precompress,

@@ -6,6 +6,8 @@
  * View to the second frame after every tab holds its rows, and from the refresh's request to
  * the second frame after its answer. A mutation observer counts the rows the refresh rebuilt.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import type { UserInfo } from '../../src/api/types.ts'
 import { newPhoneContext, storeSession } from '../../tests/e2e/browser.ts'
@@ -120,7 +122,13 @@ export async function measureDeviceList(browser: Browser, baseURL: string, leade
     await twoFrames(page, 'bench-device-refreshed')
     const rowsRebuiltByRefresh = await page.evaluate(() => (window as unknown as { __benchAdded: { rows: number } }).__benchAdded.rows)
 
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    const traceText = (await browser.stopTracing()).toString('utf8')
+    // Kept for a closer look in DevTools when asked for, as the long list's are.
+    if (process.env.BENCH_TRACE_DIR) {
+      mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true })
+      writeFileSync(path.join(process.env.BENCH_TRACE_DIR, 'device-list.json'), traceText)
+    }
+    const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const first = longestBetween(trace.traceEvents, 'bench-device-open', 'bench-device-drawn')
     const again = longestBetween(trace.traceEvents, 'bench-device-refresh', 'bench-device-refreshed')

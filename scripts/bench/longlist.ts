@@ -11,6 +11,8 @@
  * PagedRows saves stays visible run after run, and so are pages of 100 and 500 rows (the
  * commission lists' and the device list's), where one append brings far more rows.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import type { UserInfo } from '../../src/api/types.ts'
@@ -183,7 +185,8 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blo
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: budget.cpuSlowdown })
     const heapBefore = await heapAfterCollection(cdp)
     const filledFrom = await page.evaluate(() => performance.now())
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    const sampled = process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', ...sampled] })
 
     const latencies: number[] = []
     let appends = 0
@@ -223,7 +226,14 @@ async function fillList(browser: Browser, baseURL: string, user: UserInfo, { blo
       rows = await rowsShown(page)
     }
 
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    const traceText = (await browser.stopTracing()).toString('utf8')
+    // Kept for a closer look in DevTools when asked for: BENCH_TRACE_DIR=artifacts/traces (with
+    // JS samples, whose profiler makes the first task after it starts a long one).
+    if (process.env.BENCH_TRACE_DIR) {
+      mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true })
+      writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `list-${blocks === null ? 'paged' : `blocks-${blocks}`}-by-${limit}.json`), traceText)
+    }
+    const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] }
     const { perAppend, longest } = longestTasks(trace.traceEvents, appends)
     const observed = await page.evaluate(
       (from) => (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks.filter((task) => task.start >= from),

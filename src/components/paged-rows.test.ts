@@ -137,6 +137,19 @@ describe('keepSameRows', () => {
     kept.forEach((row) => expect(shown).toContain(row))
   })
 
+  it('hands back an appended list itself, its first rows being the shown objects', () => {
+    const shown = rowsOf(4)
+    const next = shown.concat(rowsOf(2, 4))
+    expect(keepSameRows(shown, next, 'id')).toBe(next)
+  })
+
+  it('still swaps rows of a longer list whose first rows are equal copies', () => {
+    const shown = rowsOf(3)
+    const kept = keepSameRows(shown, [...shown.map((row) => ({ ...row })), ...rowsOf(1, 3)], 'id')
+    expect(kept.slice(0, 3)).toEqual(shown)
+    kept.slice(0, 3).forEach((row, index) => expect(row).toBe(shown[index]))
+  })
+
   it('takes the first list as it comes', () => {
     const next = rowsOf(3)
     expect(keepSameRows([], next, 'id')).toBe(next)

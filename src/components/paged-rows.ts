@@ -107,6 +107,9 @@ export function sameRow(a: unknown, b: unknown): boolean {
  */
 export function keepSameRows<Row>(previous: readonly Row[], next: readonly Row[], rowKey: RowKey<Row>): readonly Row[] {
   if (previous === next || previous.length === 0) return next
+  // An appended page: the shown rows come first, as the very same objects, so there is nothing
+  // to swap and no need to index them all.
+  if (next.length > previous.length && previous.every((row, index) => next[index] === row)) return next
   const earlier = new Map<string | number, Row>()
   for (const row of previous) earlier.set(keyOfRow(row, rowKey), row)
   let unchanged = previous.length === next.length

@@ -15,6 +15,7 @@ import {
   needsForcedUpdate,
   noticeKey,
   placeColour,
+  profitText,
   shownFigure,
   slideAction,
 } from './home'
@@ -94,8 +95,39 @@ describe('hosting figures', () => {
     [null, 5, 5],
     [12, 100, 12],
     ['7326', 7500, '7326'],
+    ['0.00', 5, 5],
+    ['not a number', 100, '--'],
+    ['12 days', 100, '--'],
+    ['0x1f', 5, '--'],
   ])('shows %j as %j when the fallback is %j', (value, fallback, expected) => {
     expect(shownFigure(value, fallback)).toBe(expected)
+  })
+
+  it.each([
+    ['a record', { text: '12' }, '--'],
+    ['a list', [12], '--'],
+    ['a boolean', true, '--'],
+    ['nothing', null, 100],
+    ['a word', 'yes', '--'],
+    ['a number', 12, 12],
+  ])('takes %s sent for a figure as %j, not as the fallback', (_what, value, expected) => {
+    const state = createHomeState()
+    applyIndexdata(state, { allday: value } as never, 'u')
+    expect(shownFigure(state.datainfo.allday, 100)).toBe(expected)
+  })
+})
+
+describe('leaderboard output', () => {
+  it.each([
+    ['0.01234', '+0.01234 BTC'],
+    ['1234567.5', '+1,234,567.5 BTC'],
+    [3, '+3 BTC'],
+    ['', '--'],
+    ['lots', '--'],
+    [{ text: '1' }, '--'],
+    [undefined, '--'],
+  ])('%j reads %j', (value, expected) => {
+    expect(profitText(value)).toBe(expected)
   })
 })
 
@@ -171,6 +203,15 @@ describe('the platform notice', () => {
     expect(state.isShow).toBe(false)
     expect(state.datainfo.gs).toEqual({ id: 0, title: '', content: '' })
     expect(state.datainfo.allday).toBe(3)
+  })
+
+  it.each([
+    ['records for its title and content', { id: 7, title: { text: 't' }, content: { text: 'c' } }],
+    ['blank texts', { id: 7, title: '  ', content: '' }],
+  ])('keeps a notice with %s hidden: a bell and a close button over nothing', (_what, gs) => {
+    const state = createHomeState()
+    applyIndexdata(state, { gs } as never, 'u')
+    expect(state.isShow).toBe(false)
   })
 
   it('treats a stored number 1 as closed too', () => {

@@ -46,6 +46,10 @@ export interface DetailState {
   categories: string[]
   series: (number | null)[]
   timer: TimerHandle | null
+  /** A detail has come since the screen opened. */
+  received: boolean
+  /** The last ask brought no detail. */
+  failed: boolean
 }
 
 export function createDetailState(): DetailState {
@@ -63,6 +67,8 @@ export function createDetailState(): DetailState {
     categories: [],
     series: [],
     timer: null,
+    received: false,
+    failed: false,
   }
 }
 
@@ -126,6 +132,11 @@ export function applyDetail(state: DetailState, data: Partial<Record<keyof GetDe
 
 export function logUrl(id: string): string {
   return `./log?${new URLSearchParams({ id })}`
+}
+
+/** Nothing has come and the last ask failed: the figures read "--" and the screen offers a retry. */
+export function detailUnknown(state: Pick<DetailState, 'received' | 'failed'>): boolean {
+  return state.failed && !state.received
 }
 
 export interface DetailNavigator {
@@ -217,7 +228,13 @@ export class DeviceDetailScreen {
     this.inFlight = true
     try {
       const data = dataOf(await api.getDevicesdetail({ id: this.state.id }))
-      if (this.closed || typeof data !== 'object' || data === null) return
+      if (this.closed) return
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        this.state.failed = true
+        return
+      }
+      this.state.received = true
+      this.state.failed = false
       applyDetail(this.state, data as Partial<Record<keyof GetDevicesdetailData, unknown>>)
       this.endChartWait()
     } finally {

@@ -13,6 +13,7 @@ import {
   figureText,
   initialCoinPrice,
   marketCells,
+  signOf,
   walletFigure,
   walletMarkKey,
   walletTarget,
@@ -101,6 +102,18 @@ describe('what the tab writes', () => {
     ['a figure received before a later failure', '0.48', FAILED_LATER, '0.48'],
   ])('draws %s as %j', (_what, value, status, expected) => {
     expect(walletFigure(value, status)).toBe(expected)
+  })
+
+  it.each([
+    ['+', '+'],
+    ['-', '-'],
+    [' - ', '-'],
+    ['', ''],
+    ['WWWW', ''],
+    [1, ''],
+    [{ text: '+' }, ''],
+  ])('takes %j as the sign %j of a bill row', (value, sign) => {
+    expect(signOf(value)).toBe(sign)
   })
 
   it('writes "--" alone in the strip for prices that never came or are not numbers', () => {

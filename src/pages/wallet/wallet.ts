@@ -123,6 +123,12 @@ export function walletFigure(value: unknown, status: PartStatus = { received: tr
   return isNumeric(value) ? figureText(value) : NO_FIGURE
 }
 
+/** The sign of a bill row: "+" or "-" as sent; anything else carries none. */
+export function signOf(value: unknown): '+' | '-' | '' {
+  const text = typeof value === 'string' ? value.trim() : ''
+  return text === '+' || text === '-' ? text : ''
+}
+
 /**
  * A signed amount of a list row ("+0.001 BTC"): the figure as sent, between its sign and its
  * unit; "--" alone when the row holds no number there, rather than a sign and a unit with

@@ -7,6 +7,7 @@ import { clearSession, read, storeSession, write } from '@/core/session'
 import {
   HomeScreen,
   applyIndexdata,
+  boardFailed,
   boardType,
   checksVersion,
   closeNotice,
@@ -234,6 +235,25 @@ describe('the Home screen', () => {
     expect(calls).toEqual(['open /pages/login/index'])
     expect(memory.requests).toHaveLength(0)
     expect(home.state.isShow).toBe(false)
+  })
+
+  it('marks the boards and the news failed when their first ask is lost, and clears the mark once they come', async () => {
+    storeSession(SAMPLE_USER)
+    memory.respond = () => jsonAnswer({ code: 0, msg: 'Internal Server Error', data: null }, 500)
+    const home = new HomeScreen(recordingNavigator().navigator)
+    await home.show()
+    expect([0, 1, 2].map((board) => boardFailed(home.state, board))).toEqual([true, true, true])
+    expect(home.state.failed.news).toBe(true)
+
+    memory.respond = service()
+    await home.show()
+    // The day board answered with no rows: empty, not failed.
+    expect([0, 1, 2].map((board) => boardFailed(home.state, board))).toEqual([false, false, false])
+    expect(home.state.failed.news).toBe(false)
+
+    memory.respond = () => jsonAnswer({ code: 0, msg: 'Internal Server Error', data: null }, 500)
+    await home.show()
+    expect(boardFailed(home.state, 0), 'rows already shown stay, without a failed mark').toBe(false)
   })
 
   it('asks for everything but the version in the browser build, in order, and applies the answers', async () => {

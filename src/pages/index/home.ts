@@ -196,7 +196,12 @@ export interface HomeState {
   newslist: NewsRow[]
   userinfo: UserInfo | null
   UpdateshowPopup: boolean
+  /** Parts whose last ask brought nothing while none had come before: they offer a retry. */
+  failed: Partial<Record<HomePart, boolean>>
 }
+
+/** The parts of the screen, each fed by its own answer. */
+export type HomePart = 'version' | 'ad' | 'datainfo' | 'all' | 'month' | 'day' | 'news'
 
 export function createHomeState(): HomeState {
   return {
@@ -211,6 +216,7 @@ export function createHomeState(): HomeState {
     newslist: [],
     userinfo: null,
     UpdateshowPopup: false,
+    failed: {},
   }
 }
 
@@ -246,6 +252,11 @@ export function profitText(value: unknown): string {
   return isNumeric(value) ? `+${groupDigits(value)} BTC` : NO_FIGURE
 }
 
+/** The board's rows never came: it says so instead of standing empty. */
+export function boardFailed(state: HomeState, board: number): boolean {
+  return state.failed[boardType(board)] === true && rowsOfBoard(state, board).length === 0
+}
+
 export function rowsOfBoard(state: HomeState, board: number): PaimingRow[] {
   return board === 1 ? state.listitem2 : board === 2 ? state.listitem3 : state.listitem
 }
@@ -263,7 +274,7 @@ export interface HomeNavigator {
  * only when no later showing has already applied one for the same part, so a slow answer from
  * an earlier showing cannot paint over a fresher one.
  */
-type Part = 'version' | 'ad' | 'datainfo' | 'all' | 'month' | 'day' | 'news'
+type Part = HomePart
 
 export class HomeScreen {
   readonly state: HomeState
@@ -296,8 +307,13 @@ export class HomeScreen {
     const when = <T>(part: Part, pending: Promise<HttpOutcome<ApiResponse<T>>>, apply: (data: T) => void) =>
       pending.then((outcome) => {
         const data = dataOf(outcome)
-        if (data === undefined || (this.applied.get(part) ?? 0) > showing) return
+        if ((this.applied.get(part) ?? 0) > showing) return
+        if (data === undefined) {
+          if (!this.applied.has(part)) this.state.failed = { ...this.state.failed, [part]: true }
+          return
+        }
         this.applied.set(part, showing)
+        if (this.state.failed[part]) this.state.failed = { ...this.state.failed, [part]: false }
         apply(data)
       })
 

@@ -13,8 +13,8 @@ import { SEED_MOBILES } from '../../server/src/seed/seed'
 const phone = usePhone()
 const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 
-async function openAs(page: Page, path: string, language: 'zh-Hans' | 'en' = 'zh-Hans') {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+async function openAs(page: Page, path: string, language: 'zh-Hans' | 'en' = 'zh-Hans', mobile: string = SEED_MOBILES.customer) {
+  const user = await signInViaApi(inject('baseURL'), mobile)
   await page.goto(inject('baseURL') + '/pages/login/login')
   await storeSession(page, user)
   await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', JSON.stringify(language)])
@@ -111,34 +111,61 @@ describe('figures of the wrong kind and of any length', () => {
   })
 
   it.each([
-    'pages/index/index',
-    'pages/wallet/wallet',
-    'pages/device/device',
-    'pages/device/list?coin=BTC',
-    'pages/device/detail?id=B2511120001',
-    'pages/wallet/bill',
-    'pages/wallet/sourcelog',
-    'pages/wallet/source',
-    'pages/index/pm?uid=800123&type=all',
-    'pages/index/news/detail?newsId=1200',
-    'pages/goods/gooddetail?goodId=1',
-  ])('%s keeps long values inside the screen', async (path) => {
+    ['pages/index/index', '[data-figure="allday"]'],
+    ['pages/wallet/wallet', '[data-usemoney]'],
+    ['pages/device/device', '[data-allsb]'],
+    ['pages/device/list?coin=BTC', '.device-row'],
+    ['pages/device/detail?id=B2511120001', '[data-figure="hash_rate_24h"]'],
+    ['pages/wallet/bill', '[data-test="bill-row"]'],
+    ['pages/wallet/sourcelog', '[data-test="record-row"]'],
+    ['pages/wallet/source', '[data-figure="All"]'],
+    ['pages/index/pm?uid=800123&type=all', '[data-all-profit]'],
+    ['pages/index/news/detail?newsId=1200', '.article__title'],
+    ['pages/goods/gooddetail?goodId=1', '.title'],
+    ['pages/index/news/news', '.feed__title'],
+    ['pages/index/notice/notice', '.notice__title'],
+    ['pages/user/comm/xjyh', '.person__mobile', SEED_MOBILES.salesman],
+    ['pages/user/comm/fydata', '.record__from', SEED_MOBILES.salesman],
+    ['pages/user/team/ywy', '.person__mobile', SEED_MOBILES.teamLeader],
+    ['pages/user/comm/deviceslist?Id=800123', '.device__title', SEED_MOBILES.salesman],
+  ])('%s keeps long values inside the screen', async (path, filled, mobile?: string) => {
     const { page } = phone
     await page.route('**/api/**', hugeFigures)
-    await openAs(page, path)
+    await openAs(page, path, 'zh-Hans', mobile)
     // The long values are on screen once the answers are drawn.
-    await expect.poll(() => page.locator('.page--top').innerText(), { timeout: 15_000 }).toMatch(/W{10}|9,999,999|9{10}|e\+29/)
-    await page.waitForLoadState('networkidle')
+    await expect.poll(() => top(page, filled).first().innerText(), { timeout: 15_000 }).toMatch(/W{10}|9,999,999|9{10}|e\+29/)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    const overflow = await page.locator('.page--top').evaluate((box) => box.scrollWidth - box.clientWidth)
-    // Where it overflows, to mend it.
-    const beyond = await page.locator('.page--top').evaluate((box) =>
-      [...box.querySelectorAll('*')]
-        .filter((element) => element.getBoundingClientRect().right > box.clientWidth + 1 && element.getClientRects().length > 0)
-        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
-        .slice(-6),
-    )
-    expect(overflow, `pixels drawn beyond the right edge by ${beyond.join(', ')}`).toBeLessThanOrEqual(1)
+    // Any box or text drawn past the right edge, also where a box clips it out of sight. An
+    // ellipsis cuts a line there on purpose; the moving market strip and the carousels run
+    // past it by design, and a text for screen readers only is clipped to nothing.
+    const beyond = await page.locator('.page--top').evaluate((box) => {
+      const edge = box.getBoundingClientRect().right + 1
+      const exempt = (element: Element) =>
+        !!element.closest('[data-strip], .van-swipe, .kv-sr-only') ||
+        getComputedStyle(element).visibility === 'hidden' ||
+        [element, ...ancestors(element)].some((node) => getComputedStyle(node).textOverflow === 'ellipsis')
+      function ancestors(element: Element): Element[] {
+        const up: Element[] = []
+        for (let node = element.parentElement; node && node !== box; node = node.parentElement) up.push(node)
+        return up
+      }
+      const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`
+      const found = new Set<string>()
+      for (const element of box.querySelectorAll('*')) {
+        if (element.getClientRects().length === 0 || exempt(element)) continue
+        if (element.getBoundingClientRect().right > edge) found.add(name(element))
+      }
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const parent = text.parentElement
+        if (!parent || text.textContent?.trim() === '' || parent.getClientRects().length === 0 || exempt(parent)) continue
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        if ([...range.getClientRects()].some((rect) => rect.width > 0 && rect.right > edge)) found.add(`text in ${name(parent)}`)
+      }
+      return [...found]
+    })
+    expect(beyond, 'drawn beyond the right edge').toEqual([])
     await screenshot(page, `bad-answers-huge-${path}`)
   })
 })

@@ -128,6 +128,10 @@ describe('figures of the wrong kind and of any length', () => {
     ['pages/user/comm/fydata', '.record__from', SEED_MOBILES.salesman],
     ['pages/user/team/ywy', '.person__mobile', SEED_MOBILES.teamLeader],
     ['pages/user/comm/deviceslist?Id=800123', '.device__title', SEED_MOBILES.salesman],
+    ['pages/user/team/teamdata', '.record__from', SEED_MOBILES.teamLeader],
+    ['pages/user/help', '.question__title'],
+    ['pages/user/cdjk', '.tile__name'],
+    ['pages/wallet/transfer', '[data-test="money"]'],
   ])('%s keeps long values inside the screen', async (path, filled, mobile?: string) => {
     const { page } = phone
     await page.route('**/api/**', hugeFigures)

@@ -8,8 +8,9 @@ import type { CapacitorConfig } from '@capacitor/cli'
 const config: CapacitorConfig = {
   appId: 'com.kelvora.client',
   appName: 'Kelvora',
-  // The production client build; native:sync builds it first.
-  webDir: 'dist',
+  // The app build of the client (its own platform and CSP), apart from the browser build in
+  // dist/ that the service serves; native:sync builds it first.
+  webDir: 'dist-app',
   backgroundColor: '#ffffff',
   // No `server` block: the app is served from the bundle as https://localhost (Android) and
   // capacitor://localhost (iOS), never from a development address or over cleartext.

@@ -26,7 +26,7 @@ const viaGlobalObject = { ...platformOnly, open: BROWSER }
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'data/**', 'coverage/**', 'components.d.ts', 'android/**', 'ios/**'],
+    ignores: ['dist/**', 'dist-app/**', 'node_modules/**', 'artifacts/**', 'data/**', 'coverage/**', 'components.d.ts', 'android/**', 'ios/**'],
   },
 
   ...tseslint.configs.recommended,

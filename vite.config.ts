@@ -2,13 +2,15 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
+import { withAppPolicy } from './scripts/app-csp.ts'
+import type { AppPolicySettings } from './scripts/app-csp.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -120,6 +122,17 @@ const precompress: Plugin = {
 }
 
 /**
+ * The phone apps' page has no service to send it a CSP header: the app build writes its policy
+ * into the page (scripts/app-csp.ts). It runs after every other change to the page, so the
+ * hashes it takes are those of the page as shipped.
+ */
+const appPolicy = (settings: AppPolicySettings): Plugin => ({
+  name: 'kelvora-app-policy',
+  apply: 'build',
+  transformIndexHtml: { order: 'post', handler: (html) => withAppPolicy(html, settings) },
+})
+
+/**
  * The browser build installs as an app: a manifest, the icons of public/icons and a service
  * worker that keeps the shell and every screen's code, so the app starts without a network.
  * The worker answers only for what it precached and for the app's own screen addresses (with
@@ -152,7 +165,10 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
-    // The scanner's decoder (WebAssembly, large) and the precompressed copies stay on the network.
+    // The precompressed copies stay on the network, and so does the scanner's decoder: its
+    // WebAssembly (946 KB) would nearly double every install's download for the salesmen alone,
+    // in browsers without a barcode detector of their own, and a scan binds nothing offline; the
+    // HTTP cache keeps it once fetched (assets are immutable).
     globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -167,35 +183,41 @@ const installable = VitePWA({
   },
 })
 
-export default defineConfig(({ mode }) => ({
-  base: '/',
-  plugins: [
-    vantWithoutIconFont,
-    preloadFirstScreens,
-    splashFirst,
-    precompress,
-    vue(),
-    Components({
-      dts: 'components.d.ts',
-      dirs: [],
-      resolvers: [VantResolver()],
-    }),
-    installable,
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  define: {
-    // Development-only screens (the gallery, the long-list probe) stay out of production.
-    __DEV_SCREENS__: JSON.stringify(mode !== 'production' || process.env.KELVORA_DEV_SCREENS === '1'),
-  },
-  build: {
-    target: 'es2020',
-    manifest: true,
-    outDir: 'dist',
-    assetsInlineLimit: 2048,
-  },
-  server: {
-    proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
-  },
-}))
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  // The phone apps' build (npm run native:sync, and the end-to-end tests of the app build).
+  const appBuild = env.VITE_KELVORA_PLATFORM === 'app'
+  return {
+    base: '/',
+    plugins: [
+      vantWithoutIconFont,
+      preloadFirstScreens,
+      splashFirst,
+      precompress,
+      vue(),
+      Components({
+        dts: 'components.d.ts',
+        dirs: [],
+        resolvers: [VantResolver()],
+      }),
+      installable,
+      ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    define: {
+      // Development-only screens (the gallery, the long-list probe) stay out of production.
+      __DEV_SCREENS__: JSON.stringify(mode !== 'production' || process.env.KELVORA_DEV_SCREENS === '1'),
+    },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      outDir: 'dist',
+      assetsInlineLimit: 2048,
+    },
+    server: {
+      proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+    },
+  }
+})

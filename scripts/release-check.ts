@@ -2,8 +2,9 @@
 // `npm run release:check`: reads the committed phone projects and capacitor.config.ts and fails
 // on anything that would weaken a release build: cleartext traffic, app data in backups, WebView
 // debugging outside debug builds, a raised or lowered minSdk, App Transport Security relaxed, a
-// development server address, or projects out of step with the installed plugins and the
-// app's version.
+// development server address, projects out of step with the installed plugins and the app's
+// version, or a page copied into the projects without a strict Content-Security-Policy.
+// `--synced` (native:sync passes it) also requires those copies to exist.
 // The tests load this module under the client's tsconfig too, which knows no scripts/ typings.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./plist.d.ts" />
@@ -13,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import plist from 'plist'
 import type { CapacitorConfig } from '@capacitor/cli'
+import { checkAppPolicy, SYNCED_PAGES } from './app-csp'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -219,6 +221,24 @@ export function capacitorDefaultMinSdk(root = repoRoot): number | undefined {
 }
 
 /**
+ * The app's page as `cap sync` copied it into each project (not committed: built by
+ * native:sync) must carry the app's policy. A fresh checkout has no copies; `synced` says they
+ * must be there.
+ */
+export function checkSyncedPages(read: Reader, synced: boolean): string[] {
+  const problems: string[] = []
+  for (const page of SYNCED_PAGES) {
+    const html = read(page)
+    if (html === undefined) {
+      if (synced) problems.push(`${page} is missing: run npm run native:sync`)
+      continue
+    }
+    problems.push(...checkAppPolicy(html).map((problem) => `${page}: ${problem}`))
+  }
+  return problems
+}
+
+/**
  * Every check over the tree at `root`. `read` gives a file's text by its path from the root
  * (undefined when missing); tests hand in a reader that changes one file.
  */
@@ -228,9 +248,11 @@ export interface ReleaseCheckOptions {
   read?: Reader
   /** Default: read from the installed Capacitor CLI's Android template. */
   defaultMinSdk?: number
+  /** The projects were just synced: the copies of the app's page must be there. Default false. */
+  synced?: boolean
 }
 
-export function checkRelease({ root = repoRoot, config, read, defaultMinSdk = capacitorDefaultMinSdk(root) }: ReleaseCheckOptions): string[] {
+export function checkRelease({ root = repoRoot, config, read, defaultMinSdk = capacitorDefaultMinSdk(root), synced = false }: ReleaseCheckOptions): string[] {
   const readFile: Reader = read ?? ((relative) => (existsSync(path.join(root, relative)) ? readFileSync(path.join(root, relative), 'utf8') : undefined))
   const problems: string[] = []
   const found: Partial<Record<keyof typeof FILES, string>> = {}
@@ -247,13 +269,14 @@ export function checkRelease({ root = repoRoot, config, read, defaultMinSdk = ca
     ...checkInfoPlist(texts.infoPlist),
     ...checkVersions(texts.version, texts.appGradle, texts.pbxproj),
     ...checkPluginsInStep(capacitorPlugins(root, texts.packageJson), texts.settingsGradle, texts.podfile),
+    ...checkSyncedPages(readFile, synced),
   )
   return problems
 }
 
 async function main() {
   const config = ((await import(pathToFileURL(path.join(repoRoot, 'capacitor.config.ts')).href)) as { default: CapacitorConfig }).default
-  const problems = checkRelease({ config })
+  const problems = checkRelease({ config, synced: process.argv.includes('--synced') })
   if (problems.length === 0) {
     console.log('release check: the Android and iOS projects and capacitor.config.ts are fit for a release build')
     return

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createFakePlugins } from '../../tests/unit/native-fakes'
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage'
+import { CACHE_URI, createFakePlugins } from '../../tests/unit/native-fakes'
 import type { FakePlugins } from '../../tests/unit/native-fakes'
 import { SAMPLE_USER, flush } from '../../tests/unit/helpers'
-import { createNativePlatform, createNativeStorage } from './native'
+import { createNativePlatform, createNativeStorage, SECRET_ACCESS, SHARE_FOLDER, shareFileName } from './native'
 import { runsInNativeShell } from './native-select'
 import { installPlatform, platform } from '.'
 import type { Logger, PlatformDef, TransportRequest } from '.'
@@ -108,6 +109,39 @@ describe('native storage', () => {
     await start({ preferences: { [key('token')]: JSON.stringify('stale') }, secure: { [key('token')]: JSON.stringify('fresh') } })
     expect(read('token')).toBe('fresh')
     expect(fake.preferences.has(key('token'))).toBe(false)
+  })
+
+  it('keeps every secret entry in the Keychain for this phone only, out of backups and the iCloud Keychain', async () => {
+    await start({ preferences: { [key('token')]: JSON.stringify('tok-old') } })
+    storeSession(SAMPLE_USER)
+    await settledWrites()
+    expect([...fake.secureAccess.keys()].sort()).toEqual([key('token'), key('userinfo')])
+    for (const kept of fake.secureAccess.values()) expect(kept).toEqual({ access: SECRET_ACCESS, sync: false })
+    expect(SECRET_ACCESS).toBe(KeychainAccess.afterFirstUnlockThisDeviceOnly)
+  })
+
+  it.each([
+    ['the secure store of an earlier build', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } }, 'tok-legacy'],
+    ['both old places, the earlier secure store winning', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-legacy'],
+    ['every place, the current store winning', { secure: { [key('token')]: JSON.stringify('tok-now') }, legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-now'],
+  ])('moves a session found in %s into the current store, this device only, and empties the old places', async (_what, stores, expected) => {
+    await start(stores)
+    expect(read('token')).toBe(expected)
+    expect(fake.secure.get(key('token'))).toBe(JSON.stringify(expected))
+    expect(fake.legacySecure.size).toBe(0)
+    expect(fake.preferences.has(key('token'))).toBe(false)
+    if (!('secure' in stores)) expect(fake.secureAccess.get(key('token'))).toEqual({ access: SECRET_ACCESS, sync: false })
+  })
+
+  it('leaves a session in the earlier secure store while the current one refuses it, and uses it for this run', async () => {
+    fake = createFakePlugins({ legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } })
+    fake.secureWriteError = new Error('keychain locked')
+    logger = quietLogger()
+    installPlatform(await createNativePlatform(fake, logger))
+    await initSessionStore()
+    expect(read('token')).toBe('tok-legacy')
+    expect(fake.legacySecure.get(key('token'))).toBe(JSON.stringify('tok-legacy'))
+    expect(logger.lines.join('\n')).not.toContain('tok-legacy')
   })
 
   it('applies a sign-out that follows a slow sign-in in the order asked, leaving nothing behind', async () => {
@@ -329,9 +363,68 @@ describe('the network and made files in the app', () => {
     expect(native.network.online()).toBe(false)
   })
 
-  it('refuses a made file with the reason, as no share sheet plugin is installed', async () => {
+})
+
+describe('made files in the app', () => {
+  const CSV = { name: 'bill-flow-20261224-1405.csv', mime: 'text/csv;charset=utf-8', content: '\uFEFF时间,金额\r\n2026-12-24,0.5\r\n' }
+
+  it.each([
+    ['the user picks a place', 'shared' as const, 'shared'],
+    ['the user closes the sheet', 'cancelled' as const, 'cancelled'],
+    ['the system refuses the sheet', new Error("Can't share while sharing is in progress"), 'failed'],
+  ])('hands the file to the share sheet from the cache and removes it after: %s', async (_what, outcome, expected) => {
     await start()
-    const result = await def.files.share({ name: 'bill-flow.csv', mime: 'text/csv;charset=utf-8', content: '\uFEFFa,b\r\n' })
-    expect(result.kind).toBe('failed')
+    fake.sheetOutcome = outcome
+    const result = await def.files.share(CSV)
+    expect(result.kind).toBe(expected)
+    expect(fake.sheets).toHaveLength(1)
+    const [sheet] = fake.sheets
+    expect(sheet!.title).toBe(CSV.name)
+    expect(sheet!.files).toHaveLength(1)
+    // The sheet saw the whole file, byte-order mark and line ends as made, under its own name.
+    expect(sheet!.files[0]!.uri.startsWith(CACHE_URI)).toBe(true)
+    expect(sheet!.files[0]!.uri.endsWith('/' + CSV.name)).toBe(true)
+    expect(sheet!.files[0]!.content).toBe(CSV.content)
+    expect(fake.cache.size).toBe(0)
+  })
+
+  it('keeps two exports of the same name apart while both sheets are open', async () => {
+    await start()
+    const other = { ...CSV, content: 'other' }
+    const results = await Promise.all([def.files.share(CSV), def.files.share(other)])
+    expect(results.map((result) => result.kind)).toEqual(['shared', 'shared'])
+    expect(fake.sheets.map((sheet) => sheet.files[0]!.content).sort()).toEqual([CSV.content, 'other'].sort())
+    expect(new Set(fake.sheets.map((sheet) => sheet.files[0]!.uri)).size).toBe(2)
+    expect(fake.cache.size).toBe(0)
+  })
+
+  it.each([
+    ['no share sheet on this device', (f: FakePlugins) => void (f.canShare = false)],
+    ['the file cannot be written', (f: FakePlugins) => void (f.writeError = new Error('No space left on device'))],
+  ])('reports a failure with its reason and opens no sheet: %s', async (_what, arrange) => {
+    await start()
+    arrange(fake)
+    const result = await def.files.share(CSV)
+    expect(result).toEqual({ kind: 'failed', detail: expect.any(String) })
+    expect(fake.sheets).toHaveLength(0)
+    expect(fake.cache.size).toBe(0)
+  })
+
+  it.each([
+    ['bill-flow-20261224-1405.csv', 'bill-flow-20261224-1405.csv'],
+    ['../../shared_prefs/x.csv', '_.._shared_prefs_x.csv'],
+    ['a/b\\c:d*e?.csv', 'a_b_c_d_e_.csv'],
+    ['.hidden.csv', 'hidden.csv'],
+    ['', 'export'],
+    ['\u0000\n', '_'],
+  ])('writes %j under the name %j, inside its own folder', (name, expected) => {
+    expect(shareFileName(name)).toBe(expected)
+  })
+
+  it('writes a hostile name inside the cache folder only', async () => {
+    await start()
+    await def.files.share({ ...CSV, name: '../../files/secret.csv' })
+    const path = fake.sheets[0]!.files[0]!.uri.slice(CACHE_URI.length)
+    expect(path.split('/')).toEqual([SHARE_FOLDER, expect.any(String), '_.._files_secret.csv'])
   })
 })

@@ -10,10 +10,13 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { SharePlugin } from '@capacitor/share'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
+import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import type { AppEvents, Browser, Clipboard, Files, Logger, NetworkStatus, PlatformDef, StorageAdapter, SystemInfo } from './types'
 import { asciiOnly, STORAGE_PREFIX } from './storage-codec'
@@ -28,15 +31,30 @@ export interface NativePlugins {
   StatusBar: Pick<StatusBarPlugin, 'getInfo'>
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>
   Preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
-  SecureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>
+  SecureStorage: Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>
+  /** The secure store of earlier builds, read once to move what it holds, then emptied. */
+  LegacySecureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'remove'>
   Browser: Pick<BrowserPlugin, 'open'>
   Clipboard: Pick<ClipboardPlugin, 'write'>
   BarcodeScanner: BarcodeScannerParts
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
+  Share: Pick<SharePlugin, 'canShare' | 'share'>
+  Filesystem: Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>
 }
 
 /** Keys whose value is, or carries, the session token. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'userinfo'])
+
+/**
+ * How the Keychain keeps the session (iOS; Android's Keystore key never leaves the phone anyway):
+ * readable once the phone has been unlocked after a restart, and never carried into a backup or
+ * to another phone; a restored or new phone signs in afresh.
+ */
+export const SECRET_ACCESS: KeychainAccess = 3 satisfies KeychainAccess.afterFirstUnlockThisDeviceOnly
+/** Never in the iCloud Keychain either. */
+const SYNCHRONIZED = false
+/** The values are our own encoded texts: none is to be read back as a date. */
+const AS_DATES = false
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
@@ -59,8 +77,8 @@ function keyedQueue() {
   }
 }
 
-export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' | 'SecureStorage'>, logger: Logger): StorageAdapter & { settled(): Promise<void> } {
-  const { Preferences, SecureStorage } = plugins
+export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' | 'SecureStorage' | 'LegacySecureStorage'>, logger: Logger): StorageAdapter & { settled(): Promise<void> } {
+  const { Preferences, SecureStorage, LegacySecureStorage } = plugins
   const queue = keyedQueue()
   const pending = new Set<Promise<void>>()
   const track = (key: string, work: () => Promise<unknown>) => {
@@ -72,21 +90,37 @@ export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' |
 
   const readSecret = async (key: string): Promise<string | undefined> => {
     try {
-      const { value } = await SecureStorage.get({ key: name(key) })
+      const value = await SecureStorage.get(name(key), AS_DATES, SYNCHRONIZED)
+      return typeof value === 'string' && value !== '' ? value : undefined
+    } catch (error) {
+      logger.warn('secure storage could not be read:', key, reason(error))
+      return undefined
+    }
+  }
+
+  const readLegacy = async (key: string): Promise<string | undefined> => {
+    try {
+      const { value } = await LegacySecureStorage.get({ key: name(key) })
       return typeof value === 'string' && value !== '' ? value : undefined
     } catch {
-      // The plugin refuses a key it does not hold: nothing stored.
+      // That plugin refuses a key it does not hold: nothing stored.
       return undefined
     }
   }
 
   const writeSecret = async (key: string, encoded: string) => {
     try {
-      await SecureStorage.set({ key: name(key), value: asciiOnly(encoded) })
+      await SecureStorage.set(name(key), asciiOnly(encoded), AS_DATES, SYNCHRONIZED, SECRET_ACCESS)
+      return true
     } catch (error) {
       // Never fall back to Preferences: the session then lasts for this run only.
       logger.warn('secure storage refused to keep', key, reason(error))
+      return false
     }
+  }
+
+  const removeSecret = async (key: string) => {
+    await SecureStorage.remove(name(key), SYNCHRONIZED).catch(() => undefined)
   }
 
   return {
@@ -109,18 +143,21 @@ export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' |
           }
         }),
       )
-      // A secret found in Preferences (an older build, an interrupted write) moves to secure
-      // storage; a copy already there wins, since it is the one this build wrote.
+      // A secret found elsewhere (in the secure store of an earlier build, or in Preferences after
+      // an older build or an interrupted write) moves to secure storage, kept as this build keeps
+      // it; a copy already there wins, since it is the one this build wrote.
       for (const key of SECRET_KEYS) {
         const plain = entries[key]
         delete entries[key]
         const secret = await readSecret(key)
-        if (secret !== undefined) entries[key] = secret
-        else if (plain !== undefined) {
-          entries[key] = plain
-          await writeSecret(key, plain)
-        }
+        const legacy = await readLegacy(key)
+        const found = secret ?? legacy ?? plain
+        if (found !== undefined) entries[key] = found
+        const kept = secret !== undefined || (found !== undefined && (await writeSecret(key, found)))
+        // Preferences never keep it, whatever came of the move; the old secure store does until
+        // the new one holds it.
         if (plain !== undefined) await Preferences.remove({ key: name(key) }).catch(() => undefined)
+        if (legacy !== undefined && kept) await LegacySecureStorage.remove({ key: name(key) }).catch(() => undefined)
       }
       return entries
     },
@@ -132,7 +169,7 @@ export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' |
         )
     },
     remove(key) {
-      if (SECRET_KEYS.has(key)) track(key, () => SecureStorage.remove({ key: name(key) }).catch(() => undefined))
+      if (SECRET_KEYS.has(key)) track(key, () => removeSecret(key))
       else track(key, () => Preferences.remove({ key: name(key) }).catch((error: unknown) => logger.warn('preference could not be removed:', key, reason(error))))
     },
     /** Resolves once every write asked for so far has reached the plugins (tests, and nothing else). */
@@ -220,13 +257,52 @@ export function createNativeNetwork(plugins: Pick<NativePlugins, 'Network'>, log
   }
 }
 
+/** The app's cache folder, which the system may empty and no backup carries. */
+const CACHE = 'CACHE' as Directory
+const UTF8 = 'utf8' as Encoding
+/** Where made files wait for the share sheet, one folder per hand-over, under the cache. */
+export const SHARE_FOLDER = 'shared-files'
+
+/** A name the file systems of both phones take as it is: no folders, no characters they refuse. */
+export function shareFileName(name: string): string {
+  const safe = name
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 120)
+  return safe === '' ? 'export' : safe
+}
+
 /**
- * The share sheet needs the Share and Filesystem plugins (the file is written to the app's
- * cache, then offered), which the app does not carry yet: a made file is refused with a reason
- * rather than lost in a download a phone's web view does not do.
+ * A made file goes to the system share sheet, from where the user saves it or sends it on. The
+ * sheet takes files, not texts of this size, so the file is written to the app's cache first and
+ * removed once the sheet has closed, whatever came of it: nothing made stays on the phone.
  */
-export const nativeFiles: Files = {
-  share: () => Promise.resolve({ kind: 'failed', detail: 'the share sheet plugins (@capacitor/share, @capacitor/filesystem) are not installed' }),
+export function createNativeFiles(plugins: Pick<NativePlugins, 'Share' | 'Filesystem'>, logger: Logger): Files {
+  const { Share, Filesystem } = plugins
+  let handed = 0
+  return {
+    async share(file) {
+      try {
+        if (!(await Share.canShare()).value) return { kind: 'failed', detail: 'this device offers no share sheet' }
+      } catch (error) {
+        return { kind: 'failed', detail: reason(error) }
+      }
+      // A folder of its own, so that two exports of the same list and minute never meet.
+      const folder = `${SHARE_FOLDER}/${Date.now().toString(36)}-${(handed++).toString(36)}`
+      try {
+        const { uri } = await Filesystem.writeFile({ path: `${folder}/${shareFileName(file.name)}`, data: file.content, directory: CACHE, encoding: UTF8, recursive: true })
+        await Share.share({ title: file.name, files: [uri] })
+        return { kind: 'shared' }
+      } catch (error) {
+        // Both phones answer a closed sheet with a refusal that says so.
+        if (/cancel/i.test(reason(error))) return { kind: 'cancelled' }
+        return { kind: 'failed', detail: reason(error) }
+      } finally {
+        await Filesystem.rmdir({ path: folder, directory: CACHE, recursive: true }).catch((error: unknown) => logger.warn('shared file not removed from the cache:', reason(error)))
+      }
+    },
+  }
 }
 
 export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'SplashScreen'>, logger: Logger, scanner?: Pick<NativeScanner, 'active' | 'cancel'>): AppEvents {
@@ -271,7 +347,7 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     clipboard: createNativeClipboard(plugins),
     scanner,
     network: createNativeNetwork(plugins, logger),
-    files: nativeFiles,
+    files: createNativeFiles(plugins, logger),
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
   }

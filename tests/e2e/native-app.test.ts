@@ -2,16 +2,17 @@
  * The phone app's build (`platform: 'app'`) in chromium, over the plugins' own web
  * implementations, laid out as on a phone: the app's files on one origin, the API on another
  * that allows it by its CORS list. Its sign-in through the picture code, its storage split, and
- * the forced update against a service that announces another release. The system browser is a
- * fake that records what it was asked to open.
+ * the forced update against a service that announces another release, and the customer-service
+ * page of the service framed inside it, all under the app page's own CSP. The system browser is
+ * a fake that records what it was asked to open.
  */
 import { spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeRunSecrets, serviceEnv, startServer, stopServer, type RunSecrets } from './global-setup'
 import { serveFiles, screenshot, signInViaApi, usePhone } from './browser'
@@ -19,12 +20,13 @@ import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/stora
 import { APP_VERSION_NAME } from '../../src/platform/version'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
+import { checkAppPolicy, readAppPolicy } from '../../scripts/app-csp'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const RELEASE_URL = 'https://download.kelvora.example/kelvora-1.2.0.apk'
 /** Where the plugins' web implementations keep their entries. */
 const PREFERENCES = 'CapacitorStorage.' + STORAGE_PREFIX
-const SECURE = 'cap_sec_' + STORAGE_PREFIX
+const SECURE = 'capacitor-storage_' + STORAGE_PREFIX
 
 let files: Server | undefined
 let service: ChildProcess | undefined
@@ -67,6 +69,20 @@ afterAll(async () => {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true })
 })
 
+/** Signs `user` in as a phone that already holds the session would be: the entries where the plugins keep them. */
+async function plantSession(page: Page, user: UserInfo) {
+  await page.goto(appOrigin + '/')
+  await page.evaluate(
+    ([preferences, secure, entries]) => {
+      localStorage.setItem(preferences + 'islogin', entries.islogin!)
+      localStorage.setItem(secure + 'userinfo', JSON.stringify(entries.userinfo!))
+      localStorage.setItem(secure + 'token', JSON.stringify(entries.token!))
+    },
+    [PREFERENCES, SECURE, { islogin: encodeEntry(true), userinfo: asciiOnly(encodeEntry(user as unknown as Record<string, unknown>)), token: encodeEntry(user.token) }] as const,
+  )
+  await page.reload()
+}
+
 const top = (page: Page) => page.locator('.page--top')
 const topPage = (page: Page) => top(page).getAttribute('data-page')
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened)
@@ -78,7 +94,8 @@ const storage = (page: Page) =>
     const secret: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i)!
-      if (name.startsWith(secure)) secret[name.slice(secure.length)] = atob(localStorage.getItem(name)!)
+      // The secure plugin's web side keeps each value as JSON.
+      if (name.startsWith(secure)) secret[name.slice(secure.length)] = JSON.parse(localStorage.getItem(name)!) as string
       else plain[name] = localStorage.getItem(name)!
     }
     return { plain, secret }
@@ -87,7 +104,22 @@ const storage = (page: Page) =>
 describe('the app build', () => {
   const phone = usePhone()
 
+  it("ships its page with the app's own policy: the API and the service pages by origin, no eval, its one inline script by hash", () => {
+    const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8')
+    expect(checkAppPolicy(html)).toEqual([])
+    const { directives } = readAppPolicy(html)!
+    expect(directives.get('connect-src')).toContain(apiOrigin)
+    expect(directives.get('frame-src')).toEqual([apiOrigin])
+    expect(html).not.toContain('unsafe-eval')
+    expect(directives.get('script-src')).not.toContain("'unsafe-inline'")
+  })
+
   beforeEach(async () => {
+    await phone.page.addInitScript(() => {
+      const record = window as unknown as { violations: string[] }
+      record.violations = []
+      document.addEventListener('securitypolicyviolation', (event) => record.violations.push(`${event.effectiveDirective} ${event.blockedURI}`))
+    })
     // The system browser: the Browser plugin's web side opens a window; record it instead.
     await phone.page.addInitScript(() => {
       const record = window as unknown as { opened: string[] }
@@ -97,6 +129,11 @@ describe('the app build', () => {
         return null
       }
     })
+  })
+
+  afterEach(async () => {
+    // Whatever the test did, the page's policy refused nothing of it.
+    expect(await phone.page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? [])).toEqual([])
   })
 
   it('signs in across origins, keeps the token in secure storage only, and a newer release forces the update through the system browser', async () => {
@@ -153,16 +190,7 @@ describe('the app build', () => {
       const body = (await response.json()) as { data: { version: string } }
       await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
     })
-    await page.goto(appOrigin + '/')
-    await page.evaluate(
-      ([preferences, secure, entries]) => {
-        localStorage.setItem(preferences + 'islogin', entries.islogin!)
-        localStorage.setItem(secure + 'userinfo', btoa(entries.userinfo!))
-        localStorage.setItem(secure + 'token', btoa(entries.token!))
-      },
-      [PREFERENCES, SECURE, { islogin: encodeEntry(true), userinfo: asciiOnly(encodeEntry(user as unknown as Record<string, unknown>)), token: encodeEntry(user.token) }] as const,
-    )
-    await page.reload()
+    await plantSession(page, user)
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
     await expect.poll(() => asked.length).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true)
@@ -170,5 +198,75 @@ describe('the app build', () => {
     expect(await opened(page)).toEqual([])
     await page.locator('#splash').waitFor({ state: 'detached' })
     await screenshot(page, 'app-home-zh')
+  })
+
+  it("frames the service's customer-service page from the app's origin", async () => {
+    const { page } = phone
+    const user = await signInViaApi(apiOrigin, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    // The installed version, so no forced update stands in the way.
+    await page.route('**/api/Index/version', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { version: string } }
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
+    })
+    await plantSession(page, user)
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.locator('.tabbar [data-tab$="pages/user/user"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/user/user')
+    await top(page).locator('[data-url="/pages/user/kefu"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/user/kefu')
+    const frame = await (await top(page).locator('iframe.webview__frame').elementHandle())!.contentFrame()
+    // Shown, not refused: the service lets this origin frame it, and the app's policy lets it be framed.
+    await expect.poll(() => frame!.locator('[data-user]').getAttribute('data-user'), { timeout: 10_000 }).toBe(user.username)
+    expect(new URL(frame!.url()).origin).toBe(apiOrigin)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+    await screenshot(page, 'app-kefu-zh')
+  })
+  it.each([
+    ['a share sheet', true, 'The file is ready'],
+    ['no share sheet', false, 'This phone cannot save the file'],
+  ])('hands an export to %s over the plugins and leaves no file in the cache', async (_what, sheet, toast) => {
+    const { page } = phone
+    const user = await signInViaApi(apiOrigin, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    await page.route('**/api/Index/version', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { version: string } }
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, version: APP_VERSION_NAME } } })
+    })
+    // Chromium on a desktop has no share sheet: a stand-in records what it was handed.
+    await page.addInitScript((present) => {
+      const record = window as unknown as { sheets: unknown[] }
+      record.sheets = []
+      const nav = navigator as unknown as { share?: unknown }
+      nav.share = present ? (data: unknown) => Promise.resolve(void record.sheets.push(data)) : undefined
+    }, sheet)
+    await plantSession(page, user)
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('en')), PREFERENCES + 'language')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.locator('.tabbar [data-tab$="pages/wallet/wallet"]').tap()
+    await top(page).locator('[data-action="bill"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/wallet/bill')
+    await expect.poll(() => top(page).locator('[data-test="bill-row"]').count()).toBeGreaterThan(0)
+    await top(page).locator('[data-export-csv]').tap()
+    await expect.poll(() => page.locator('.van-toast:visible').first().innerText(), { timeout: 15_000 }).toBe(toast)
+    const sheets = await page.evaluate(() => (window as unknown as { sheets: { title?: string }[] }).sheets)
+    expect(sheets.map((shared) => shared.title)).toEqual(sheet ? [expect.stringMatching(/^bill-flow-\d{8}-\d{4}\.csv$/)] : [])
+    // The Filesystem plugin's web side keeps its files in IndexedDB: nothing of the export is left there.
+    const left = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('Disc')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const db = open.result
+            if (!db.objectStoreNames.contains('FileStorage')) return resolve([])
+            const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys()
+            all.onsuccess = () => resolve(all.result.map(String).filter((path) => path.includes('.csv')))
+          }
+        }),
+    )
+    expect(left).toEqual([])
+    if (sheet) await screenshot(page, 'app-export-en')
   })
 })

@@ -11,6 +11,10 @@ type Listener = (event?: unknown) => void
 export interface FakePlugins extends NativePlugins {
   preferences: Map<string, string>
   secure: Map<string, string>
+  /** How the Keychain was told to keep each secure item: its accessibility class and whether it syncs to iCloud. */
+  secureAccess: Map<string, { access: number; sync: boolean }>
+  /** What the secure store of an earlier build still holds. */
+  legacySecure: Map<string, string>
   /** Fires a system event of the App plugin ('pause', 'resume', 'backButton'). */
   fire(event: string, data?: unknown): void
   opened: string[]
@@ -34,9 +38,22 @@ export interface FakePlugins extends NativePlugins {
   /** What the Network plugin reports; change it with `setConnected`. */
   connected: boolean
   setConnected(connected: boolean): void
+  /** Files in the cache folder as the Filesystem plugin keeps them, by path. */
+  cache: Map<string, string>
+  /** Every share sheet opened, with the files it was handed and their content at that moment. */
+  sheets: { title?: string; files: { uri: string; content: string | undefined }[] }[]
+  /** What the share sheet ends with: shared, closed by the user, or refused by the system. */
+  sheetOutcome: 'shared' | 'cancelled' | Error
+  /** Whether the platform offers a share sheet at all (the web side without navigator.share does not). */
+  canShare: boolean
+  /** When set, writing a file fails with it (a full disk). */
+  writeError?: Error
   /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
   delays: { set: number; remove: number }
 }
+
+/** Where the fake cache folder lives, as the Filesystem plugin's file:// addresses name it. */
+export const CACHE_URI = 'file:///data/user/0/com.kelvora.client/cache/'
 
 const later = <T>(ms: number, value: () => T): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -49,7 +66,7 @@ const later = <T>(ms: number, value: () => T): Promise<T> =>
     }, ms)
   })
 
-export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string> } = {}): FakePlugins {
+export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string>; legacySecure?: Record<string, string> } = {}): FakePlugins {
   const listeners = new Map<string, Listener[]>()
   const handle = (event: string, listener: Listener): Promise<PluginListenerHandle> => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener])
@@ -58,6 +75,8 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
   const fake: FakePlugins = {
     preferences: new Map(Object.entries(initial.preferences ?? {})),
     secure: new Map(Object.entries(initial.secure ?? {})),
+    secureAccess: new Map(),
+    legacySecure: new Map(Object.entries(initial.legacySecure ?? {})),
     opened: [],
     copied: [],
     minimized: 0,
@@ -98,17 +117,23 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
       remove: ({ key }) => later(fake.delays.remove, () => void fake.preferences.delete(key)),
       keys: () => Promise.resolve({ keys: [...fake.preferences.keys()] }),
     },
+    // Keeps each value as given: the plugin's own JSON round trip hands a text back unchanged.
     SecureStorage: {
-      get: ({ key }) => (fake.secure.has(key) ? Promise.resolve({ value: fake.secure.get(key)! }) : Promise.reject(new Error('Item with given key does not exist'))),
-      set: ({ key, value }) =>
+      get: (key) => Promise.resolve(fake.secure.get(key) ?? null),
+      set: (key, data, _convertDate, sync, access) =>
         later(fake.delays.set, () => {
           if (fake.secureWriteError) throw fake.secureWriteError
-          fake.secure.set(key, value)
-          return { value: true }
+          // Without its own choice the plugin keeps an item the iOS default way: in backups, movable.
+          fake.secureAccess.set(key, { access: access ?? 0, sync: sync ?? false })
+          fake.secure.set(key, data as string)
         }),
+      remove: (key) => later(fake.delays.remove, () => fake.secure.delete(key) && fake.secureAccess.delete(key)),
+    },
+    LegacySecureStorage: {
+      get: ({ key }) => (fake.legacySecure.has(key) ? Promise.resolve({ value: fake.legacySecure.get(key)! }) : Promise.reject(new Error('Item with given key does not exist'))),
       remove: ({ key }) =>
         later(fake.delays.remove, () => {
-          if (!fake.secure.delete(key)) throw new Error('Item with given key does not exist')
+          if (!fake.legacySecure.delete(key)) throw new Error('Item with given key does not exist')
           return { value: true }
         }),
     },
@@ -143,6 +168,37 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
         fake.copied.push(string ?? '')
         return Promise.resolve()
       },
+    },
+    cache: new Map(),
+    sheets: [],
+    sheetOutcome: 'shared',
+    canShare: true,
+    Share: {
+      canShare: () => Promise.resolve({ value: fake.canShare }),
+      share: ({ title, files = [] }) =>
+        later(0, () => {
+          fake.sheets.push({ title, files: files.map((uri) => ({ uri, content: fake.cache.get(uri.replace(CACHE_URI, '')) })) })
+          // The messages both phones reject with.
+          if (fake.sheetOutcome === 'cancelled') throw new Error('Share canceled')
+          if (fake.sheetOutcome instanceof Error) throw fake.sheetOutcome
+          return { activityType: 'com.apple.UIKit.activity.SaveToFiles' }
+        }),
+    },
+    Filesystem: {
+      writeFile: ({ path, data, directory, encoding }) =>
+        later(0, () => {
+          if (fake.writeError) throw fake.writeError
+          if (directory !== 'CACHE' || encoding !== 'utf8' || typeof data !== 'string') throw new Error(`unexpected write: ${directory} ${encoding}`)
+          fake.cache.set(path, data)
+          return { uri: CACHE_URI + path }
+        }),
+      rmdir: ({ path, directory, recursive }) =>
+        later(0, () => {
+          const inside = [...fake.cache.keys()].filter((file) => file.startsWith(path + '/'))
+          if (directory !== 'CACHE' || inside.length === 0) throw new Error('Folder does not exist.')
+          if (!recursive) throw new Error('Folder is not empty')
+          for (const file of inside) fake.cache.delete(file)
+        }),
     },
     connected: true,
     setConnected(connected) {

@@ -6,9 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import config from '../../capacitor.config'
 import { capacitorDefaultMinSdk, checkRelease, FILES } from '../../scripts/release-check'
+import { SYNCED_PAGES, withAppPolicy } from '../../scripts/app-csp'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
+/** A file as committed; the page copies a local native:sync leaves are not, so they are never read. */
 const committed = (relative: string) => {
+  if ((SYNCED_PAGES as readonly string[]).includes(relative)) return undefined
   try {
     return readFileSync(path.join(root, relative), 'utf8')
   } catch {
@@ -96,5 +99,22 @@ describe('the release check', () => {
   ])('fails on a config with %s', (_what, change, problem) => {
     const problems = checkRelease({ config: { ...config, ...change } })
     expect(problems).toEqual([expect.stringMatching(problem)])
+  })
+
+  describe("the app's page in the synced projects", () => {
+    const PAGE = '<!doctype html><html><head>\n<meta charset="UTF-8" />\n<script>window.p=1</script>\n</head><body></body></html>'
+    const withPages = (pages: Partial<Record<(typeof SYNCED_PAGES)[number], string>>) => (file: string) =>
+      file in pages ? pages[file as keyof typeof pages] : committed(file)
+    const strict = withAppPolicy(PAGE, { apiBase: 'https://api.kelvora.example/api/' })
+
+    it.each([
+      ['none synced yet', {}, false, []],
+      ['none synced, though just synced', {}, true, [/android\/.*index\.html is missing/, /ios\/.*index\.html is missing/]],
+      ['both with the strict policy', { [SYNCED_PAGES[0]]: strict, [SYNCED_PAGES[1]]: strict }, true, []],
+      ['an Android copy of the browser build', { [SYNCED_PAGES[0]]: PAGE, [SYNCED_PAGES[1]]: strict }, false, [/^android\/.*no Content-Security-Policy/]],
+      ['an iOS copy that allows eval', { [SYNCED_PAGES[1]]: strict.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'") }, false, [/^ios\/.*'unsafe-eval'/]],
+    ])('%s', (_what, pages, synced, problems) => {
+      expect(checkRelease({ config, read: withPages(pages), synced })).toEqual(problems.map((problem) => expect.stringMatching(problem)))
+    })
   })
 })

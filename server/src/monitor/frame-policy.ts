@@ -1,7 +1,9 @@
 /**
  * Which pages the app may show in its web views. The app's own page may frame exactly one
  * origin, the one the customer-service and monitor pages come from, and nothing may frame the
- * app.
+ * app. Those pages in turn may be framed by the service's own pages and by the apps that may
+ * call the API (the CORS origins): the phone apps' pages come from capacitor://localhost and
+ * https://localhost, not from the service.
  */
 
 /** The `frame-src` source for `KELVORA_WEB_VIEW_ORIGIN`: "'self'" when unset, else its origin. */
@@ -24,4 +26,18 @@ export function frameSourceOf(setting: string | undefined): string {
 /** `policy` with the one frame source added. */
 export function withFrameSource(policy: string, frameSource: string): string {
   return `${policy}; frame-src ${frameSource}`
+}
+
+/** An origin as a CSP source may name it: a scheme, a host and maybe a port, and nothing else. */
+const ORIGIN_SOURCE = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i
+
+/**
+ * The `frame-ancestors` sources of the pages the app frames: the service itself and each app
+ * origin. An origin no source could express (a stray character that would end the directive)
+ * is left out; it would match no page's origin anyway.
+ */
+export function frameAncestorsOf(appOrigins: readonly string[]): string {
+  const sources = new Set(["'self'"])
+  for (const origin of appOrigins) if (ORIGIN_SOURCE.test(origin)) sources.add(origin.toLowerCase())
+  return [...sources].join(' ')
 }

@@ -4,7 +4,7 @@ import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 import { SEED_MOBILES } from '../seed/seed.ts'
 import { escapeHtml, maskedMobile, SERVICE_PAGE_POLICY } from './pages.ts'
-import { frameSourceOf, withFrameSource } from './frame-policy.ts'
+import { frameAncestorsOf, frameSourceOf, withFrameSource } from './frame-policy.ts'
 import { loadConfig } from '../config.ts'
 
 let service: TestService
@@ -102,6 +102,46 @@ describe('the frame policy', () => {
       expect(() => loadConfig({ KELVORA_WEB_VIEW_ORIGIN: setting })).toThrow(/KELVORA_WEB_VIEW_ORIGIN/)
     },
   )
+})
+
+describe('the service pages framed by the phone apps', () => {
+  const APPS = 'capacitor://localhost,https://localhost'
+  let apps: TestService
+  let token: string
+
+  beforeAll(async () => {
+    apps = await testService({ env: { KELVORA_CORS_ORIGINS: APPS } })
+    token = (await apps.login(SEED_MOBILES.customer, SEED_PASSWORD)).data.userInfo.token
+  })
+
+  const ancestors = (csp: unknown) => /(?:^|; )frame-ancestors ([^;]*)/.exec(String(csp))?.[1]
+
+  it.each([
+    ['the customer-service page', () => `/kefu?token=${token}`, 200],
+    ['the customer-service page without a session', () => '/kefu', 401],
+    ['a live page', () => `/monitor/live/${monitors[0]!.id}?token=${token}`, 200],
+    ['a live page refused', () => `/monitor/live/987654?token=${token}`, 403],
+  ])("lets the apps' origins frame %s", async (_what, url, status) => {
+    const answer = await apps.app.inject({ method: 'GET', url: url() })
+    expect(answer.statusCode).toBe(status)
+    expect(ancestors(answer.headers['content-security-policy'])).toBe("'self' capacitor://localhost https://localhost")
+  })
+
+  it("still lets nothing frame the app's own page", async () => {
+    const answer = await apps.app.inject({ method: 'GET', url: '/' })
+    expect(ancestors(answer.headers['content-security-policy'])).toBe("'none'")
+  })
+
+  it.each([
+    [[], "'self'"],
+    [['capacitor://localhost', 'https://localhost'], "'self' capacitor://localhost https://localhost"],
+    [['https://App.Example.com:8443', 'https://app.example.com:8443'], "'self' https://app.example.com:8443"],
+    [['http://[::1]:5173'], "'self' http://[::1]:5173"],
+    // Nothing that could end the directive or widen it gets in.
+    [["https://a.example;script-src 'unsafe-inline'", 'https://b.example,https://c.example', "'self' https:"], "'self'"],
+  ])('frames from %j: %s', (origins, sources) => {
+    expect(frameAncestorsOf(origins)).toBe(sources)
+  })
 })
 
 describe('escapeHtml', () => {

@@ -13,20 +13,27 @@ import type { ServiceContext } from '../http/context.ts'
 import type { UserRow } from '../accounts/sessions.ts'
 import { createMonitorRights, idOf } from './routes.ts'
 import { TEST_PICTURE_SCRIPT } from './test-picture.ts'
+import { frameAncestorsOf } from './frame-policy.ts'
 
 /**
- * These pages are meant to be framed by the app, which the rest of the service forbids; they run
- * only the one script of this service and post nowhere.
+ * These pages are meant to be framed by the app, which the rest of the service forbids: by the
+ * browser build on the service's own origin and by the phone apps on theirs (`appOrigins`, the
+ * CORS origins). They run only the one script of this service and post nowhere.
  */
-export const SERVICE_PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'unsafe-inline'",
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ')
+export function servicePagePolicy(appOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${frameAncestorsOf(appOrigins)}`,
+  ].join('; ')
+}
+
+/** The policy of a service that serves no app from elsewhere: framed by its own pages only. */
+export const SERVICE_PAGE_POLICY = servicePagePolicy([])
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -65,10 +72,10 @@ function page(title: string, body: string, script = false): string {
   )
 }
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+function send(reply: FastifyReply, status: number, html: string, policy: string): FastifyReply {
   return reply
     .code(status)
-    .header('content-security-policy', SERVICE_PAGE_POLICY)
+    .header('content-security-policy', policy)
     // The page names the user; no cache along the way may keep it.
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
@@ -94,10 +101,11 @@ function tokenOf(query: unknown): string {
 
 export function servicePages(app: FastifyInstance, ctx: ServiceContext): void {
   const rights = createMonitorRights(ctx.db)
+  const policy = servicePagePolicy(ctx.config.corsOrigins)
 
   app.get('/kefu', async (request, reply) => {
     const user = ctx.sessions.userOfToken(tokenOf(request.query))
-    if (!user) return send(reply, 401, NOT_SIGNED_IN)
+    if (!user) return send(reply, 401, NOT_SIGNED_IN, policy)
     return send(
       reply,
       200,
@@ -108,12 +116,13 @@ export function servicePages(app: FastifyInstance, ctx: ServiceContext): void {
           `<p class="bubble">您好，这里是 Kelvora 客服。请描述您遇到的问题，我们会尽快回复。<br>Hello, this is Kelvora customer service. Tell us what you need and we will answer soon.</p>` +
           `<p class="muted">演示服务没有在线客服人员。 / The demo service has no agent online.</p></main>`,
       ),
+      policy,
     )
   })
 
   app.get<{ Params: { id: string } }>('/monitor/live/:id', async (request, reply) => {
     const user = ctx.sessions.userOfToken(tokenOf(request.query))
-    if (!user) return send(reply, 401, NOT_SIGNED_IN)
+    if (!user) return send(reply, 401, NOT_SIGNED_IN, policy)
     const id = idOf(request.params.id)
     const monitor = id === undefined ? undefined : rights.monitor(id)
     if (id === undefined || !monitor || !rights.mayWatch(user.id, id)) {
@@ -121,6 +130,7 @@ export function servicePages(app: FastifyInstance, ctx: ServiceContext): void {
         reply,
         403,
         page('Kelvora', '<main><p class="refused" data-state="no-right">暂无权限查看此监控。<br>You may not watch this monitor.</p></main>'),
+        policy,
       )
     }
     const name = `${monitor.groundname} · ${monitor.jkname}`
@@ -135,6 +145,7 @@ export function servicePages(app: FastifyInstance, ctx: ServiceContext): void {
           `<div class="card" style="margin-top:16px">${whoRows(user)}</div></main>`,
         true,
       ),
+      policy,
     )
   })
 

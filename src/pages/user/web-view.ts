@@ -13,6 +13,10 @@
  */
 import { API_BASE_URL } from '@/core/http'
 import { platform } from '@/platform'
+import { serviceOriginOf } from '@/core/service-origin'
+
+// The rule lives apart from the screens so that the app build's CSP names the same origin.
+export { isLoopbackHost, serviceOriginOf } from '@/core/service-origin'
 
 /** Longest address accepted; a page address of the service is a short path. */
 export const MAX_ADDRESS_LENGTH = 2048
@@ -24,30 +28,6 @@ export type WebViewAddress =
   | { kind: 'page'; url: string }
   /** Never loaded; the screen shows its empty state. */
   | { kind: 'refused'; reason: RefusalReason }
-
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]'])
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname)
-}
-
-/**
- * The origin whose pages may be embedded: the setting when it is given, otherwise that of the
- * API base URL (which may be relative to the page the app runs in). Undefined when the origin
- * is not one the token may be sent to.
- */
-export function serviceOriginOf(setting: string | undefined, apiBase: string, appAddress: string): string | undefined {
-  let url: URL
-  try {
-    url = new URL(setting && setting.trim() !== '' ? setting.trim() : apiBase, appAddress)
-  } catch {
-    return undefined
-  }
-  if (url.username !== '' || url.password !== '') return undefined
-  if (url.protocol === 'https:') return url.origin
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.origin
-  return undefined
-}
 
 /** The origin of this build: VITE_WEB_VIEW_ORIGIN, else the API base URL's. */
 export function serviceOrigin(): string | undefined {

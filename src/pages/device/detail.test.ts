@@ -118,8 +118,16 @@ describe('the device detail', () => {
     expect([screen.state.hash_rate_15m, screen.state.total_duration, screen.state.series]).toEqual(['--', '--', [1, null, null]])
   })
 
+  it('leaves an unknown device blank, without calling its figures unknown: the service said no', async () => {
+    answer = () => jsonAnswer({ code: 0, msg: 'No such device', data: null })
+    const screen = makeScreen()
+    screen.show()
+    await flush()
+    expect(detailUnknown(screen.state)).toBe(false)
+    expect(screen.state.hash_rate_15m.trim()).toBe('')
+  })
+
   it.each([
-    ['a refusal', () => jsonAnswer({ code: 0, msg: 'No such device', data: null })],
     ['HTTP 500', () => jsonAnswer('oops', 500)],
     ['a failed request', (): TransportResult => ({ kind: 'failure', failure: { reason: 'network' } })],
     ['data a list', () => jsonAnswer({ code: 1, msg: '', data: [1] })],

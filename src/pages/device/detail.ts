@@ -48,7 +48,7 @@ export interface DetailState {
   timer: TimerHandle | null
   /** A detail has come since the screen opened. */
   received: boolean
-  /** The last ask brought no detail. */
+  /** The last ask got no usable answer (lost on the way, or answered without a detail). */
   failed: boolean
 }
 
@@ -227,10 +227,13 @@ export class DeviceDetailScreen {
     if (this.inFlight || this.closed) return
     this.inFlight = true
     try {
-      const data = dataOf(await api.getDevicesdetail({ id: this.state.id }))
+      const outcome = await api.getDevicesdetail({ id: this.state.id })
+      const data = dataOf(outcome)
       if (this.closed) return
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        this.state.failed = true
+        // A refusal (an unknown device) is the service's answer: the detail stays blank, with
+        // its way back. Only an ask that got no usable answer offers to try again.
+        this.state.failed = outcome.kind !== 'answer' || outcome.body.code === 1
         return
       }
       this.state.received = true

@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENGLISH_TABLE, preloadScript } from './src/app/first-screens.ts'
+import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript } from './src/app/first-screens.ts'
 import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 
@@ -34,9 +34,18 @@ const vantWithoutIconFont: Plugin = {
  * a signed-in Home fetches Home's, a signed-out start Home's and the welcome screen's, a reload
  * of the Wallet tab the Wallet's.
  */
+let apiBase = '/api/'
+/** A picture of public/static named in a built chunk, as the templates write it. */
+const STATIC_PICTURE = /[`'"](\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))[`'"]/g
+/** The same, as a stylesheet names it (a background). */
+const STYLE_PICTURE = /url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
+  configResolved(config) {
+    // The same base the HTTP client uses (src/core/http.ts).
+    apiBase = (config.env.VITE_API_BASE as string | undefined) || '/api/'
+  },
   transformIndexHtml: {
     order: 'post',
     handler(_html, context) {
@@ -47,12 +56,13 @@ const preloadFirstScreens: Plugin = {
       const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
       const files: string[] = []
       const indexOf = (path: string) => {
-        // The page's script adds the directory back; every built file lives there.
-        if (!path.startsWith('assets/')) throw new Error(`preload: ${path} is not under assets/`)
-        const file = path.slice('assets/'.length)
+        // The page's script adds the directory back to built files; pictures keep their own path.
+        if (!path.startsWith('assets/') && !path.startsWith('/static/')) throw new Error(`preload: ${path} is neither built nor a picture`)
+        const file = path.startsWith('assets/') ? path.slice('assets/'.length) : path
         const at = files.indexOf(file)
         return at >= 0 ? at : files.push(file) - 1
       }
+      const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
       const screens: Record<string, number[]> = {}
       for (const chunk of chunks) {
         const facade = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
@@ -63,13 +73,26 @@ const preloadFirstScreens: Plugin = {
           const found = bundle[fileName]
           if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
           own.add(indexOf(fileName))
-          for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+          for (const css of found.viteMetadata?.importedCss ?? []) {
+            own.add(indexOf(css))
+            const sheet = bundle[css]
+            const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+            if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
+          // The pictures its templates name, found at once instead of once the screen has rendered;
+          // for the screens most starts show, so the page's table stays small.
+          if (PICTURES_OF.includes(screen)) for (const [, picture] of found.code.matchAll(STATIC_PICTURE)) own.add(indexOf(picture!))
           found.imports.forEach(visit)
         }
         visit(chunk.fileName)
+        for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
+          const found = holding(extra)
+          if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
+          visit(found.fileName)
+        }
         screens[screen] = [...own]
       }
-      return [{ tag: 'script', children: preloadScript(files, screens), injectTo: 'head' as const }]
+      return [{ tag: 'script', children: preloadScript(files, screens, apiBase), injectTo: 'head' as const }]
     },
   },
 }
@@ -126,6 +149,23 @@ const precompress: Plugin = {
  * into the page (scripts/app-csp.ts). It runs after every other change to the page, so the
  * hashes it takes are those of the page as shipped.
  */
+/**
+ * The manifest's link leaves the page: the app adds it once its first screen is up
+ * (web-pwa.ts). Named in the page, it sends the browser after the manifest and its icons while
+ * the first screen's own files are still coming.
+ */
+const manifestAfterFirstScreen: Plugin = {
+  name: 'kelvora-manifest-after-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      return html.replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
+    },
+  },
+}
+
 const appPolicy = (settings: AppPolicySettings): Plugin => ({
   name: 'kelvora-app-policy',
   apply: 'build',
@@ -201,6 +241,7 @@ export default defineConfig(({ mode }) => {
         resolvers: [VantResolver()],
       }),
       installable,
+      manifestAfterFirstScreen,
       ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
     ],
     resolve: {

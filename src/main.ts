@@ -20,7 +20,7 @@ import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
 import { initTheme } from '@/app/theme'
-import { registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
+import { linkManifest, registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
 
 /**
  * Only a production build has a worker: in development it would serve stale modules. The mode,
@@ -30,6 +30,9 @@ const INSTALLABLE = import.meta.env.MODE === 'production'
 
 /** How long the first screen's requests wait at most for its first paint. */
 const FIRST_PAINT_GRACE_MS = 250
+
+/** How long after the first paint the work for later moments waits, so the first screen's answers and pictures go first. */
+const LATER_WORK_DELAY_MS = 2000
 
 async function start() {
   // The phone's platform reads what it needs of the system (version, status bar) here, and the
@@ -74,7 +77,8 @@ async function start() {
   // The first screen's requests wait for its first paint (or a moment, should frames not come
   // while the page is in the background).
   let painted = () => {}
-  holdRequestsUntil(new Promise<void>((resolve) => (painted = resolve)))
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  holdRequestsUntil(firstPaint)
 
   const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'
@@ -87,8 +91,18 @@ async function start() {
   const { timers } = platform()
   timers.nextFrame(() => timers.nextFrame(painted))
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
-  // The other language's table, for a switch later on, once the start-up work is done.
-  whenIdle(() => void loadLanguage('en').catch(() => undefined))
+  // What only later moments need: the other language's table (for a switch) and the manifest
+  // (for installing), once the first screen is on the glass and its own files and answers in.
+  void firstPaint.then(() =>
+    platform().timers.setTimeout(
+      () =>
+        whenIdle(() => {
+          void loadLanguage('en').catch(() => undefined)
+          if (installable) linkManifest()
+        }),
+      LATER_WORK_DELAY_MS,
+    ),
+  )
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
   if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 

@@ -18,6 +18,7 @@ import { measureLongList } from './longlist.ts'
 import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
 import { startService } from './service.ts'
+import { makeBenchTls } from './tls.ts'
 
 export interface BrowserParts {
   lighthouse: LighthouseReport | null
@@ -46,13 +47,19 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
   if (only !== 'back') {
     step('reference page build, and a demo service over it and one over the production build')
     const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
-    const reference = await startService(referenceDir, 'bench-server-reference.log')
-    const service = await startService(production, 'bench-server.log')
+    // Both pages alike over https and HTTP/2, as production serves them.
+    const made = makeBenchTls(path.join(buildsDir, 'tls'))
+    const tls = typeof made === 'string' ? null : made
+    if (typeof made === 'string') verdicts.note('lighthouse', 'protocol', made)
+    else verdicts.note('lighthouse', 'protocol', 'https over HTTP/2, a throwaway certificate of this run trusted by its key hash')
+    const reference = await startService(referenceDir, 'bench-server-reference.log', tls)
+    const service = await startService(production, 'bench-server.log', tls)
     try {
       step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
       try {
-        const pages = lighthousePages(service.user, await firstDeviceOf(service.baseURL, service.user))
-        parts.lighthouse = await measureLighthouse({ baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages }, workDir, verdicts)
+        const pages = lighthousePages(service.user, await firstDeviceOf(service, service.user))
+        const targets = { baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages, trustSpki: tls?.spkiHash }
+        parts.lighthouse = await measureLighthouse(targets, workDir, verdicts)
       } catch (error) {
         verdicts.broken('lighthouse', 'runs', error)
       }
@@ -84,8 +91,8 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
 }
 
 /** The number of one of the customer's devices, for the device detail; null when the customer has none. */
-async function firstDeviceOf(baseURL: string, user: UserInfo): Promise<string | null> {
-  const response = await fetch(`${baseURL}/api/Devices/list`, {
+async function firstDeviceOf(service: { baseURL: string; fetch: typeof fetch }, user: UserInfo): Promise<string | null> {
+  const response = await service.fetch(`${service.baseURL}/api/Devices/list`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'en', server: 'true' },
     body: new URLSearchParams({ page: '1', limit: '1', username: String(user.username), groupid: String(user.group_id ?? '') }).toString(),

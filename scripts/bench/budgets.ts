@@ -40,12 +40,12 @@ export const BUDGETS = {
   /**
    * When the machine counts as quiet, from Lighthouse's benchmark index (its measure of how fast
    * this chromium runs a fixed piece of script right now): every run's index at or above
-   * `quietBenchmarkIndex`, and the slowest run's at least `steadyShare` of the fastest's. A
-   * shared machine under load gives lower and, above all, scattered indices: on the 15-core
-   * build machine at a load of 8 to 12, 2,000 to 4,100 over one run.
+   * `quietBenchmarkIndex`, and the slowest run's at least `steadyShare` of the fastest's. On the
+   * 15-core build machine with nothing else running, 3,800 to 4,200 over a run; under load, lower
+   * and above all scattered (2,000 to 4,100 at a load of 8 to 12).
    */
   machine: {
-    quietBenchmarkIndex: 4000,
+    quietBenchmarkIndex: 3500,
     steadyShare: 0.85,
   },
   list: {

@@ -30,12 +30,14 @@ async function closeOverDevTools(port: number): Promise<boolean> {
   }
 }
 
-export async function launchDebugChromium(): Promise<DebugChromium> {
+/** `trustSpki`: the key hash of the one certificate (the bench's own) this chromium accepts beside the system's. */
+export async function launchDebugChromium(options: { trustSpki?: string } = {}): Promise<DebugChromium> {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-chromium-'))
   const args = [
     '--headless=new',
     ...CHROMIUM_ARGS,
     '--no-default-browser-check',
+    ...(options.trustSpki ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
     `--user-data-dir=${profile}`,
     '--remote-debugging-address=127.0.0.1',
     '--remote-debugging-port=0',

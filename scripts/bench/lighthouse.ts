@@ -133,8 +133,8 @@ function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, aud
   return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
-async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, reportFile: string): Promise<LighthouseFigures> {
-  const browser = await launchDebugChromium()
+async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, reportFile: string, trustSpki: string | undefined): Promise<LighthouseFigures> {
+  const browser = await launchDebugChromium({ trustSpki })
   try {
     if (page.signedIn) await plantSession(browser.port, baseURL, user, page.storage ?? {})
     const result = await lighthouse(baseURL + page.path, {
@@ -246,9 +246,11 @@ export interface LighthouseTargets {
   referenceURL: string
   user: UserInfo
   pages: readonly LighthousePage[]
+  /** Key hash of the certificate both services serve, when they serve https. */
+  trustSpki?: string
 }
 
-export async function measureLighthouse({ baseURL, referenceURL, user, pages }: LighthouseTargets, workDir: string, verdicts: Verdicts): Promise<LighthouseReport> {
+export async function measureLighthouse({ baseURL, referenceURL, user, pages, trustSpki }: LighthouseTargets, workDir: string, verdicts: Verdicts): Promise<LighthouseReport> {
   const reports = path.join(workDir, 'lighthouse')
   mkdirSync(reports, { recursive: true })
   const all = [REFERENCE_PAGE, ...pages]
@@ -258,7 +260,7 @@ export async function measureLighthouse({ baseURL, referenceURL, user, pages }: 
     for (const page of all) {
       if (broken.has(page)) continue
       try {
-        const figures = await runOnce(page.reference ? referenceURL : baseURL, page, user, path.join(reports, `${page.slug}-${round}.json`))
+        const figures = await runOnce(page.reference ? referenceURL : baseURL, page, user, path.join(reports, `${page.slug}-${round}.json`), trustSpki)
         runs.get(page)!.push(figures)
         const main = CATEGORIES.map((category) => `${category.id} ${figures.scores[category.id] ?? '—'}`).join(', ')
         console.log(`  round ${round}, ${page.name}: ${main}, LCP ${Math.round(figures.lcpMs ?? NaN)} ms, TBT ${Math.round(figures.tbtMs ?? NaN)} ms, benchmark index ${figures.benchmarkIndex ?? '—'}`)

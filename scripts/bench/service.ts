@@ -7,6 +7,8 @@ import type { UserInfo } from '../../src/api/types.ts'
 import { SEED_MOBILES } from '../../server/src/seed/seed.ts'
 import { signInViaApi } from '../../tests/e2e/browser.ts'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../../tests/e2e/global-setup.ts'
+import { tlsEnv } from './tls.ts'
+import type { BenchTls } from './tls.ts'
 
 export interface RunningService {
   /** Origin without a trailing slash, e.g. "http://127.0.0.1:41234". */
@@ -15,18 +17,25 @@ export interface RunningService {
   user: UserInfo
   /** The signed-in team leader, whose farm fills a device list with 500 rows. */
   leader: UserInfo
+  /** fetch for the bench's own requests to it (trusts its certificate when it serves https). */
+  fetch: typeof fetch
   stop(): Promise<void>
 }
 
-/** Starts the service over the client built in `staticDir`; its log goes to artifacts/<logName>. */
-export async function startService(staticDir: string, logName: string): Promise<RunningService> {
+/**
+ * Starts the service over the client built in `staticDir`, over https and HTTP/2 with `tls`;
+ * its log goes to artifacts/<logName>.
+ */
+export async function startService(staticDir: string, logName: string, tls: BenchTls | null = null): Promise<RunningService> {
   // Fresh secrets per run, handed only to the service's settings: nothing to leak or reuse.
   const secrets = makeRunSecrets()
-  const { child, baseURL } = await startServer(serviceEnv(secrets, staticDir), logName)
+  const { child, baseURL } = await startServer({ ...serviceEnv(secrets, staticDir), ...tlsEnv(tls) }, logName)
+  const fetcher = tls?.fetch ?? fetch
   try {
-    const user = await signInViaApi(baseURL, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
-    const leader = await signInViaApi(baseURL, SEED_MOBILES.teamLeader, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
-    return { baseURL, user, leader, stop: () => stopServer(child) }
+    const signIn = (mobile: string) => signInViaApi(baseURL, mobile, { password: secrets.seedPassword, captcha: secrets.testCaptcha, fetch: fetcher })
+    const user = await signIn(SEED_MOBILES.customer)
+    const leader = await signIn(SEED_MOBILES.teamLeader)
+    return { baseURL, user, leader, fetch: fetcher, stop: () => stopServer(child) }
   } catch (error) {
     await stopServer(child)
     throw error

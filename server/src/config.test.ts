@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       dbPath: '/srv/kelvora/data/kelvora.db',
       env: 'development',
       staticDir: '/srv/kelvora/dist',
+      tls: null,
       seedPassword: null,
       seedWalletPassword: null,
       testCaptcha: null,

@@ -27,6 +27,11 @@ export interface Config {
   env: RunMode
   /** Directory of the built client served at "/". Default "dist" (`KELVORA_STATIC_DIR`). */
   staticDir: string
+  /**
+   * Certificate and key files (PEM) to serve https with HTTP/2 (plain HTTP/1.1 browsers and
+   * clients still answered), or null to serve plain http. `KELVORA_TLS_CERT`, `KELVORA_TLS_KEY`.
+   */
+  tls: { certFile: string; keyFile: string } | null
   /** Login password given to the seeded users; null = each gets a random one nobody knows (`KELVORA_SEED_PASSWORD`). */
   seedPassword: string | null
   /** Six-digit wallet password of the seeded users that have one; null = random (`KELVORA_SEED_WALLET_PASSWORD`). */
@@ -236,12 +241,20 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_TRANSFER_FEE_RATE must be a fraction below 1 with at most eight places, such as 0.001')
   }
 
+  const certSetting = setting(env, 'KELVORA_TLS_CERT')
+  const keySettingTls = setting(env, 'KELVORA_TLS_KEY')
+  if ((certSetting === undefined) !== (keySettingTls === undefined)) {
+    throw new ConfigError('KELVORA_TLS_CERT and KELVORA_TLS_KEY go together: set both to serve https, or neither')
+  }
+  const tls = certSetting !== undefined && keySettingTls !== undefined ? { certFile: resolve(cwd, certSetting), keyFile: resolve(cwd, keySettingTls) } : null
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath,
     env: runMode,
     staticDir: resolve(cwd, setting(env, 'KELVORA_STATIC_DIR') ?? 'dist'),
+    tls,
     seedPassword: setting(env, 'KELVORA_SEED_PASSWORD') ?? null,
     seedWalletPassword,
     testCaptcha,

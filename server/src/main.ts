@@ -30,7 +30,7 @@ await app.listen({ host: config.host, port: config.port })
 
 const { port } = app.server.address() as AddressInfo
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`Kelvora demo service: http://${host}:${port}/`)
+console.log(`Kelvora demo service: ${config.tls ? 'https' : 'http'}://${host}:${port}/`)
 if (config.env === 'development') console.log(signInHelp(config))
 
 let closing = false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENGLISH_TABLE, firstScreens, preloadScript } from './first-screens'
+import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, firstScreens, preloadScript } from './first-screens'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
 
@@ -83,5 +83,50 @@ describe('the preload script of index.html', () => {
     }
     new Function('document', 'localStorage', 'location', 'history', preloadScript(FILES, SCREENS_FILES))(document, localStorage, { pathname: '/' }, null)
     expect(added).toContain('/assets/welcome.js')
+  })
+})
+
+describe('the first screen requests the page sends itself', () => {
+  interface Sent {
+    url: string
+    init: { method: string; headers: Record<string, string>; body: string; credentials: string }
+  }
+
+  function run(address: string, stored: Record<string, string>, apiBase?: string): { sent: Sent[]; early: unknown } {
+    const sent: Sent[] = []
+    const fetch = (url: string, init: Sent['init']) => {
+      sent.push({ url, init })
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') })
+    }
+    const window: Record<string, unknown> = {}
+    const document = { createElement: () => ({}), head: { appendChild: () => undefined } }
+    const localStorage = { getItem: (key: string) => (key in stored ? stored[key]! : null) }
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', preloadScript([], {}, apiBase))(document, localStorage, { pathname: address }, null, fetch, window)
+    return { sent, early: window[EARLY_GLOBAL] }
+  }
+
+  it("sends Home's requests for a stored session with the client's headers, and keeps their answers", async () => {
+    const { sent, early } = run('/', { 'kelvora:token': '"tok"', 'kelvora:language': '"en"' })
+    expect(sent.map((one) => [one.url, one.init.body])).toEqual(EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()]))
+    expect(sent[0]!.init).toMatchObject({ method: 'POST', credentials: 'same-origin', headers: { 'ba-user-token': 'tok', 'think-lang': 'en', 'content-Type': 'application/x-www-form-urlencoded', server: 'true' } })
+    const list = early as { url: string; token: string; lang: string; answer: Promise<unknown> }[]
+    expect(list).toHaveLength(sent.length)
+    await expect(list[0]!.answer).resolves.toEqual({ status: 200, text: '{"code":1}' })
+  })
+
+  it.each([
+    ['signed out', '/', {}, undefined],
+    ['a screen without early requests', '/pages/device/device', { 'kelvora:token': '"tok"' }, undefined],
+    ['for the tab beneath a screen that shows over it', '/pages/user/setting', { 'kelvora:token': '"tok"' }, undefined],
+    ['an API on another origin', '/', { 'kelvora:token': '"tok"' }, 'https://api.example.com/api/'],
+    ['an API named by a protocol-relative address', '/', { 'kelvora:token': '"tok"' }, '//api.example.com/api/'],
+  ])('sends nothing %s', (_name, address, stored, apiBase) => {
+    expect(run(address, stored, apiBase).sent).toEqual([])
+  })
+
+  it('sends the default language, and an empty token for a session kept only in the user record', () => {
+    const { sent } = run('/pages/wallet/wallet', { 'kelvora:userinfo': '{"username":"1"}' })
+    expect(sent.map((one) => one.url)).toEqual(['/api/Index/coinpirce', '/api/Daymtp/index'])
+    expect(sent[0]!.init.headers).toMatchObject({ 'ba-user-token': '', 'think-lang': 'zh-Hans' })
   })
 })

@@ -23,6 +23,46 @@ export function firstScreens(address: string, signedIn: boolean, rememberedTab: 
   return [path, beneath]
 }
 
+/**
+ * What a first screen asks the service for as soon as it shows, with the same fields it sends:
+ * the page sends these itself while the app's code is still on its way, and the web transport
+ * hands the screen those answers instead of asking again (see early-answers). Each screen's
+ * test checks that its requests are these.
+ */
+export const EARLY_REQUESTS: Readonly<Record<string, readonly { path: string; fields: Readonly<Record<string, string | number>> }[]>> = {
+  'pages/index/index': [
+    { path: 'Index/ad', fields: {} },
+    { path: 'Index/datainfo', fields: {} },
+    { path: 'Index/paiming', fields: { type: 'all' } },
+    { path: 'Index/paiming', fields: { type: 'month' } },
+    { path: 'Index/paiming', fields: { type: 'day' } },
+    { path: 'News/list', fields: { page: 1, limit: 3 } },
+  ],
+  'pages/goods/goods': [{ path: 'Product/list', fields: { page: 1, limit: 8 } }],
+  'pages/wallet/wallet': [
+    { path: 'Index/coinpirce', fields: {} },
+    { path: 'Daymtp/index', fields: {} },
+  ],
+}
+
+/**
+ * Modules a first screen loads on its own (not among its static imports) that its first paint
+ * still waits for: Home holds its content until the notice it is answered can be drawn, and the
+ * notice's view brings the HTML sanitizer. Preloaded with the screen's own files.
+ */
+export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/index': ['/src/components/ServerHtml.vue', '/src/core/server-html.ts'],
+}
+
+/**
+ * The screens whose pictures the page preloads with their code: the tabs, the welcome screen and
+ * the leaderboard detail, whose header picture is what it is first seen by.
+ */
+export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
+
+/** Name of the page's list of early requests on `window`. */
+export const EARLY_GLOBAL = '__kelvoraEarly'
+
 /** The entry of `screens` that holds the English table's chunk, which English users wait for at start. */
 export const ENGLISH_TABLE = 'i18n/en'
 
@@ -34,7 +74,7 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>): string {
+export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/'): string {
   return [
     '(function(){',
     `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
@@ -44,8 +84,34 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
     'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
-    'if(/\\.css$/.test(file)){link.rel="preload";link.as="style"}else{link.rel="modulepreload";link.crossOrigin=""}',
-    'link.href="/assets/"+file;document.head.appendChild(link)})})',
+    'if(/\\.css$/.test(file)){link.rel="preload";link.as="style"}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
+    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
+    ...earlyRequestsScript(apiBase),
     '})()',
   ].join('')
+}
+
+/**
+ * The part of the page's script that sends the first screen's requests (EARLY_REQUESTS) for a
+ * stored session, with the headers the HTTP client would give them. Only where the API lives
+ * on the page's own origin: the token then goes exactly where the app itself would send it.
+ */
+function earlyRequestsScript(apiBase: string): string[] {
+  if (!apiBase.startsWith('/') || apiBase.startsWith('//')) return []
+  const requests: Record<string, [string, string][]> = {}
+  for (const [screen, list] of Object.entries(EARLY_REQUESTS)) {
+    requests[screen] = list.map(({ path, fields }) => [apiBase + path, new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()])
+  }
+  return [
+    `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
+    'var stored=function(key){try{var value=JSON.parse(localStorage.getItem("kelvora:"+key));return typeof value==="string"?value:typeof value==="number"?String(value):""}catch(e){return""}};',
+    'var token=stored("token"),lang=stored("language")||"zh-Hans";',
+    // Only the screen that shows: one beneath it is built later, if ever.
+    '(requests[wanted[0]]||[]).forEach(function(one){',
+    'var answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin"})',
+    '.then(function(response){return response.text().then(function(text){return{status:response.status,text:text}})});',
+    // Nobody may be waiting for it yet: a failure here is the transport's to report, or to retry.
+    'answer.catch(function(){});',
+    'early.push({url:one[0],body:one[1],token:token,lang:lang,answer:answer})})}catch(e){}}',
+  ]
 }

@@ -28,7 +28,7 @@ describe('CustomCommDialog', () => {
     expect(wrapper.find('.comm-dialog__title').text()).toBe('Select language')
     const rows = wrapper.findAll('.comm-dialog__row')
     expect(rows.map((row) => row.find('.comm-dialog__text').text())).toEqual(['简体中文', 'English', 'Site 7'])
-    expect(rows.map((row) => row.find('img').exists())).toEqual([false, true, false])
+    expect(rows.map((row) => row.find('.comm-dialog__check').exists())).toEqual([false, true, false])
   })
 
   it.each([

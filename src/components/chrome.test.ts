@@ -7,6 +7,7 @@ import leftnav from './leftnav.vue'
 import kfnav from './kfnav.vue'
 import kefunav from './kefunav'
 import leftnavfont from './leftnavfont.vue'
+import { chooseLanguage } from '@/i18n/locale-store'
 
 let memory: MemoryPlatform
 
@@ -79,6 +80,21 @@ describe('back arrow of leftnav and kfnav', () => {
     await tap(mountInApp(leftnav, { props: backstep ? { backstep } : {} }), '.navbar__back')
     expect(paths()).toEqual(left)
     expect(memory.historyBacks).toBe(0)
+  })
+})
+
+describe('the back control of the back-arrow bars', () => {
+  it.each([
+    ['leftnav', leftnav],
+    ['kfnav', kfnav],
+    ['leftnavfont', leftnavfont],
+  ])('%s names it in the UI language and follows a switch', async (_name, bar) => {
+    const wrapper = mountInApp(bar)
+    const label = () => wrapper.find('.navbar__back').attributes('aria-label')
+    expect(label()).toBe('返回')
+    chooseLanguage('en')
+    await wrapper.vm.$nextTick()
+    expect(label()).toBe('Back')
   })
 })
 

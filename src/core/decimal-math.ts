@@ -4,13 +4,12 @@
  * it is exactly 29.
  */
 import Decimal from 'decimal.js'
+import { NUMERIC_TEXT } from './digits'
+import type { Operand } from './digits'
 
-/** What the service may send for a figure: a number or a numeric text. */
-export type Operand = number | string
+export type { Operand } from './digits'
 
-// Plain decimal notation only. decimal.js would also read "0x1f", "0b1", "Infinity" and "NaN",
-// none of which is a figure the service sends.
-const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i
+export { groupDigits, isNumeric } from './digits'
 
 /** The operand as an exact decimal, or null when it is not a finite number or numeric text. */
 export function toDecimal(value: unknown): Decimal | null {
@@ -18,11 +17,6 @@ export function toDecimal(value: unknown): Decimal | null {
   if (typeof value !== 'string') return null
   const text = value.trim()
   return NUMERIC_TEXT.test(text) ? new Decimal(text) : null
-}
-
-/** True for a finite number or a numeric text. */
-export function isNumeric(value: unknown): value is Operand {
-  return toDecimal(value) !== null
 }
 
 function operand(value: Operand): Decimal {
@@ -54,18 +48,4 @@ export const DecimalMath = {
   fixed(value: Operand, places: number): string {
     return operand(value).toFixed(places, Decimal.ROUND_HALF_UP)
   },
-}
-
-/**
- * A figure grouped for reading: thousands separators in its whole part, every digit kept as
- * sent (`"834567890.12"` → `"834,567,890.12"`, `1e21` as JavaScript writes it). Anything
- * that is not a plain decimal number is handed back as it came ("--", "", a text).
- */
-export function groupDigits(value: unknown): string {
-  if (typeof value === 'number' && !Number.isFinite(value)) return String(value)
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
-  const match = /^(\s*[+-]?)(\d+)(\.\d*)?(\s*)$/.exec(text)
-  if (!match) return text
-  const [, sign, whole, fraction = '', tail] = match
-  return sign + whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + fraction + tail
 }

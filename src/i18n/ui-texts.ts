@@ -8,7 +8,6 @@ import { uiLanguage } from './index'
 const pick = (en: string, zh: string) => (uiLanguage() === 'en' ? en : zh)
 
 export const a11y = {
-  back: () => pick('Back', '返回'),
   close: () => pick('Close', '关闭'),
   messages: () => pick('Messages', '消息'),
   customerService: () => pick('Customer service', '在线客服'),

@@ -11,6 +11,3 @@ export const retryText = (): string => pick('Load more again', '重新加载')
 
 /** The close icon of a dialog. */
 export const closeText = (): string => pick('Close', '关闭')
-
-/** The way back from a screen whose subject the service does not know. */
-export const backText = (): string => pick('Back', '返回')

@@ -58,3 +58,18 @@ export function registerServiceWorker(log: (message: string) => void): void {
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
+
+/** Where the build writes the app's manifest. */
+export const MANIFEST_URL = '/manifest.webmanifest'
+
+/**
+ * Names the manifest, once the first screen is up: the build leaves it out of the page, so that
+ * the browser's fetching of it and of its icons does not compete with the first screen's files.
+ */
+export function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST_URL
+  document.head.appendChild(link)
+}

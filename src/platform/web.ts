@@ -19,6 +19,7 @@ import type {
   TransportRequest,
   TransportResult,
 } from './types'
+import { takeEarlyAnswer } from './early-answers'
 import { STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
 
@@ -56,6 +57,11 @@ export const webStorage: StorageAdapter = {
 /** The one answer header the client reads: which picture code it was shown (see core/http.ts). */
 const PICTURE_ID_HEADER = 'kv-captcha-id'
 
+/** Settles (with nothing) once `signal` aborts. */
+function aborted(signal: AbortSignal): Promise<undefined> {
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }))
+}
+
 export const fetchTransport: Transport = {
   async send(request: TransportRequest): Promise<TransportResult> {
     const controller = new AbortController()
@@ -65,6 +71,13 @@ export const fetchTransport: Transport = {
       controller.abort()
     }, request.timeoutMs)
     try {
+      const early = takeEarlyAnswer(request)
+      if (early) {
+        const answer = await Promise.race([early.catch(() => undefined), aborted(controller.signal)])
+        // One the page could not get is asked for again, as if it had never been sent.
+        if (answer) return { kind: 'answer', answer }
+        if (timedOut) return { kind: 'failure', failure: { reason: 'timeout', detail: 'no early answer in time' } }
+      }
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import { SEED_SPARE_INVITE_CODES } from '../../server/src/seed/account'
@@ -38,13 +38,10 @@ async function settledIn(locator: Locator) {
   await still(locator.page())
 }
 
-/** The screens scroll inside their page: grow the viewport to the page for a full shot. */
+/** A full shot once the motion has ended. */
 async function shoot(page: Page, name: string) {
   await still(page)
-  const height = await top(page).evaluate((element) => element.scrollHeight)
-  await page.setViewportSize({ width: 390, height: Math.max(844, height) })
-  await screenshot(page, name)
-  await page.setViewportSize({ width: 390, height: 844 })
+  await screenshotScreen(page, name)
 }
 
 async function pictureOf(page: Page): Promise<string> {

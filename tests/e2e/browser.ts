@@ -19,10 +19,11 @@ import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')
@@ -171,6 +172,46 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** A full-page screenshot once the start-up splash has gone. */
+export async function screenshotShown(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  return screenshot(page, name)
+}
+
+/**
+ * A full shot of the top screen. The screens scroll inside their page, not the document, so a
+ * full-page shot would stop at the window: the window grows to the page's height (`maxHeight`
+ * at most) for the shot, then goes back to the phone's.
+ */
+export async function screenshotScreen(page: Page, name: string, maxHeight = Infinity): Promise<string> {
+  const height = await page.locator('.page--top').evaluate((element) => element.scrollHeight)
+  await page.setViewportSize({ width: PHONE.viewport!.width, height: Math.min(maxHeight, Math.max(PHONE.viewport!.height, height)) })
+  const file = await screenshot(page, name)
+  await page.setViewportSize(PHONE.viewport!)
+  return file
+}
+
+/** A bottom sheet has finished rising: the bottom of what `selector` finds rests on the window's bottom edge. */
+export async function sheetSettled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const box = await page.locator(selector).boundingBox()
+      return box !== null && box.y + box.height <= PHONE.viewport!.height + 0.5
+    })
+    .toBe(true)
+}
+
+/** The path of the screen on top of the stack. */
+export const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
+
+/** What `selector` finds inside the screen on top of the stack. */
+export const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
+
+/** Waits (10 s at most: a cold screen chunk on a busy machine) until `path` is the top screen. */
+export async function untilTop(page: Page, path: string): Promise<void> {
+  await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(path)
+}
+
 /** The cookie pairs of a response, ready to send back in a Cookie header. */
 function cookiesOf(response: Response): string {
   return response.headers
@@ -185,6 +226,8 @@ export interface SignInOptions {
   password?: string
   /** Defaults to this run's fixed captcha answer. */
   captcha?: string
+  /** Defaults to the global fetch; the bench passes one that trusts its own certificate. */
+  fetch?: typeof fetch
 }
 
 /**
@@ -192,6 +235,7 @@ export interface SignInOptions {
  * first, its cookie kept for the sign-in), and hands back the answer's `userInfo`.
  */
 export async function signInViaApi(baseURL: string, mobile: string, options: SignInOptions = {}): Promise<UserInfo> {
+  const fetch = options.fetch ?? globalThis.fetch
   const captchaAnswer = await fetch(new URL('/api/Common/captchanew', baseURL))
   if (!captchaAnswer.ok) throw new Error(`captcha request failed with HTTP ${captchaAnswer.status}`)
   await captchaAnswer.arrayBuffer()
@@ -240,6 +284,28 @@ export async function storeSession(page: Page, userInfo: UserInfo): Promise<void
   await page.evaluate((pairs) => {
     for (const [key, value] of pairs) window.localStorage.setItem(key, value)
   }, entries)
+}
+
+export interface OpenAsOptions {
+  /** The seeded user to sign in; default the customer. */
+  mobile?: string
+  /** Stored as the app's language before the screen opens; default none (Chinese). */
+  language?: 'en' | 'zh-Hans'
+}
+
+/**
+ * Signs a seeded user in, plants the session (and the language) in the page, opens the screen
+ * `path` (no leading slash, a query allowed) and waits until it is on top. Hands back the
+ * signed-in record.
+ */
+export async function openAs(page: Page, path: string, options: OpenAsOptions = {}): Promise<UserInfo> {
+  const user = await signInViaApi(inject('baseURL'), options.mobile ?? SEED_MOBILES.customer)
+  await page.goto(inject('baseURL') + '/pages/login/login')
+  await storeSession(page, user)
+  if (options.language) await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(options.language)])
+  await page.goto(`${inject('baseURL')}/${path}`)
+  await untilTop(page, path.split('?')[0]!)
+  return user
 }
 
 const FILE_TYPES: Record<string, string> = {

@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
@@ -34,13 +34,8 @@ async function openSignedIn(page: Page, path = '/', language = 'zh-Hans'): Promi
   return user
 }
 
-/** The page scrolls inside its own box: grow the window to its height for a full shot. */
-async function shoot(page: Page, name: string) {
-  const height = await page.locator('.page--top').evaluate((element) => element.scrollHeight)
-  await page.setViewportSize({ width: 390, height: Math.min(4000, Math.max(844, height)) })
-  await screenshot(page, name)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
+/** A full shot; the feed grows long, so the window stops at 4000 px. */
+const shoot = (page: Page, name: string) => screenshotScreen(page, name, 4000)
 
 const scrollToEnd = (page: Page) => page.locator('.page--top').evaluate((element) => element.scrollTo(0, element.scrollHeight))
 

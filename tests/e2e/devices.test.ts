@@ -6,29 +6,15 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
-import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { openAs, screenshot, top, topPage, usePhone } from './browser'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
-import type { UserInfo } from '../../src/api/types'
 
 const DEVICE = 'pages/device/device'
 const LIST = 'pages/device/list'
 const DETAIL = 'pages/device/detail'
 const LOG = 'pages/device/log'
 
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
-
-async function openAs(page: Page, path: string, options: { language?: 'en'; mobile?: string } = {}): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), options.mobile ?? SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (options.language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await expect.poll(() => topPage(page)).toBe(path.split('?')[0])
-  return user
-}
 
 /**
  * The requests to one endpoint, with the form fields each carried. The offline banner of the

@@ -6,33 +6,12 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
 import Papa from 'papaparse'
-import type { Download, Page, Route } from 'playwright-core'
-import { screenshot as save, signInViaApi, storeSession, usePhone } from './browser'
-import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
-import type { ApiResponse, BillRow, BilllogData, MtplogData, MtplogRow, UserInfo } from '../../src/api/types'
+import type { Download, Route } from 'playwright-core'
+import { openAs, screenshotShown as screenshot, top, usePhone } from './browser'
+import type { ApiResponse, BillRow, BilllogData, MtplogData, MtplogRow } from '../../src/api/types'
 
 const BILL = 'pages/wallet/bill'
 const RECORDS = 'pages/wallet/sourcelog'
-
-/** A picture once the start-up splash has gone. */
-async function screenshot(page: Page, name: string) {
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await save(page, name)
-}
-
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
-
-async function openAs(page: Page, path: string, language?: 'en'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await expect.poll(() => topPage(page)).toBe(path)
-  return user
-}
 
 /** Every row of a list as the service pages it. */
 async function allRows<Row>(path: string, token: string, fields: Record<string, string> = {}): Promise<Row[]> {
@@ -146,7 +125,7 @@ describe('exporting the wallet lists', () => {
 
   it('exports the output records of the selected tab, headed in English', async () => {
     const { page } = phone
-    const user = await openAs(page, RECORDS, 'en')
+    const user = await openAs(page, RECORDS, { language: 'en' })
     const expected = await allRows<MtplogRow>('Daymtp/mtplog', user.token, { tt: 'tlc' })
     await top(page, '.segmented__item').nth(1).tap()
     await expect.poll(() => top(page, '[data-test="record-row"]').count()).toBeGreaterThan(0)

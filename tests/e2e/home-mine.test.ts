@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import { groupDigits } from '../../src/core/decimal-math'
@@ -37,28 +37,6 @@ async function openSignedIn(page: Page, mobile: string, path = '/'): Promise<Use
 async function switchTab(page: Page, path: string) {
   await page.locator(`[data-tab="${path}"]`).tap()
   await expect.poll(() => topPage(page)).toBe(path)
-}
-
-/**
- * The screens scroll inside their page, not the document, so a full-page shot would stop at the
- * viewport: grow the viewport to the page's height for the shot, then put it back.
- */
-async function screenshotTab(page: Page, name: string) {
-  const height = await page.locator('.page--top').evaluate((element) => element.scrollHeight)
-  await page.setViewportSize({ width: 390, height: Math.max(844, height) })
-  await screenshot(page, name)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
-/** A bottom sheet has finished rising: its card sits wholly inside the window. */
-async function sheetSettled(page: Page, selector: string) {
-  await expect
-    .poll(async () => {
-      const box = await page.locator(selector).boundingBox()
-      // The sheet has risen when its bottom rests on the window's bottom edge.
-      return box !== null && box.y + box.height <= 844.5
-    })
-    .toBe(true)
 }
 
 const uids = (page: Page) => home(page).locator('.rank__uid').allInnerTexts()
@@ -114,7 +92,7 @@ describe('the Home tab', () => {
     const notice = info.gs!
     await expect.poll(() => home(page).locator('.notice__title').innerText()).toBe(notice.title)
     await imagesLoaded(page)
-    if (role === 'customer') await screenshotTab(page, 'home-zh')
+    if (role === 'customer') await screenshotScreen(page, 'home-zh')
 
     await home(page).locator('.notice__close').tap()
     await expect.poll(() => home(page).locator('.notice').count()).toBe(0)
@@ -203,7 +181,7 @@ describe('the Mine tab', () => {
     expect(await mine(page).locator('[data-group]').evaluateAll((sections) => sections.map((section) => section.getAttribute('data-group')))).toEqual(groups)
     const counts = await mine(page).locator('[data-group]').evaluateAll((sections) => sections.map((section) => section.querySelectorAll('.entry:not(.entry--empty)').length))
     expect(counts).toEqual(groups.map((group) => (group === 'team' ? 2 : 4)))
-    await screenshotTab(page, `mine-${role.replace(' ', '-')}-zh`)
+    await screenshotScreen(page, `mine-${role.replace(' ', '-')}-zh`)
 
     await mine(page).locator('[data-url="/pages/user/help"]').tap()
     await expect.poll(() => topPage(page)).toBe('pages/user/help')
@@ -225,7 +203,7 @@ describe('the Mine tab', () => {
     expect(await mine(page).locator('.group__title').first().innerText()).toBe('Common')
     expect(await stored(page, 'language')).toBe('"en"')
     await expect.poll(() => page.locator('.comm-dialog').isVisible()).toBe(false)
-    await screenshotTab(page, 'mine-team-leader-en')
+    await screenshotScreen(page, 'mine-team-leader-en')
 
     const next = page.waitForRequest((request) => request.url().includes('/api/'))
     await switchTab(page, HOME)
@@ -235,7 +213,7 @@ describe('the Mine tab', () => {
     await expect.poll(() => home(page).locator('.notice__title').innerText()).toBe(info.gs!.title)
     await expect.poll(() => home(page).locator('.rank').count()).toBeGreaterThan(0)
     await imagesLoaded(page)
-    await screenshotTab(page, 'home-en')
+    await screenshotScreen(page, 'home-en')
 
     await switchTab(page, MINE)
     await mine(page).locator('.logout').tap()

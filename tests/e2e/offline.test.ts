@@ -5,34 +5,13 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot as save, signInViaApi, storeSession, usePhone } from './browser'
-import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
-import type { ApiResponse, GetDeviceslistData, GetDevicesofflineData, UserInfo } from '../../src/api/types'
+import { openAs, screenshotShown as screenshot, top, topPage, usePhone } from './browser'
+import type { ApiResponse, GetDeviceslistData, GetDevicesofflineData } from '../../src/api/types'
 
 const HOME = 'pages/index/index'
 const DEVICE = 'pages/device/device'
 const WALLET = 'pages/wallet/wallet'
 const LIST = 'pages/device/list'
-
-/** A picture once the start-up splash has gone. */
-async function screenshot(page: Page, name: string) {
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await save(page, name)
-}
-
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
-
-async function openAs(page: Page, path: string, language?: 'en'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await expect.poll(() => topPage(page)).toBe(path.split('?')[0])
-  return user
-}
 
 async function ask<T>(path: string, token: string, fields: Record<string, string | number>): Promise<T> {
   const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
@@ -105,7 +84,7 @@ describe('the banner of offline devices', () => {
 
   it('speaks English', async () => {
     const { page } = phone
-    await openAs(page, DEVICE, 'en')
+    await openAs(page, DEVICE, { language: 'en' })
     await expect.poll(() => top(page, '[data-offline-count]').innerText()).toMatch(/^\d+ devices offline$/)
     expect(await top(page, '[data-offline-since]').innerText()).toMatch(/^Offline since \d{4}-\d\d-\d\d \d\d:\d\d$/)
     expect(await top(page, '[data-offline-dismiss]').getAttribute('aria-label')).toBe('Dismiss')
@@ -151,7 +130,7 @@ describe('the Wallet without the network', () => {
   it('says it in English on the device list', async () => {
     const { page, context } = phone
     phone.ignore.push(/ERR_INTERNET_DISCONNECTED/)
-    await openAs(page, `${LIST}?coin=BTC`, 'en')
+    await openAs(page, `${LIST}?coin=BTC`, { language: 'en' })
     await expect.poll(() => top(page, '[data-updated]').innerText()).toMatch(/^Updated \d\d:\d\d$/)
     await context.setOffline(true)
     await expect.poll(() => top(page, '[data-offline-bar]').innerText()).toMatch(/^No network\./)

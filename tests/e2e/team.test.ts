@@ -8,27 +8,13 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
-import { screenshot as photograph, signInViaApi, storeSession, usePhone } from './browser'
-import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone } from './browser'
+import type { OpenAsOptions } from './browser'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 const valueOf = (page: Page, name: string) => top(page, `input[name="${name}"]`).inputValue()
-
-async function openAs(page: Page, path: string, mobile: string, language?: 'en'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await expect.poll(() => topPage(page)).toBe(path.split('?')[0])
-  // The start-up splash fades over the first screen; pictures are taken after it.
-  await expect.poll(() => page.locator('#splash').count()).toBe(0)
-  return user
-}
 
 async function ask<T>(path: string, fields: Record<string, string>, token = '', cookie = ''): Promise<ApiResponse<T>> {
   const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
@@ -67,6 +53,13 @@ function fakeCamera(): void {
 
 const showToCamera = (page: Page, picture: string) => page.evaluate((value) => ((window as unknown as { kvCameraPicture: string }).kvCameraPicture = value), picture)
 
+/** A screen opened signed in, once the start-up splash that fades over it has gone: pictures and taps come after it. */
+async function openAs(page: Page, path: string, options: OpenAsOptions): Promise<UserInfo> {
+  const user = await openSignedIn(page, path, options)
+  await expect.poll(() => page.locator('#splash').count()).toBe(0)
+  return user
+}
+
 /** A picture once sheets and banners have stopped moving. */
 async function screenshot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
@@ -85,7 +78,7 @@ describe('a salesman', () => {
     const typed = SEED_STOCK[9]!
     await phone.page.addInitScript(fakeCamera)
     const { page } = phone
-    await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman)
+    await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman })
     await showToCamera(page, await QRCode.toDataURL(scanned.sn, { margin: 4, scale: 8 }))
 
     await top(page, '[data-test="bind"]').click()
@@ -126,7 +119,7 @@ describe('a salesman', () => {
     const png = await bwipjs.toBuffer({ bcid: 'code128', text: label, scale: 3, height: 14, paddingwidth: 24, paddingheight: 24, backgroundcolor: 'FFFFFF' })
     await phone.page.addInitScript(fakeCamera)
     const { page } = phone
-    await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman)
+    await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman })
     await showToCamera(page, `data:image/png;base64,${png.toString('base64')}`)
     await top(page, '[data-test="scan"]').click()
     await expect.poll(() => valueOf(page, 'ccount'), { timeout: 30_000 }).toBe(label)
@@ -136,7 +129,7 @@ describe('a salesman', () => {
   it('closes the camera and says so when the scan is cancelled', async () => {
     await phone.page.addInitScript(fakeCamera)
     const { page } = phone
-    await openAs(page, 'pages/user/ywy/binddevice', SEED_MOBILES.salesman, 'en')
+    await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman, language: 'en' })
     const blank = await QRCode.toDataURL('x', { margin: 40, scale: 1, color: { dark: '#ffffffff' } })
     await showToCamera(page, blank)
     await top(page, '[data-test="scan"]').click()
@@ -151,7 +144,7 @@ describe('a salesman', () => {
 
   it('shows the customer the bound devices on his Device tab', async () => {
     const { page } = phone
-    await openAs(page, 'pages/device/device', SEED_MOBILES.customer2)
+    await openAs(page, 'pages/device/device', { mobile: SEED_MOBILES.customer2 })
     // Six BTC machines of his own, and the one the salesman scanned.
     await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('7')
   })
@@ -159,7 +152,7 @@ describe('a salesman', () => {
   it('hands out an invitation code; a new one voids the old, a newcomer registers with it', async () => {
     const { page } = phone
     // The second salesman: the seeded codes of the first are what other tests register with.
-    await openAs(page, 'pages/user/ywy/yqm', TEAM_MOBILES.salesman2)
+    await openAs(page, 'pages/user/ywy/yqm', { mobile: TEAM_MOBILES.salesman2 })
     await expect.poll(() => top(page, '[data-test="vcode"]').innerText()).toMatch(/^[2-9A-HJKMNP-Z]{6,}$/)
     const old = await top(page, '[data-test="vcode"]').innerText()
     await top(page, '[data-test="refresh"]').click()
@@ -184,7 +177,7 @@ describe('a salesman', () => {
     page.on('response', (response) => {
       if (response.url().endsWith('/api/User/xjuser')) pagesAnswered.add(new URLSearchParams(response.request().postData() ?? '').get('page') ?? '')
     })
-    const salesman = await openAs(page, 'pages/user/comm/xjyh', SEED_MOBILES.salesman)
+    const salesman = await openAs(page, 'pages/user/comm/xjyh', { mobile: SEED_MOBILES.salesman })
     await expect.poll(() => top(page, '[data-test="subordinate"]').count()).toBeGreaterThanOrEqual(6)
     await screenshot(page, 'team-xjyh-zh')
     // Newcomers of other tests come first (newest first): page down to the page that holds him.
@@ -208,7 +201,7 @@ describe('a salesman', () => {
 
   it('reads his commission and narrows it to one user with the chooser', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/comm/fydata', SEED_MOBILES.salesman)
+    await openAs(page, 'pages/user/comm/fydata', { mobile: SEED_MOBILES.salesman })
     await expect.poll(() => top(page, '[data-test="allmoney"]').innerText()).not.toBe('0')
     await expect.poll(() => top(page, '[data-test="record"]').count()).toBeGreaterThanOrEqual(6)
     await top(page, '[data-test="chooser"]').click()
@@ -229,7 +222,7 @@ describe('a team leader', () => {
 
   it('sets a salesman\'s ratio and opens his users and commission', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/team/ywy', SEED_MOBILES.teamLeader)
+    await openAs(page, 'pages/user/team/ywy', { mobile: SEED_MOBILES.teamLeader })
     const first = top(page, '[data-test="salesman"]').filter({ hasText: SEED_MOBILES.salesman })
     await expect.poll(() => first.locator('[data-test="ratio"]').innerText()).toBe('当前抽佣比例:10%')
     await screenshot(page, 'team-ywy-zh')
@@ -253,7 +246,7 @@ describe('a team leader', () => {
 
   it('reads the team commission', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/team/teamdata', SEED_MOBILES.teamLeader)
+    await openAs(page, 'pages/user/team/teamdata', { mobile: SEED_MOBILES.teamLeader })
     await expect.poll(() => top(page, '[data-test="record"]').count()).toBeGreaterThanOrEqual(6)
     await top(page, '[data-test="chooser"]').click()
     await expect.poll(() => top(page, '.comm-dialog__row').count()).toBe(4)
@@ -277,14 +270,14 @@ describe('every team screen in English', () => {
     ['pages/user/team/teamdata', SEED_MOBILES.teamLeader, '[data-test="record"]'],
   ])('%s', async (path, mobile, ready) => {
     const { page } = phone
-    await openAs(page, path, mobile, 'en')
+    await openAs(page, path, { mobile, language: 'en' })
     await expect.poll(() => top(page, ready).count()).toBeGreaterThan(0)
     await screenshot(page, `team-${path.split('?')[0]!.split('/').slice(-1)[0]}-en`)
   })
 
   it('a customer opening a salesman screen sees the refusal and an empty state', async () => {
     const { page } = phone
-    await openAs(page, 'pages/user/comm/xjyh', SEED_MOBILES.customer, 'en')
+    await openAs(page, 'pages/user/comm/xjyh', { mobile: SEED_MOBILES.customer, language: 'en' })
     await expect.poll(() => top(page, '.top-popup__message').innerText()).toBe('Only salesmen can use this function')
     expect(await top(page, '.team-empty').innerText()).toBe('No Data')
     await screenshot(page, 'team-xjyh-refused-en')

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import { SEED_SITES } from '../../server/src/seed/monitor'
@@ -56,23 +56,10 @@ async function still(page: Page, name: string) {
   await screenshot(page, name)
 }
 
-/** Screens scroll inside their page: grow the window to the page's height for a full shot. */
+/** A full shot once the motion has ended. */
 async function shot(page: Page, name: string) {
   await settled(page)
-  const height = await top(page).evaluate((element) => element.scrollHeight)
-  await page.setViewportSize({ width: 390, height: Math.max(844, height) })
-  await screenshot(page, name)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
-async function sheetSettled(page: Page, selector: string) {
-  await expect
-    .poll(async () => {
-      const box = await page.locator(selector).boundingBox()
-      // The sheet has risen when its bottom rests on the window's bottom edge.
-      return box !== null && box.y + box.height <= 844.5
-    })
-    .toBe(true)
+  await screenshotScreen(page, name)
 }
 
 describe('the user center', () => {

@@ -5,28 +5,16 @@
  */
 import { beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { openAs, screenshot, top, topPage, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
-import type { ApiResponse, DaymtpData, DevicesshouyeData, UserInfo } from '../../src/api/types'
+import type { ApiResponse, DaymtpData, DevicesshouyeData } from '../../src/api/types'
 
 const WALLET = 'pages/wallet/wallet'
 const DEVICE = 'pages/device/device'
 const HOME = 'pages/index/index'
 
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
-
-async function openAs(page: Page, path: string, language?: 'en', mobile: string = SEED_MOBILES.customer): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await expect.poll(() => topPage(page)).toBe(path)
-  return user
-}
 
 async function ask<T>(path: string, token: string, fields: Record<string, string> = {}): Promise<T> {
   const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
@@ -81,7 +69,7 @@ describe('the Wallet tab', () => {
   })
 
   it('speaks English when the stored language is English', async () => {
-    await openAs(phone.page, WALLET, 'en')
+    await openAs(phone.page, WALLET, { language: 'en' })
     await expect.poll(() => textOf(phone.page, '[data-market] h2')).toContain("Today's market situation")
     await expect.poll(() => textOf(phone.page, '[data-usemoney]')).not.toBe('0')
     expect(await textOf(phone.page, '[data-cell="YUCHI"]')).toMatch(/^T\/Day\s+\$0\.\d{4}$/)
@@ -208,7 +196,7 @@ describe('the Device tab', () => {
   })
 
   it('opens the device list of the chosen coin, and for a coin without devices says so and leads to the products', async () => {
-    const user = await openAs(phone.page, DEVICE, undefined, SEED_MOBILES.customer2)
+    const user = await openAs(phone.page, DEVICE, { mobile: SEED_MOBILES.customer2 })
     // Read from the service: the salesman's tests of the same run bind stock devices to this
     // customer, so his BTC figures depend on which files ran first.
     const data = await ask<DevicesshouyeData>('Devices/shouye', user.token, { tt: 'BTC' })
@@ -299,7 +287,7 @@ describe('the Device tab', () => {
   })
 
   it('speaks English when the stored language is English', async () => {
-    const user = await openAs(phone.page, DEVICE, 'en')
+    const user = await openAs(phone.page, DEVICE, { language: 'en' })
     const data = await ask<DevicesshouyeData>('Devices/shouye', user.token, { tt: 'BTC' })
     await expectBlock(phone.page, 'BTC', data)
     expect(await textOf(phone.page, '[data-block="BTC"] [data-ring-subtitle]')).toBe('total quantity 8')
@@ -323,7 +311,7 @@ describe('the Wallet and Device tabs for the other roles', () => {
     ['salesman', SEED_MOBILES.salesman],
     ['team leader', SEED_MOBILES.teamLeader],
   ])('show the %s their own output and devices, not a customer\'s', async (role, mobile) => {
-    const user = await openAs(phone.page, WALLET, undefined, mobile)
+    const user = await openAs(phone.page, WALLET, { mobile })
     const money = await ask<DaymtpData>('Daymtp/index', user.token)
     await expect.poll(() => textOf(phone.page, '[data-usemoney]')).toBe(String(money.usemoney))
     await screenshot(phone.page, `wallet-${role.replace(' ', '-')}-zh`)

@@ -6,27 +6,14 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot as saveScreenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { openAs, screenshot as saveScreenshot, top, untilTop, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
-import type { ApiResponse, UserInfo } from '../../src/api/types'
+import type { ApiResponse } from '../../src/api/types'
 
 const WALLET = 'pages/wallet/wallet'
 
-const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-page')
-const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
-const until = (page: Page, path: string) => expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(path)
-
-async function openAs(page: Page, path: string, mobile: string, language?: 'en'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  if (language) await page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-  await page.goto(`${inject('baseURL')}/${path}`)
-  await until(page, path.split('?')[0]!)
-  return user
-}
 
 async function ask(path: string, token: string, fields: Record<string, string> = {}): Promise<ApiResponse<unknown>> {
   const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
@@ -61,12 +48,12 @@ describe('the wallet screens', () => {
 
   it('binds an account behind the gate, then transfers out once however Confirm is tapped', async () => {
     const page = phone.page
-    const user = await openAs(page, WALLET, SEED_MOBILES.customer2)
+    const user = await openAs(page, WALLET, { mobile: SEED_MOBILES.customer2 })
     await expect.poll(() => textOf(page, '[data-usemoney]')).not.toBe('0')
     const before = satOf(await textOf(page, '[data-usemoney]'))
 
     await top(page, '[data-action="address"]').tap()
-    await until(page, 'pages/wallet/wpwd')
+    await untilTop(page, 'pages/wallet/wpwd')
     await passGate(page, '12345')
     expect(await textOf(page, '[data-test="gate-tip"]')).toBe('账户钱包密码错误')
     const wrong = inject('seedWalletPassword') === '000000' ? '111111' : '000000'
@@ -74,7 +61,7 @@ describe('the wallet screens', () => {
     await expect.poll(() => textOf(page, '[data-test="gate-tip"]')).toBe('账户钱包密码错误')
     await screenshot(page, 'wallet-gate-zh')
     await passGate(page, inject('seedWalletPassword'))
-    await until(page, 'pages/wallet/bindwallet')
+    await untilTop(page, 'pages/wallet/bindwallet')
 
     await top(page, 'input[name="preadress"]').fill('852x')
     expect(await top(page, 'input[name="preadress"]').inputValue()).toBe('+852')
@@ -83,12 +70,12 @@ describe('the wallet screens', () => {
     await screenshot(page, 'wallet-bindwallet-zh')
     await top(page, '[data-test="bind"]').tap()
     await expect.poll(() => textOf(page, '.top-popup')).toContain('绑定成功')
-    await until(page, WALLET)
+    await untilTop(page, WALLET)
 
     await top(page, '[data-action="transfer"]').tap()
-    await until(page, 'pages/wallet/wpwd')
+    await untilTop(page, 'pages/wallet/wpwd')
     await passGate(page, inject('seedWalletPassword'))
-    await until(page, 'pages/wallet/transfer')
+    await untilTop(page, 'pages/wallet/transfer')
     await expect.poll(() => top(page, 'input[name="cadress"]').inputValue()).toBe('+852 61234567')
     await top(page, '[data-test="next"]').tap()
     expect(await textOf(page, '[data-error="ccount"]')).toBe('转出数量不能为空')
@@ -99,7 +86,7 @@ describe('the wallet screens', () => {
     expect(await top(page, 'input[name="ccount"]').inputValue()).toBe('0.0123')
     await screenshot(page, 'wallet-transfer-zh')
     await top(page, '[data-test="next"]').tap()
-    await until(page, 'pages/wallet/transfercom')
+    await untilTop(page, 'pages/wallet/transfercom')
     expect(await textOf(page, '[data-test="dz-money"]')).toBe('0.01230000 BTC')
     expect(await textOf(page, '[data-row="zcadress"]')).toContain('+852 61234567')
     await screenshot(page, 'wallet-transfercom-zh')
@@ -116,7 +103,7 @@ describe('the wallet screens', () => {
     })
     await button.tap({ force: true, timeout: 2000 }).catch(() => undefined)
     await expect.poll(() => textOf(page, '.top-popup')).toContain('转出申请已提交')
-    await until(page, WALLET)
+    await untilTop(page, WALLET)
     expect(confirms).toHaveLength(1)
     await expect.poll(async () => satOf(await textOf(page, '[data-usemoney]'))).toBe(before - 1_230_000)
 
@@ -131,14 +118,14 @@ describe('the wallet screens', () => {
     expect(satOf(money.money)).toBe(before - 1_230_000)
 
     await top(page, '[data-action="bill"]').tap()
-    await until(page, 'pages/wallet/bill')
+    await untilTop(page, 'pages/wallet/bill')
     await expect.poll(() => textOf(page, '[data-test="bill-row"]')).toContain('-0.01230000 BTC')
     expect(await textOf(page, '[data-test="bill-row"]')).toContain('转出至 OKX')
     await screenshot(page, 'wallet-bill-zh')
 
     // The message center lists the application, under review.
     await page.goto(`${inject('baseURL')}/pages/index/notice/notice`)
-    await until(page, 'pages/index/notice/notice')
+    await untilTop(page, 'pages/index/notice/notice')
     await top(page, '.segmented__item').nth(1).tap()
     await expect.poll(() => textOf(page, '[data-tab="transfers"] .notice')).toContain('0.01230000 BTC')
     const application = await textOf(page, '[data-tab="transfers"] .notice')
@@ -149,7 +136,7 @@ describe('the wallet screens', () => {
   it('shows the bound address as a QR code and copies it', async () => {
     const page = phone.page
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    await openAs(page, 'pages/wallet/walletcode', SEED_MOBILES.customer)
+    await openAs(page, 'pages/wallet/walletcode', { mobile: SEED_MOBILES.customer })
     await expect.poll(() => top(page, '[data-test="qr-picture"]').count()).toBe(1)
     expect(await top(page, '[data-test="qr-picture"]').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
     expect(await textOf(page, '[data-test="address"]')).toBe('+86 13912345678')
@@ -163,9 +150,9 @@ describe('the wallet screens', () => {
     const page = phone.page
     // The chart then draws its figures at once, so the picture shows them whole.
     await page.emulateMedia({ reducedMotion: 'reduce' })
-    await openAs(page, WALLET, SEED_MOBILES.customer)
+    await openAs(page, WALLET, { mobile: SEED_MOBILES.customer })
     await top(page, '[data-go="btc"]').tap()
-    await until(page, 'pages/wallet/source')
+    await untilTop(page, 'pages/wallet/source')
     await expect.poll(() => top(page, '[data-test="chart"] canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     expect(await textOf(page, '[data-test="heading"]')).toContain('Bitcoin')
     expect(await textOf(page, '[data-figure="All"]')).toMatch(/^\+\d+\.\d{8} BTC$/)
@@ -173,7 +160,7 @@ describe('the wallet screens', () => {
     await top(page, '[data-choice="1"]').tap()
     await expect.poll(() => top(page, '[data-test="chart"] canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await top(page, '[data-test="records"]').tap()
-    await until(page, 'pages/wallet/sourcelog')
+    await untilTop(page, 'pages/wallet/sourcelog')
     // Eight rows leave room on a tall phone: the next page comes without a scroll, and no more.
     await expect.poll(() => top(page, '[data-test="record-row"]').count()).toBe(16)
     expect(await textOf(page, '[data-test="record-row"]')).toMatch(/BTC 类型产出[\s\S]*\+0\.\d{8} BTC/)
@@ -185,26 +172,26 @@ describe('the wallet screens', () => {
   it('speaks English on every wallet screen', async () => {
     const page = phone.page
     await page.emulateMedia({ reducedMotion: 'reduce' })
-    const user = await openAs(page, 'pages/wallet/wpwd?t=2', SEED_MOBILES.customer, 'en')
+    const user = await openAs(page, 'pages/wallet/wpwd?t=2', { mobile: SEED_MOBILES.customer, language: 'en' })
     await passGate(page, '123')
     expect(await textOf(page, '[data-test="gate-tip"]')).toBe('The account wallet password is incorrect.')
     await screenshot(page, 'wallet-gate-en')
     await passGate(page, inject('seedWalletPassword'))
-    await until(page, 'pages/wallet/transfer')
+    await untilTop(page, 'pages/wallet/transfer')
     await expect.poll(() => top(page, 'input[name="cadress"]').inputValue()).toBe('+86 13912345678')
     await top(page, 'input[name="ccount"]').fill('0.0005')
     await top(page, '[data-test="next"]').tap()
-    await until(page, 'pages/wallet/transfercom')
+    await untilTop(page, 'pages/wallet/transfercom')
     expect(await textOf(page, '.account__title')).toBe('Transfer confirmation')
     await screenshot(page, 'wallet-transfercom-en')
     await page.goBack()
-    await until(page, 'pages/wallet/transfer')
+    await untilTop(page, 'pages/wallet/transfer')
     await top(page, 'input[name="ccount"]').fill('')
     await top(page, '[data-test="next"]').tap()
     expect(await textOf(page, '[data-error="ccount"]')).toBe('The withdrawal amount cannot be empty.')
     await screenshot(page, 'wallet-transfer-en')
     await top(page, '[data-test="manage-address"]').tap()
-    await until(page, 'pages/wallet/bindwallet')
+    await untilTop(page, 'pages/wallet/bindwallet')
     await expect.poll(() => top(page, 'input[name="waddress"]').inputValue()).toBe('13912345678')
     await top(page, 'input[name="preadress"]').fill('+86123')
     await top(page, '[data-test="bind"]').tap()
@@ -219,7 +206,7 @@ describe('the wallet screens', () => {
     ] as const) {
       if (name === 'source') await page.evaluate(([key]) => window.localStorage.setItem(key!, '"tlc"'), [`${STORAGE_PREFIX}wb${user.username}`])
       await page.goto(`${inject('baseURL')}/${path}`)
-      await until(page, path)
+      await untilTop(page, path)
       await expect.poll(() => top(page, ready).count(), { timeout: 10_000 }).toBeGreaterThan(0)
       await screenshot(page, `wallet-${name}-en`)
     }

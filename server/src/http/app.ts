@@ -2,7 +2,7 @@
  * The demo service as a Fastify instance: the API under /api/<area>/ and the built client at /,
  * with the security headers, envelopes and error handling every answer shares.
  */
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController } from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
@@ -133,10 +133,22 @@ function buildHintPage(): string {
     '<p>Run <code>npm run build</code>, then start the service again (or use <code>npm start</code>, which does both).</p>'
 }
 
+/**
+ * https over HTTP/2 when a certificate is set: a phone's page loads its dozens of small files
+ * over one connection instead of queueing them on a handful, and the camera, which browsers
+ * grant only to secure pages, works against the demo service on a phone. Clients that speak
+ * only HTTP/1.1 are still answered.
+ */
+function serverOptions(config: Config): object {
+  if (!config.tls) return {}
+  return { http2: true, https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options
   const now = options.now ?? Date.now
   const app = Fastify({
+    ...serverOptions(config),
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLog(config.requestLog),
     // A request the framework cannot even route (an address that does not decode, say) gets the

@@ -10,15 +10,13 @@ import {
   TAGS,
   calculatorFromQuote,
   createProductTabState,
-  LOADING_PRODUCT,
-  productDetailAfter,
-  productDetailOf,
   productOf,
   selectProducts,
   specFigure,
   starsOf,
   tagsOf,
 } from './goods'
+import { LOADING_PRODUCT, productDetailAfter, productDetailOf } from './goods-detail'
 
 const answer = <T>(data: T, code = 1, msg = ''): HttpOutcome<ApiResponse<T>> => ({ kind: 'answer', body: { code, msg, data } })
 

@@ -6,6 +6,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import { onPageUnload } from '@/app/lifecycle'
+import { CODE_OK } from '@/api/types'
+import type { ApiResponse } from '@/api/types'
 
 export const SUCCESS_ICON = '/static/icons/select-box-circle-fill.svg'
 export const ERROR_ICON = '/static/icons/error-warning-fill.svg'
@@ -36,6 +38,27 @@ export function useTopBanner() {
       banner.showTopPopup = false
     },
   }
+}
+
+/**
+ * The banner and the step after a success, as an action's answer settles them: code 1 shows its
+ * msg as a success and takes `next` MOVE_ON_MS later; any other code shows its msg as a
+ * failure and the screen stays. `settle` says whether it was a success; `later` takes other
+ * steps of the page's own.
+ */
+export function useSettledBanner() {
+  const top = useTopBanner()
+  const later = usePageLater()
+  function settle(body: Pick<ApiResponse, 'code' | 'msg'>, next: () => void): boolean {
+    if (body.code !== CODE_OK) {
+      top.error(body.msg)
+      return false
+    }
+    top.success(body.msg)
+    later(MOVE_ON_MS, next)
+    return true
+  }
+  return { ...top, later, settle }
 }
 
 /**

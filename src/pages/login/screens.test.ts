@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { later, mountInApp, SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
-import { jsonAnswer } from '@/platform/memory'
+import { later, mountScreen, SAMPLE_USER, sentTo as sent, serveEndpoints, useMemoryPlatform } from '../../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { TransportRequest } from '@/platform'
-import { PageContext } from '@/app/page-context'
-import { PAGE_CONTEXT } from '@/app/lifecycle'
 import { nav } from '@/app/navigation'
 import { read, storeSession, write } from '@/core/session'
 import LoginScreen from './login.vue'
@@ -18,26 +14,8 @@ import { heldFirstEntry } from './wallet-entry'
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
 
-function mountScreen(component: Component, path: string, query: Record<string, string> = {}) {
-  const page = new PageContext(1, path, query)
-  const wrapper = mountInApp(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: document.body })
-  page.ready()
-  page.load()
-  page.show()
-  return { wrapper, page }
-}
-
 /** Answers by endpoint; the picture code always answers with a picture. */
-function serve(memory: MemoryPlatform, answers: Record<string, (request: TransportRequest) => unknown>) {
-  memory.respond = (request) => {
-    if (request.url.endsWith('Common/captchanew')) return jsonAnswer(PICTURE)
-    const endpoint = Object.keys(answers).find((path) => request.url.endsWith(path))
-    return jsonAnswer(endpoint ? answers[endpoint]!(request) : { code: 0, msg: 'unexpected', data: null })
-  }
-}
-
-const sent = (memory: MemoryPlatform, path: string) =>
-  memory.requests.filter((request) => request.url.endsWith(path)).map((request) => Object.fromEntries(new URLSearchParams(request.body ?? '')))
+const serve = (memory: MemoryPlatform, answers: Record<string, () => unknown>) => serveEndpoints(memory, { 'Common/captchanew': () => PICTURE, ...answers })
 const pictureLoads = (memory: MemoryPlatform) => memory.requests.filter((request) => request.url.endsWith('Common/captchanew')).length
 
 async function fill(wrapper: ReturnType<typeof mountScreen>['wrapper'], fields: Record<string, string>) {

@@ -4,7 +4,7 @@
  * dialog open with the server's text and a new picture; any other answer closes it. What the
  * answer means beyond that is each screen's own.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { HttpOutcome } from '@/core/http'
 import type { ApiResponse, UiLanguage } from '@/api/types'
 import { platform } from '@/platform'
@@ -55,5 +55,15 @@ export function useVerifiedSubmit() {
     return answer
   }
 
-  return { showPopup, tipShown, showtipsmsg, codeDialog, prompt, open, send }
+  /** What `CustomCodeDialog` takes of this state: `v-bind="dialog"` beside `ref="codeDialog"`. */
+  const dialog = computed(() => ({
+    visible: showPopup.value,
+    showtip: tipShown.value,
+    showtipsmsg: showtipsmsg.value,
+    'onUpdate:visible': () => {
+      showPopup.value = false
+    },
+  }))
+
+  return { showPopup, tipShown, showtipsmsg, codeDialog, dialog, prompt, open, send }
 }

@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { mountInApp, SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
-import { jsonAnswer } from '@/platform/memory'
+import { mountScreen, SAMPLE_USER, sentTo as sent, serveEndpoints as serve, useMemoryPlatform } from '../../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { ScanResult, TransportRequest } from '@/platform'
-import { PageContext } from '@/app/page-context'
-import { PAGE_CONTEXT } from '@/app/lifecycle'
+import type { ScanResult } from '@/platform'
 import { nav } from '@/app/navigation'
 import { write } from '@/core/session'
 import BindScreen from './ywy/binddevice.vue'
@@ -17,28 +13,8 @@ import TeamdataScreen from './team/teamdata.vue'
 import DeviceslistScreen from './comm/deviceslist.vue'
 import { PLACEHOLDER_CODE } from './ywy/yqm'
 
-function mountScreen(component: Component, path: string, query: Record<string, string> = {}) {
-  const page = new PageContext(1, path, query)
-  // Lists draw inside the page's scrolling box, as the page stack gives every screen one.
-  const box = document.createElement('div')
-  box.style.overflowY = 'auto'
-  document.body.append(box)
-  const wrapper = mountInApp(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: box })
-  page.ready()
-  page.load()
-  page.show()
-  return { wrapper, page }
-}
 type Wrapper = ReturnType<typeof mountScreen>['wrapper']
 
-function serve(memory: MemoryPlatform, answers: Record<string, (fields: Record<string, string>) => unknown>) {
-  memory.respond = (request: TransportRequest) => {
-    const endpoint = Object.keys(answers).find((path) => request.url.endsWith(path))
-    return jsonAnswer(endpoint ? answers[endpoint]!(Object.fromEntries(new URLSearchParams(request.body ?? ''))) : { code: 0, msg: 'unexpected', data: null })
-  }
-}
-const sent = (memory: MemoryPlatform, path: string) =>
-  memory.requests.filter((request) => request.url.endsWith(path)).map((request) => Object.fromEntries(new URLSearchParams(request.body ?? '')))
 
 const errorsShown = (wrapper: Wrapper) => wrapper.findAll('.form-field__error').map((node) => node.text())
 const inputValue = (wrapper: Wrapper, name: string) => (wrapper.find(`input[name="${name}"]`).element as HTMLInputElement).value

@@ -5,12 +5,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { mountInApp, SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
-import { jsonAnswer } from '@/platform/memory'
+import { mountScreen, SAMPLE_USER, serveEndpoints as serve, useMemoryPlatform } from '../../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { TransportRequest } from '@/platform'
-import { PageContext } from '@/app/page-context'
-import { PAGE_CONTEXT } from '@/app/lifecycle'
 import { nav } from '@/app/navigation'
 import { storeSession, write } from '@/core/session'
 
@@ -21,22 +17,6 @@ beforeAll(async () => {
   TransferScreen = (await import('./transfer.vue')).default
   BillScreen = (await import('./bill.vue')).default
 }, 120_000)
-
-function mountScreen(component: Component, path: string, query: Record<string, string> = {}) {
-  const page = new PageContext(1, path, query)
-  const wrapper = mountInApp(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: document.body })
-  page.ready()
-  page.load()
-  page.show()
-  return { wrapper, page }
-}
-
-function serve(memory: MemoryPlatform, answers: Record<string, (request: TransportRequest) => unknown>) {
-  memory.respond = (request) => {
-    const endpoint = Object.keys(answers).find((path) => request.url.endsWith(path))
-    return jsonAnswer(endpoint ? answers[endpoint]!(request) : { code: 0, msg: 'unexpected', data: null })
-  }
-}
 
 const BALANCE = { code: 1, msg: 'ok', data: { money: '0.5', sxf: '0', preadress: '+86', walletadress: '13912345678' } }
 

@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { connect } from 'node:http2'
+import { request } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { ConfigError, loadConfig } from '../config.ts'
+import { openDb } from '../db/db.ts'
+import { testConfig } from '../test-helpers.ts'
+
+describe('https with HTTP/2', () => {
+  let dir: string
+  let app: FastifyInstance
+  let origin: string
+  let ca: string
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvora-tls-'))
+    const [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+    ca = readFileSync(certFile, 'utf8')
+    app = buildApp({ config: testConfig({ KELVORA_TLS_CERT: certFile, KELVORA_TLS_KEY: keyFile }), db: openDb(':memory:') })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers over HTTP/2 with the same envelope and security headers', async () => {
+    const session = connect(origin, { ca })
+    try {
+      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':method': 'POST', ':path': '/api/Index/datainfo', 'content-type': 'application/x-www-form-urlencoded' })
+        let headers: Record<string, unknown> = {}
+        let body = ''
+        stream.on('response', (received) => (headers = received))
+        stream.setEncoding('utf8')
+        stream.on('data', (chunk: string) => (body += chunk))
+        stream.on('end', () => resolve({ headers, body }))
+        stream.on('error', reject)
+        stream.end('')
+      })
+      expect(headers[':status']).toBe(200)
+      expect(headers['content-security-policy']).toContain("script-src 'self'")
+      expect(headers['cache-control']).toBe('no-store')
+      expect(JSON.parse(body)).toHaveProperty('code')
+    } finally {
+      session.close()
+    }
+  })
+
+  it('still answers a client that speaks only HTTP/1.1', async () => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request(`${origin}/api/Index/datainfo`, { method: 'POST', ca, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode))
+      })
+      req.on('error', reject)
+      req.end('')
+    })
+    expect(status).toBe(200)
+  })
+
+  it('reads the files beside the working directory unless named absolutely', () => {
+    expect(loadConfig({ KELVORA_TLS_CERT: 'tls/cert.pem', KELVORA_TLS_KEY: '/etc/kelvora/key.pem' }, '/srv/kelvora').tls).toEqual({ certFile: '/srv/kelvora/tls/cert.pem', keyFile: '/etc/kelvora/key.pem' })
+  })
+
+  it('refuses a certificate without its key, and a key without its certificate', () => {
+    expect(() => testConfig({ KELVORA_TLS_CERT: 'cert.pem' })).toThrow(ConfigError)
+    expect(() => testConfig({ KELVORA_TLS_KEY: 'key.pem' })).toThrow(ConfigError)
+  })
+})

@@ -1,0 +1,33 @@
+/**
+ * A signed-in start of a tab: the page itself asks for the tab's first answers while the app's
+ * code loads, and the tab takes those answers instead of asking again, so each goes out once.
+ */
+import { describe, expect, inject, it } from 'vitest'
+import { signInViaApi, storeSession, usePhone } from './browser'
+import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
+import { SEED_MOBILES } from '../../server/src/seed/seed'
+
+const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+
+describe('the first answers of a tab', () => {
+  const phone = usePhone()
+
+  it.each(Object.entries(EARLY_REQUESTS))('%s asks for each of them once, and uses them all', async (screen, requests) => {
+    const { page } = phone
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    await page.goto(inject('baseURL') + '/pages/login/login')
+    await storeSession(page, user)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/')) sent.push(`${url.pathname.slice('/api/'.length)}?${request.postData() ?? ''}`)
+    })
+    await page.goto(`${inject('baseURL')}/${screen}`)
+    await expect.poll(() => page.locator('.page--top').getAttribute('data-page'), { timeout: 15_000 }).toBe(screen)
+    // Every early answer has been taken by the request it stood for.
+    await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name]?.length, EARLY_GLOBAL), { timeout: 15_000 }).toBe(0)
+    for (const { path, fields } of requests) {
+      expect(sent.filter((one) => one === `${path}?${encode(fields)}`), `${path} ${encode(fields)}`).toHaveLength(1)
+    }
+  })
+})

@@ -35,10 +35,13 @@ const vantWithoutIconFont: Plugin = {
  * of the Wallet tab the Wallet's.
  */
 let apiBase = '/api/'
-/** A picture of public/static named in a built chunk, as the templates write it. */
-const STATIC_PICTURE = /[`'"](\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))[`'"]/g
-/** The same, as a stylesheet names it (a background). */
-const STYLE_PICTURE = /url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
+/**
+ * A background picture of public/static as a built stylesheet names it: found only once the
+ * screen has rendered, and a header's background is what a screen is first seen by. (Pictures
+ * of <img> and of icon masks are left to the screen: a mask is fetched in another mode than a
+ * preload, and would be fetched twice.)
+ */
+const STYLE_PICTURE = /background(?:-image)?:[^;}]*?url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
   apply: 'build',
@@ -79,9 +82,6 @@ const preloadFirstScreens: Plugin = {
             const text = sheet?.type === 'asset' ? String(sheet.source) : ''
             if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
           }
-          // The pictures its templates name, found at once instead of once the screen has rendered;
-          // for the screens most starts show, so the page's table stays small.
-          if (PICTURES_OF.includes(screen)) for (const [, picture] of found.code.matchAll(STATIC_PICTURE)) own.add(indexOf(picture!))
           found.imports.forEach(visit)
         }
         visit(chunk.fileName)

@@ -31,7 +31,7 @@ const INSTALLABLE = import.meta.env.MODE === 'production'
 /** How long the first screen's requests wait at most for its first paint. */
 const FIRST_PAINT_GRACE_MS = 250
 
-/** How long after the first paint the work for later moments waits, so the first screen's answers and pictures go first. */
+/** How long after the first paint the manifest waits, so the first screen's answers and pictures go first. */
 const LATER_WORK_DELAY_MS = 2000
 
 async function start() {
@@ -91,18 +91,9 @@ async function start() {
   const { timers } = platform()
   timers.nextFrame(() => timers.nextFrame(painted))
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
-  // What only later moments need: the other language's table (for a switch) and the manifest
-  // (for installing), once the first screen is on the glass and its own files and answers in.
-  void firstPaint.then(() =>
-    platform().timers.setTimeout(
-      () =>
-        whenIdle(() => {
-          void loadLanguage('en').catch(() => undefined)
-          if (installable) linkManifest()
-        }),
-      LATER_WORK_DELAY_MS,
-    ),
-  )
+  // The manifest matters only for installing: named once the first screen is on the glass and
+  // its own files and answers are in. (The English table comes with the language chooser.)
+  if (installable) void firstPaint.then(() => platform().timers.setTimeout(() => whenIdle(linkManifest), LATER_WORK_DELAY_MS))
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
   if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 

@@ -48,16 +48,16 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly { path: string; fi
 /**
  * Modules a first screen loads on its own (not among its static imports) that its first paint
  * still waits for: Home holds its content until the notice it is answered can be drawn, and the
- * notice's view brings the HTML sanitizer. Preloaded with the screen's own files.
+ * notice's view brings the HTML sanitizer; a list screen waits for its pull-down gesture.
+ * Preloaded with the screen's own files.
  */
 export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
   'pages/index/index': ['/src/components/ServerHtml.vue', '/src/core/server-html.ts'],
+  // The one tab with a pull-down: it shows once the gesture's code is in.
+  'pages/goods/goods': ['/src/app/views/pull-refresh-widget.ts'],
 }
 
-/**
- * The screens whose pictures the page preloads with their code: the tabs, the welcome screen and
- * the leaderboard detail, whose header picture is what it is first seen by.
- */
+/** The screens whose background pictures the page preloads with their code: the tabs, the welcome screen and the leaderboard detail. */
 export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
 
 /** Name of the page's list of early requests on `window`. */

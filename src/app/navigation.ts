@@ -98,8 +98,9 @@ async function perform(operation: Exclude<Operation, 'back'>, url: string): Prom
   }
   let component: Component
   try {
-    component = await loadScreen(target.path)
-    if (screen.pullDownRefresh) await ensurePullRefresh()
+    // Side by side: a list screen's first showing waits for one round trip, not two.
+    const [loaded] = await Promise.all([loadScreen(target.path), screen.pullDownRefresh ? ensurePullRefresh() : undefined])
+    component = loaded
   } catch (error) {
     platform().logger.error('screen failed to load:', target.path, error instanceof Error ? error.message : '')
     return false

@@ -75,7 +75,8 @@ describe('a salesman', () => {
 
   it('binds a device by typing its SN and another by scanning its QR code; closing the result empties the form', async () => {
     const scanned = SEED_STOCK[8]!
-    const typed = SEED_STOCK[9]!
+    // Both bitcoin machines: the customer's litecoin tab stays empty for the Device tab's tests.
+    const typed = SEED_STOCK[7]!
     await phone.page.addInitScript(fakeCamera)
     const { page } = phone
     await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman })
@@ -145,8 +146,8 @@ describe('a salesman', () => {
   it('shows the customer the bound devices on his Device tab', async () => {
     const { page } = phone
     await openAs(page, 'pages/device/device', { mobile: SEED_MOBILES.customer2 })
-    // Six BTC machines of his own, and the one the salesman scanned.
-    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('7')
+    // Six BTC machines of his own, and the two the salesman bound.
+    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('8')
   })
 
   it('hands out an invitation code; a new one voids the old, a newcomer registers with it', async () => {

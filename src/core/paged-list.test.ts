@@ -154,6 +154,35 @@ describe('paged list: the convention', () => {
   })
 })
 
+describe('paged list: a total above the rows there are', () => {
+  const emptyPage = (total: number): Outcome => ({ kind: 'answer', body: { code: 1, msg: '', data: { data: [], total } } })
+
+  it.each([
+    ['on the first page', 0],
+    ['on a next page', 1],
+  ])('ends when a page comes back empty %s, instead of asking page after empty page', async (_, fullPages) => {
+    const held = heldFetch()
+    const list = createPagedList<Row>({ limit: 8, fetch: held.fetch })
+    void list.refresh()
+    await held.last().settle(fullPages > 0 ? pageAnswer(1, 8, 1e9) : emptyPage(1e9))
+    if (fullPages > 0) {
+      void list.loadMore()
+      await held.last().settle(emptyPage(1e9))
+    }
+    const asked = held.calls.length
+    for (let i = 0; i < 5; i++) void list.loadMore()
+    await flush()
+    expect(held.calls).toHaveLength(asked)
+    expect(list.hasMore()).toBe(false)
+    expect(list.state.status).toBe('done')
+
+    // A pull-down starts over, and pages on again while pages bring rows.
+    void list.refresh()
+    await held.last().settle(pageAnswer(1, 8, 20))
+    expect(list.hasMore()).toBe(true)
+  })
+})
+
 describe('paged list: requests that bring no rows', () => {
   it.each(NO_ROWS)('%s on the first page releases the busy mark and keeps rows and total', async (_, outcome) => {
     const held = heldFetch()

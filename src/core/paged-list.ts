@@ -98,6 +98,11 @@ export class PagedList<Row, Data = Paged<Row>> {
   private shownPage = 1
   private nextPageBusy = false
   private loadedOnce = false
+  /**
+   * A page came back without rows: the list has ended, whatever its total says. A total above
+   * the rows there are would otherwise have the screen ask for page after empty page for good.
+   */
+  private exhausted = false
   private disposed = false
 
   constructor(options: PagedListOptions<Row, Data>, state: PagedListState<Row> = initialPagedState<Row>(options.limit)) {
@@ -109,7 +114,7 @@ export class PagedList<Row, Data = Paged<Row>> {
 
   /** True when the last good answer said there are rows beyond the shown pages. */
   hasMore(): boolean {
-    return this.state.page * this.state.limit < this.state.total
+    return !this.exhausted && this.state.page * this.state.limit < this.state.total
   }
 
   /** True once any first page has arrived. */
@@ -149,6 +154,7 @@ export class PagedList<Row, Data = Paged<Row>> {
       state.rows = state.rows.concat(this.newRows(state.rows, slice.rows))
       state.total = slice.total
       this.shownPage = state.page
+      this.exhausted = slice.rows.length === 0
       state.status = 'done'
     } else {
       state.page = this.shownPage
@@ -190,6 +196,7 @@ export class PagedList<Row, Data = Paged<Row>> {
       state.total = slice.total
       this.shownPage = 1
       this.loadedOnce = true
+      this.exhausted = slice.rows.length === 0
       state.status = 'done'
     } else {
       // The rows on screen stay, so `page` must keep describing them or the next page would

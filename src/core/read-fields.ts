@@ -24,6 +24,15 @@ export function numberOf(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined
 }
 
+// Plain decimal notation, as the service writes its figures ("0x1f" and "1e3" are not among them).
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+/** True for a finite number or a text in plain decimal notation. */
+export function isFigure(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
+}
+
 /** The sign of a value the app cannot show as a figure. */
 export const NO_FIGURE = '--'
 

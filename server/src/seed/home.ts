@@ -6,6 +6,7 @@
 import type { Db } from '../db/db.ts'
 import { dayOf, settleOutput } from '../wallet/output.ts'
 import type { SeedUser } from './seed.ts'
+import { lastDateOnOrBefore } from './calendar.ts'
 
 const DAY = 24 * 60 * 60_000
 
@@ -65,9 +66,10 @@ const BANNERS = [
 ] as const
 
 /** Platform notices, oldest first; the newest one marked for Home is the banner under the top bar. */
-const NOTICES = [
+const NOTICES: readonly { publishedAt: (now: number) => number; onHome: 0 | 1; title: { zh: string; en: string }; content: { zh: string; en: string } }[] = [
   {
-    daysAgo: 21,
+    // Out in the run-up to the holiday it speaks of, not at some day counted back from the seed.
+    publishedAt: (now) => lastDateOnOrBefore(now, 4, 20),
     onHome: 0,
     title: { zh: '五一假期客服时间调整', en: 'Support hours over the May holiday' },
     content: {
@@ -76,7 +78,7 @@ const NOTICES = [
     },
   },
   {
-    daysAgo: 2,
+    publishedAt: (now) => now - 2 * DAY,
     onHome: 1,
     title: { zh: '哈密机房电力维护通知', en: 'Hami site power maintenance' },
     content: {
@@ -84,7 +86,7 @@ const NOTICES = [
       en: '<p>The Hami data centre has routine power maintenance this Sunday, 02:00–05:00 (UTC+8). Affected machines go offline briefly; their output for the window is made up at the daily average.</p><p><a href="/pages/index/news/news">Read the news</a></p>',
     },
   },
-] as const
+]
 
 /** Runs inside the seed's transaction, after the users exist. */
 export function seedHome(db: Db, now: number): void {
@@ -103,7 +105,7 @@ export function seedHome(db: Db, now: number): void {
     'INSERT INTO notices (title_zh, title_en, content_zh, content_en, on_home, published_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const item of NOTICES) {
-    notice.run(item.title.zh, item.title.en, item.content.zh, item.content.en, item.onHome, now - item.daysAgo * DAY)
+    notice.run(item.title.zh, item.title.en, item.content.zh, item.content.en, item.onHome, item.publishedAt(now))
   }
   settleOutput(db, now)
 }

@@ -104,8 +104,10 @@ const WRITERS: readonly Writer[] = [
   },
   (pick, _int, when) => {
     const site = pick(SITES)
-    const day = `${when.getUTCMonth() + 1}月${when.getUTCDate()}日`
-    const dayEn = when.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', timeZone: 'UTC' })
+    // Announced ahead: the work is three days after the item is out.
+    const date = new Date(when.getTime() + 3 * 24 * HOUR)
+    const day = `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`
+    const dayEn = date.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', timeZone: 'UTC' })
     return {
       title: { zh: `关于${site.zh}机房${day}例行电力检修的通知`, en: `Routine power maintenance at the ${site.en} site on ${dayEn}` },
       body: [
@@ -139,8 +141,10 @@ const WRITERS: readonly Writer[] = [
     }
   },
   (_pick, int, when) => {
-    const month = when.getUTCMonth() + 1
-    const monthEn = when.toLocaleDateString('en-GB', { month: 'long', timeZone: 'UTC' })
+    // The report of the month that has ended, not of the one still under way.
+    const reported = new Date(Date.UTC(when.getUTCFullYear(), when.getUTCMonth() - 1, 1))
+    const month = reported.getUTCMonth() + 1
+    const monthEn = reported.toLocaleDateString('en-GB', { month: 'long', timeZone: 'UTC' })
     const btc = (int(800, 4200) / 10).toFixed(1)
     return {
       title: { zh: `平台${month}月产出报告：累计发放${btc} BTC`, en: `Output report for ${monthEn}: ${btc} BTC paid out` },
@@ -235,7 +239,10 @@ export function seedNews(db: Db, now: number): void {
   let at = now - SEED_NEWS_COUNT * 22 * HOUR
   for (let i = 0; i < SEED_NEWS_COUNT; i++) {
     at += int(12, 32) * HOUR
-    const story = pick(WRITERS)(pick, int, new Date(at))
+    // The last items would run past the seeding moment; they are dated just before it, and
+    // their text is written for that date.
+    const published = Math.min(at, now - HOUR)
+    const story = pick(WRITERS)(pick, int, new Date(published))
     insert.run(
       '',
       story.title.zh,
@@ -243,7 +250,7 @@ export function seedNews(db: Db, now: number): void {
       html(story.body.map((part) => part.zh)),
       html(story.body.map((part) => part.en)),
       int(0, THUMBNAIL_COUNT - 1),
-      Math.min(at, now - HOUR),
+      published,
     )
   }
   HELP.forEach((question, index) => {

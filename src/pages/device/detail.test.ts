@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { TransportRequest, TransportResult } from '@/platform'
 import { TimerPool } from '@/core/timer-pool'
 import { write } from '@/core/session'
-import { CHART_WAIT_MS, DETAIL_REFRESH_MS, DeviceDetailScreen, chartOf, createDetailState, figureOf, logUrl, recordOf } from './detail'
+import { CHART_WAIT_MS, DETAIL_REFRESH_MS, DeviceDetailScreen, chartOf, createDetailState, figureOf, logUrl, recordOf, detailUnknown } from './detail'
 
 const endpoint = (request: TransportRequest) => request.url.replace(/^.*\/api\//, '')
 
@@ -116,6 +116,33 @@ describe('the device detail', () => {
     screen.show()
     await flush()
     expect([screen.state.hash_rate_15m, screen.state.total_duration, screen.state.series]).toEqual(['--', '--', [1, null, null]])
+  })
+
+  it('leaves an unknown device blank, without calling its figures unknown: the service said no', async () => {
+    answer = () => jsonAnswer({ code: 0, msg: 'No such device', data: null })
+    const screen = makeScreen()
+    screen.show()
+    await flush()
+    expect(detailUnknown(screen.state)).toBe(false)
+    expect(screen.state.hash_rate_15m.trim()).toBe('')
+  })
+
+  it.each([
+    ['HTTP 500', () => jsonAnswer('oops', 500)],
+    ['a failed request', (): TransportResult => ({ kind: 'failure', failure: { reason: 'network' } })],
+    ['data a list', () => jsonAnswer({ code: 1, msg: '', data: [1] })],
+  ])('calls the figures unknown after %s before any detail came, until a retry brings one', async (_, failure) => {
+    answer = failure
+    const screen = makeScreen()
+    screen.show()
+    await flush()
+    expect(detailUnknown(screen.state)).toBe(true)
+    answer = () => jsonAnswer({ code: 1, msg: '', data: DETAIL })
+    await screen.request()
+    expect(detailUnknown(screen.state)).toBe(false)
+    answer = failure
+    await screen.request()
+    expect(detailUnknown(screen.state), 'a later failure keeps the figures shown').toBe(false)
   })
 
   it.each([

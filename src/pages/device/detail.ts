@@ -46,6 +46,10 @@ export interface DetailState {
   categories: string[]
   series: (number | null)[]
   timer: TimerHandle | null
+  /** A detail has come since the screen opened. */
+  received: boolean
+  /** The last ask got no usable answer (lost on the way, or answered without a detail). */
+  failed: boolean
 }
 
 export function createDetailState(): DetailState {
@@ -63,6 +67,8 @@ export function createDetailState(): DetailState {
     categories: [],
     series: [],
     timer: null,
+    received: false,
+    failed: false,
   }
 }
 
@@ -126,6 +132,11 @@ export function applyDetail(state: DetailState, data: Partial<Record<keyof GetDe
 
 export function logUrl(id: string): string {
   return `./log?${new URLSearchParams({ id })}`
+}
+
+/** Nothing has come and the last ask failed: the figures read "--" and the screen offers a retry. */
+export function detailUnknown(state: Pick<DetailState, 'received' | 'failed'>): boolean {
+  return state.failed && !state.received
 }
 
 export interface DetailNavigator {
@@ -216,8 +227,17 @@ export class DeviceDetailScreen {
     if (this.inFlight || this.closed) return
     this.inFlight = true
     try {
-      const data = dataOf(await api.getDevicesdetail({ id: this.state.id }))
-      if (this.closed || typeof data !== 'object' || data === null) return
+      const outcome = await api.getDevicesdetail({ id: this.state.id })
+      const data = dataOf(outcome)
+      if (this.closed) return
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        // A refusal (an unknown device) is the service's answer: the detail stays blank, with
+        // its way back. Only an ask that got no usable answer offers to try again.
+        this.state.failed = outcome.kind !== 'answer' || outcome.body.code === 1
+        return
+      }
+      this.state.received = true
+      this.state.failed = false
       applyDetail(this.state, data as Partial<Record<keyof GetDevicesdetailData, unknown>>)
       this.endChartWait()
     } finally {

@@ -16,6 +16,8 @@ import {
   ringSubtitle,
   showsNoDevices,
   applyShouye,
+  figureShown,
+  nothingCame,
 } from './device'
 
 const endpoint = (request: TransportRequest) => request.url.replace(/^.*\/api\//, '')
@@ -128,6 +130,32 @@ describe('one answer, both coins', () => {
   })
 })
 
+describe('figures that are not numbers', () => {
+  it.each([
+    [8, false, '8'],
+    ['1650.40', false, '1650.40'],
+    [0, false, '0'],
+    ['not a number', false, '--'],
+    ['', false, '--'],
+    [undefined, false, '--'],
+    [{ text: '8' }, false, '--'],
+    ['0x1f', false, '--'],
+    [0, true, '--'],
+    [8, true, '--'],
+  ])('%j (nothing came: %s) reads %j', (value, unknown, expected) => {
+    expect(figureShown(value, unknown)).toBe(expected)
+  })
+
+  it('keeps a word out of the ring: its counts read "--"', () => {
+    const block = coinBlock({ ...ANSWER, btc_online: 'not a number', btc_devices: { text: 8 } }, 'BTC', decimals)
+    expect(block.ring).toMatchObject({ title: '--', devices: '--' })
+  })
+
+  it('writes the rate "--" when nothing came', () => {
+    expect(rateText({ allsb: 0, onlinelv: '0', suanliall: 0, suanliavg: 0 }, true)).toBe('--')
+  })
+})
+
 describe('the Device tab', () => {
   let memory: MemoryPlatform
   let opened: string[]
@@ -211,6 +239,32 @@ describe('the Device tab', () => {
     expect(screen.state.charts.LTC.categories).toEqual(hours)
     expect(screen.state.delayload && screen.state.delayloadZsl).toBe(true)
     expect(memory.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['code 0', () => jsonAnswer({ code: 0, msg: 'no', data: null })],
+    ['HTTP 500', () => jsonAnswer('oops', 500)],
+    ['no connection', (): TransportResult => ({ kind: 'failure', failure: { reason: 'timeout' } })],
+    ['data a list', () => ok([1])],
+  ])('says nothing came after %s on the first showing, until a retry brings the figures', async (_case, refusal) => {
+    answer = refusal
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    expect(nothingCame(screen.state, 'BTC')).toBe(true)
+    expect(nothingCame(screen.state, 'LTC')).toBe(true)
+    answer = () => ok(ANSWER)
+    await screen.retry()
+    expect(shouye().map(fields)).toEqual([{ tt: 'BTC' }, { tt: 'BTC' }])
+    expect(nothingCame(screen.state, 'BTC')).toBe(false)
+    expect(screen.state.sbbtcdata.allsb).toBe(8)
+  })
+
+  it('does not call figures already shown unknown when a later ask fails', async () => {
+    screen.show()
+    await later(DRAW_DELAY_MS)
+    answer = () => jsonAnswer('oops', 500)
+    await screen.retry()
+    expect(nothingCame(screen.state, 'BTC')).toBe(false)
   })
 
   it('lets a slow earlier answer not paint over a later one', async () => {

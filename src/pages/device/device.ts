@@ -8,6 +8,7 @@ import type { DeviceCoin, DevicesshouyeData, Figure, UiLanguage } from '@/api/ty
 import { dataOf } from '@/core/http'
 import type * as Decimals from '@/core/decimal-math'
 import { getLanguage } from '@/core/session'
+import { NO_FIGURE, isFigure } from '@/core/read-fields'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 
@@ -86,6 +87,8 @@ export interface DeviceState {
   seriesName: string
   /** The coins whose figures have come from the service at least once. */
   answered: Record<DeviceCoin, boolean>
+  /** The last ask brought no figures. */
+  failed: boolean
 }
 
 const initialFigures = (): CoinFigures => ({ allsb: 0, onlinelv: '0', suanliall: 0, suanliavg: 0 })
@@ -106,6 +109,7 @@ export function createDeviceState(): DeviceState {
     sbname: LANGUAGE_TEXTS['zh-Hans'].sbname,
     seriesName: LANGUAGE_TEXTS['zh-Hans'].seriesName,
     answered: { BTC: false, LTC: false },
+    failed: false,
   }
 }
 
@@ -122,7 +126,7 @@ export function onlineRate(fraction: unknown, { DecimalMath, isNumeric }: Decima
 }
 
 const figure = (value: unknown): Figure => (typeof value === 'number' || typeof value === 'string' ? value : '')
-const countText = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '')
+const countText = (value: unknown): string => (value === undefined || value === null || value === '' ? '' : isFigure(value) ? String(value).trim() : NO_FIGURE)
 const labels = (value: unknown): string[] => (Array.isArray(value) ? value.map((label) => (typeof label === 'string' || typeof label === 'number' ? String(label) : '')) : [])
 const values = (value: unknown): (number | string | null)[] =>
   Array.isArray(value) ? value.map((item) => (typeof item === 'number' || typeof item === 'string' ? item : null)) : []
@@ -155,9 +159,22 @@ export function applyShouye(state: DeviceState, data: Partial<Record<keyof Devic
   }
 }
 
+/**
+ * Nothing has come for the coin and the last ask failed: its zeros are only the first paint's,
+ * so the block reads "--" instead of telling the user they have no devices online.
+ */
+export function nothingCame(state: DeviceState, coin: DeviceCoin): boolean {
+  return state.failed && !state.answered[coin]
+}
+
+/** A count or a hashrate as sent; "--" when it is not a number or never came. */
+export function figureShown(value: unknown, unknown = false): string {
+  return !unknown && isFigure(value) ? String(value).trim() : NO_FIGURE
+}
+
 /** The rate as the tab writes it: the percent sign goes only after a number. */
-export function rateText(figures: CoinFigures): string {
-  return figures.onlinelv === UNKNOWN_RATE ? UNKNOWN_RATE : `${figures.onlinelv}%`
+export function rateText(figures: CoinFigures, unknown = false): string {
+  return unknown || figures.onlinelv === UNKNOWN_RATE ? UNKNOWN_RATE : `${figures.onlinelv}%`
 }
 
 /** The view button opens the list only when there are devices. */
@@ -231,6 +248,11 @@ export class DeviceScreen {
     }
   }
 
+  /** The retry of the failed state: the chosen coin's figures again, at once. */
+  retry(): Promise<void> {
+    return this.request(this.state.coin)
+  }
+
   viewList(): void {
     const figures = this.state.coin === 'BTC' ? this.state.sbbtcdata : this.state.sbltcdata
     if (hasDevices(figures)) void this.navigator.open(deviceListUrl(this.state.coin))
@@ -291,8 +313,13 @@ export class DeviceScreen {
     const number = ++this.sent
     const [outcome, decimals] = await Promise.all([api.devicesshouye({ tt }), loadDecimalTools()])
     const data = dataOf(outcome)
-    if (data === undefined || data === null || typeof data !== 'object' || number < this.applied) return
+    if (number < this.applied) return
+    if (data === undefined || data === null || typeof data !== 'object' || Array.isArray(data)) {
+      this.state.failed = true
+      return
+    }
     this.applied = number
+    this.state.failed = false
     applyShouye(this.state, data, decimals)
   }
 }

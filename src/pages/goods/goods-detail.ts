@@ -13,8 +13,11 @@ import { EMPTY_CALCULATOR, specFigure, starsOf, tagsOf } from './goods'
 import type { CalculatorItems, ProductTag } from './goods'
 
 export interface ProductDetailView {
-  /** "loading" until the answer, "shown" with a product, "missing" when the service has none. */
-  status: 'loading' | 'shown' | 'missing'
+  /**
+   * "loading" until the answer, "shown" with a product, "missing" when the service has none,
+   * "failed" when no answer came for a product not yet shown.
+   */
+  status: 'loading' | 'shown' | 'missing' | 'failed'
   title: string
   star: number
   tags: ProductTag[]
@@ -79,11 +82,12 @@ export function productDetailOf(outcome: HttpOutcome<ApiResponse<CombodetailData
 
 /**
  * The product once its request has ended: the answer's view, or, when no answer came (the http
- * client has said why), the screen as it was but no longer waiting, rather than a spinner that
- * never ends.
+ * client has said why), the screen as it was but no longer waiting: a product not yet shown
+ * says it could not be loaded and offers to ask again, rather than a spinner that never ends
+ * or a sheet of labels without figures.
  */
 export function productDetailAfter(shown: ProductDetailView, outcome: HttpOutcome<ApiResponse<CombodetailData>>): ProductDetailView {
   const view = productDetailOf(outcome)
   if (view) return view
-  return shown.status === 'loading' ? { ...shown, status: 'shown' } : shown
+  return shown.status === 'loading' || shown.status === 'failed' ? { ...shown, status: 'failed' } : shown
 }

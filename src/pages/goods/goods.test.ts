@@ -216,7 +216,11 @@ describe('the product detail', () => {
   it('reads an unknown product as missing, with the service’s reason', () => {
     expect(productDetailOf(detailAnswer(null, 0, 'No such product'))).toMatchObject({ status: 'missing', msg: 'No such product', calculator: { sbxh: '', price: '', sl: '', sy: '' } })
     expect(productDetailOf({ kind: 'failure', error: { reason: 'timeout' } })).toBeUndefined()
-    // The screen then stops waiting: empty, with its way back, no spinner that never ends.
-    expect(productDetailAfter(LOADING_PRODUCT, { kind: 'failure', error: { reason: 'timeout' } })).toMatchObject({ status: 'shown', title: '', pictures: [] })
+    // The screen then stops waiting and says the product did not come, no spinner that never ends.
+    const failed = productDetailAfter(LOADING_PRODUCT, { kind: 'failure', error: { reason: 'timeout' } })
+    expect(failed).toMatchObject({ status: 'failed', title: '', pictures: [] })
+    expect(productDetailAfter(failed, { kind: 'dropped', reason: 'status' }).status).toBe('failed')
+    const shown = productDetailAfter(LOADING_PRODUCT, detailAnswer({ title: 'KH' }))
+    expect(productDetailAfter(shown, { kind: 'failure', error: { reason: 'timeout' } })).toEqual(shown)
   })
 })

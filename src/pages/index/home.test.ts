@@ -7,6 +7,7 @@ import { clearSession, read, storeSession, write } from '@/core/session'
 import {
   HomeScreen,
   applyIndexdata,
+  boardFailed,
   boardType,
   checksVersion,
   closeNotice,
@@ -15,6 +16,7 @@ import {
   needsForcedUpdate,
   noticeKey,
   placeColour,
+  profitText,
   shownFigure,
   slideAction,
 } from './home'
@@ -94,8 +96,39 @@ describe('hosting figures', () => {
     [null, 5, 5],
     [12, 100, 12],
     ['7326', 7500, '7326'],
+    ['0.00', 5, 5],
+    ['not a number', 100, '--'],
+    ['12 days', 100, '--'],
+    ['0x1f', 5, '--'],
   ])('shows %j as %j when the fallback is %j', (value, fallback, expected) => {
     expect(shownFigure(value, fallback)).toBe(expected)
+  })
+
+  it.each([
+    ['a record', { text: '12' }, '--'],
+    ['a list', [12], '--'],
+    ['a boolean', true, '--'],
+    ['nothing', null, 100],
+    ['a word', 'yes', '--'],
+    ['a number', 12, 12],
+  ])('takes %s sent for a figure as %j, not as the fallback', (_what, value, expected) => {
+    const state = createHomeState()
+    applyIndexdata(state, { allday: value } as never, 'u')
+    expect(shownFigure(state.datainfo.allday, 100)).toBe(expected)
+  })
+})
+
+describe('leaderboard output', () => {
+  it.each([
+    ['0.01234', '+0.01234 BTC'],
+    ['1234567.5', '+1,234,567.5 BTC'],
+    [3, '+3 BTC'],
+    ['', '--'],
+    ['lots', '--'],
+    [{ text: '1' }, '--'],
+    [undefined, '--'],
+  ])('%j reads %j', (value, expected) => {
+    expect(profitText(value)).toBe(expected)
   })
 })
 
@@ -173,6 +206,15 @@ describe('the platform notice', () => {
     expect(state.datainfo.allday).toBe(3)
   })
 
+  it.each([
+    ['records for its title and content', { id: 7, title: { text: 't' }, content: { text: 'c' } }],
+    ['blank texts', { id: 7, title: '  ', content: '' }],
+  ])('keeps a notice with %s hidden: a bell and a close button over nothing', (_what, gs) => {
+    const state = createHomeState()
+    applyIndexdata(state, { gs } as never, 'u')
+    expect(state.isShow).toBe(false)
+  })
+
   it('treats a stored number 1 as closed too', () => {
     write('800123notice9', 1)
     expect(isNoticeClosed('800123', 9)).toBe(true)
@@ -193,6 +235,25 @@ describe('the Home screen', () => {
     expect(calls).toEqual(['open /pages/login/index'])
     expect(memory.requests).toHaveLength(0)
     expect(home.state.isShow).toBe(false)
+  })
+
+  it('marks the boards and the news failed when their first ask is lost, and clears the mark once they come', async () => {
+    storeSession(SAMPLE_USER)
+    memory.respond = () => jsonAnswer({ code: 0, msg: 'Internal Server Error', data: null }, 500)
+    const home = new HomeScreen(recordingNavigator().navigator)
+    await home.show()
+    expect([0, 1, 2].map((board) => boardFailed(home.state, board))).toEqual([true, true, true])
+    expect(home.state.failed.news).toBe(true)
+
+    memory.respond = service()
+    await home.show()
+    // The day board answered with no rows: empty, not failed.
+    expect([0, 1, 2].map((board) => boardFailed(home.state, board))).toEqual([false, false, false])
+    expect(home.state.failed.news).toBe(false)
+
+    memory.respond = () => jsonAnswer({ code: 0, msg: 'Internal Server Error', data: null }, 500)
+    await home.show()
+    expect(boardFailed(home.state, 0), 'rows already shown stay, without a failed mark').toBe(false)
   })
 
   it('asks for everything but the version in the browser build, in order, and applies the answers', async () => {

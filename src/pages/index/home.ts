@@ -11,6 +11,8 @@ import { dataOf } from '@/core/http'
 import { getToken, getUserInfo, read, write } from '@/core/session'
 import { screenAddress } from '@/core/server-address'
 import { pictureAddress } from '@/core/addresses'
+import { groupDigits, isNumeric } from '@/core/digits'
+import { NO_FIGURE } from '@/core/read-fields'
 import type { MessageKey } from '@/i18n'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/api/types'
@@ -73,12 +75,18 @@ export const FIGURES: readonly FigureDef[] = [
   { field: 'dd', fallback: 5, unitKey: 'index.top9', labelKey: 'index.top5' },
 ]
 
-/** The figure as the service sent it, or the fallback for 0 (also written "0"), empty or absent. */
+/**
+ * The figure as the service sent it, or the fallback for 0 (also written "0"), empty or absent.
+ * Anything else that is not a number (a word, a record kept as "--" by `applyIndexdata`) shows
+ * "--": a fallback there would pass a broken answer off as the platform's figure.
+ */
 export function shownFigure(value: Figure | null | undefined, fallback: number): Figure {
   if (value === undefined || value === null) return fallback
   if (typeof value === 'number') return value === 0 || !Number.isFinite(value) ? fallback : value
   const text = String(value).trim()
-  return text === '' || Number(text) === 0 ? fallback : text
+  if (text === '') return fallback
+  if (!isNumeric(text)) return NO_FIGURE
+  return Number(text) === 0 ? fallback : text
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -135,7 +143,9 @@ export function placeColour(css: unknown): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const figure = (value: unknown): Figure => (typeof value === 'number' || typeof value === 'string' ? value : 0)
+// Absent stays absent (the fallback is shown); a value of another kind is kept as not a figure.
+const figure = (value: unknown): Figure =>
+  typeof value === 'number' || typeof value === 'string' ? value : value === undefined || value === null ? 0 : NO_FIGURE
 const id = (value: unknown): Id => (typeof value === 'number' ? value : text(value))
 
 /** Rows of a list answer; anything that is not a list of records reads as none. */
@@ -186,7 +196,12 @@ export interface HomeState {
   newslist: NewsRow[]
   userinfo: UserInfo | null
   UpdateshowPopup: boolean
+  /** Parts whose last ask brought nothing while none had come before: they offer a retry. */
+  failed: Partial<Record<HomePart, boolean>>
 }
+
+/** The parts of the screen, each fed by its own answer. */
+export type HomePart = 'version' | 'ad' | 'datainfo' | 'all' | 'month' | 'day' | 'news'
 
 export function createHomeState(): HomeState {
   return {
@@ -201,6 +216,7 @@ export function createHomeState(): HomeState {
     newslist: [],
     userinfo: null,
     UpdateshowPopup: false,
+    failed: {},
   }
 }
 
@@ -218,7 +234,7 @@ export function applyIndexdata(state: HomeState, data: IndexdataData | undefined
     dd: figure(data.dd),
     gs: notice ? { id: id(notice.id), title: text(notice.title), content: text(notice.content) } : { id: 0, title: '', content: '' },
   }
-  if (notice) {
+  if (notice && (state.datainfo.gs.title.trim() !== '' || state.datainfo.gs.content.trim() !== '')) {
     state.shownoticeid = id(notice.id)
     state.isShow = !isNoticeClosed(username, state.shownoticeid)
   } else {
@@ -229,6 +245,16 @@ export function applyIndexdata(state: HomeState, data: IndexdataData | undefined
 export function closeNotice(state: HomeState): void {
   state.isShow = false
   if (state.userinfo) rememberNoticeClosed(state.userinfo.username, state.shownoticeid)
+}
+
+/** A row's output: "+", the figure and "BTC"; "--" alone when the row holds no number there. */
+export function profitText(value: unknown): string {
+  return isNumeric(value) ? `+${groupDigits(value)} BTC` : NO_FIGURE
+}
+
+/** The board's rows never came: it says so instead of standing empty. */
+export function boardFailed(state: HomeState, board: number): boolean {
+  return state.failed[boardType(board)] === true && rowsOfBoard(state, board).length === 0
 }
 
 export function rowsOfBoard(state: HomeState, board: number): PaimingRow[] {
@@ -248,7 +274,7 @@ export interface HomeNavigator {
  * only when no later showing has already applied one for the same part, so a slow answer from
  * an earlier showing cannot paint over a fresher one.
  */
-type Part = 'version' | 'ad' | 'datainfo' | 'all' | 'month' | 'day' | 'news'
+type Part = HomePart
 
 export class HomeScreen {
   readonly state: HomeState
@@ -281,8 +307,13 @@ export class HomeScreen {
     const when = <T>(part: Part, pending: Promise<HttpOutcome<ApiResponse<T>>>, apply: (data: T) => void) =>
       pending.then((outcome) => {
         const data = dataOf(outcome)
-        if (data === undefined || (this.applied.get(part) ?? 0) > showing) return
+        if ((this.applied.get(part) ?? 0) > showing) return
+        if (data === undefined) {
+          if (!this.applied.has(part)) this.state.failed = { ...this.state.failed, [part]: true }
+          return
+        }
         this.applied.set(part, showing)
+        if (this.state.failed[part]) this.state.failed = { ...this.state.failed, [part]: false }
         apply(data)
       })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chartCardState, chartSeries, pmQuery, pmView } from './pm'
+import { chartCardState, chartSeries, pmQuery, pmView, signed, unknownPmView } from './pm'
 
 describe('the leaderboard detail query', () => {
   it.each([
@@ -15,6 +15,22 @@ describe('the leaderboard detail query', () => {
 })
 
 describe('the figures of a ranked user', () => {
+  it('reads "--" everywhere when the ask failed before anything came, never the fallbacks', () => {
+    const view = unknownPmView()
+    for (const field of ['allProfit', 'allProfitUsd', 'monthProfit', 'monthProfitUsd', 'dayProfit', 'dayProfitUsd', 'devices', 'hashrate', 'hashrateAvg', 'place'] as const) {
+      expect(view[field], field).toBe('--')
+    }
+    expect(view.hasOutput || view.hasHashrate).toBe(false)
+  })
+
+  it.each([
+    ['0.5', '+0.5'],
+    ['0.00000000', '+0.00000000'],
+    ['--', '--'],
+  ])('writes the output %j as %j', (figure, text) => {
+    expect(signed(figure)).toBe(text)
+  })
+
   it('shows the fallbacks before any answer, and the place sign alone', () => {
     expect(pmView(undefined)).toMatchObject({
       ranked: true,

@@ -4,7 +4,7 @@
  */
 import type { LeaderboardType, PmdetailData } from '@/api/types'
 import type { ChartSeries, RawValue } from '@/components/chart/chart-options'
-import { figureText, isRecord, numberOf, textOf } from '@/core/read-fields'
+import { NO_FIGURE, figureText, isRecord, numberOf, textOf } from '@/core/read-fields'
 
 export interface PmQuery {
   uid: string
@@ -94,6 +94,32 @@ export function pmView(data: Partial<PmdetailData> | null | undefined): PmView {
     output,
     hashrateChart: hashrate,
   }
+}
+
+/**
+ * The figures when the ask failed and none came before: "--" for each, not the fallbacks,
+ * which would read as a user with no output at all.
+ */
+export function unknownPmView(): PmView {
+  const none = NO_FIGURE
+  return {
+    ...pmView(undefined),
+    place: none,
+    allProfit: none,
+    allProfitUsd: none,
+    monthProfit: none,
+    monthProfitUsd: none,
+    dayProfit: none,
+    dayProfitUsd: none,
+    devices: none,
+    hashrate: none,
+    hashrateAvg: none,
+  }
+}
+
+/** An output with its "+"; "--" alone where there is no figure. */
+export function signed(figure: string): string {
+  return figure === NO_FIGURE ? NO_FIGURE : `+${figure}`
 }
 
 /**

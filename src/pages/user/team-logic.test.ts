@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openingRatio, typedRatio } from '@/components/set-dialog'
 import { subordinateChipKinds } from './comm/deviceslist'
-import { choose, chooserEntries, initialChooser, moneyInfoOf, relabel, whoseFigures, withEntries } from './comm/commission'
+import { choose, chooserEntries, figureText, initialChooser, moneyInfoOf, relabel, unknownMoneyInfo, whoseFigures, withEntries } from './comm/commission'
 import { screenUrl } from './comm/team-pages'
 
 describe('the ratio box', () => {
@@ -103,6 +103,22 @@ describe('whose commission figures', () => {
     })
     expect(moneyInfoOf(null)).toBeUndefined()
     expect(moneyInfoOf([1])).toBeUndefined()
+  })
+
+  it.each([
+    ['0.00012345', '0.00012345'],
+    [8.3, '8.3'],
+    [0, '0'],
+    ['not a number', '--'],
+    ['1 BTC', '--'],
+    ['  ', '--'],
+    [true, '--'],
+  ])('writes the commission figure %j as %j', (value, expected) => {
+    expect(figureText(value)).toBe(expected)
+  })
+
+  it('has totals that never came read "--" everywhere', () => {
+    expect(Object.values(unknownMoneyInfo())).toEqual(['--', '--', '--', '--', '--', '--'])
   })
 })
 

@@ -13,6 +13,8 @@ import {
   figureText,
   initialCoinPrice,
   marketCells,
+  signOf,
+  walletFigure,
   walletMarkKey,
   walletTarget,
 } from './wallet'
@@ -80,6 +82,44 @@ describe('what the tab writes', () => {
       ['T/Day', '$0.0521'],
       ['$/RMB', '7.2345 RMB'],
     ])
+  })
+
+  const NOTHING_YET = { received: false, failed: false }
+  const FAILED = { received: false, failed: true }
+  const FAILED_LATER = { received: true, failed: true }
+  it.each([
+    ['a text figure', '0.48', undefined, '0.48'],
+    ['a number', 12.5, undefined, '12.5'],
+    ['a field the answer lacks', undefined, undefined, ''],
+    ['an empty text', '', undefined, ''],
+    ['a word', 'not a number', undefined, '--'],
+    ['a record', { text: '1' }, undefined, '--'],
+    ['a list', [1], undefined, '--'],
+    ['a boolean', true, undefined, '--'],
+    ['the zero of the first paint', 0, NOTHING_YET, '0'],
+    ['the zero of the first paint once the ask failed', 0, FAILED, '--'],
+    ['an absent field once the ask failed', undefined, FAILED, '--'],
+    ['a figure received before a later failure', '0.48', FAILED_LATER, '0.48'],
+  ])('draws %s as %j', (_what, value, status, expected) => {
+    expect(walletFigure(value, status)).toBe(expected)
+  })
+
+  it.each([
+    ['+', '+'],
+    ['-', '-'],
+    [' - ', '-'],
+    ['', ''],
+    ['WWWW', ''],
+    [1, ''],
+    [{ text: '+' }, ''],
+  ])('takes %j as the sign %j of a bill row', (value, sign) => {
+    expect(signOf(value)).toBe(sign)
+  })
+
+  it('writes "--" alone in the strip for prices that never came or are not numbers', () => {
+    expect(marketCells(initialCoinPrice(), t, FAILED).map((cell) => cell.value)).toEqual(['--', '--', '--', '--', '--', '--'])
+    const odd = { ...PRICES, BTC: 'not a number', HUILV: { text: '7' } } as never
+    expect(marketCells(odd, t).map((cell) => cell.value)).toEqual(['--', '$84.20', '$0.16230', '$3,480.50', '$0.0521', '--'])
   })
 
   it('shows zeros in the strip before any answer', () => {
@@ -200,6 +240,34 @@ describe('the Wallet tab', () => {
     expect(screen.state.coinprice.BTC).toBe('67251')
     expect(screen.state.data).toEqual(FIGURES)
     expect(memory.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['code 0', () => jsonAnswer({ code: 0, msg: 'nope', data: null })],
+    ['HTTP 500', () => jsonAnswer('oops', 500)],
+    ['a network failure', (): TransportResult => ({ kind: 'failure', failure: { reason: 'network' } })],
+    ['a broken body', () => jsonAnswer('<html>', 200)],
+    ['data null', () => ok(null)],
+    ['data a list', () => ok([1, 2])],
+  ])('marks both parts failed after %s on the first showing, and a retry that succeeds clears it', async (_case, answer) => {
+    memory.respond = service({ 'Index/coinpirce': answer, 'Daymtp/index': answer })
+    await enter()
+    expect(screen.state.figures).toEqual({ received: false, failed: true })
+    expect(screen.state.prices).toEqual({ received: false, failed: true })
+    expect(walletFigure(screen.state.data.usemoney, screen.state.figures)).toBe('--')
+
+    memory.respond = service()
+    await screen.refresh()
+    expect(screen.state.figures).toEqual({ received: true, failed: false })
+    expect(screen.state.prices).toEqual({ received: true, failed: false })
+    expect(walletFigure(screen.state.data.usemoney, screen.state.figures)).toBe(FIGURES.usemoney)
+  })
+
+  it('keeps the figures of an earlier answer readable when a later ask fails', async () => {
+    await enter()
+    memory.respond = service({ 'Daymtp/index': () => jsonAnswer('oops', 500) })
+    await screen.show()
+    expect(walletFigure(screen.state.data.usemoney, screen.state.figures)).toBe(FIGURES.usemoney)
   })
 
   it('replaces the figures as a whole: a field the answer lacks shows empty', async () => {

@@ -5,6 +5,7 @@
 import { api } from '@/api/api'
 import type { ApiResponse, CoinPrices, DaymtpData, Figure, UserInfo } from '@/api/types'
 import { dataOf } from '@/core/http'
+import { NO_FIGURE, isRecord } from '@/core/read-fields'
 import type { HttpOutcome } from '@/core/http'
 import { getUserInfo, write } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
@@ -44,9 +45,21 @@ export function initialCoinPrice(): CoinPrices {
   return { BTC: 0, LTC: 0, DOGE: 0, ETH: 0, YUCHI: 0, HUILV: 0 }
 }
 
+/**
+ * Whether a part has ever been answered, and whether the last ask for a part never answered
+ * failed. A failure keeps what an earlier answer showed; with nothing received it shows "--"
+ * and the way to ask again, never the zeros of the first paint as if they were the user's.
+ */
+export interface PartStatus {
+  received: boolean
+  failed: boolean
+}
+
 export interface WalletState {
   data: WalletFigures
   coinprice: CoinPrices
+  figures: PartStatus
+  prices: PartStatus
   userinfo: UserInfo | null
   /** The pooled price-refresh timer while it runs. */
   timer2: TimerHandle | null
@@ -72,6 +85,8 @@ export function createWalletState(): WalletState {
   return {
     data: initialWalletData(),
     coinprice: initialCoinPrice(),
+    figures: { received: false, failed: false },
+    prices: { received: false, failed: false },
     userinfo: null,
     timer2: null,
     items: Array.from({ length: STRIP_GROUPS }, (_, i) => i),
@@ -94,6 +109,23 @@ export function figureText(value: unknown): string {
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
   if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/**
+ * A wallet figure as the tab draws it: empty when the answer lacks it (as the service means
+ * it), the figure as sent when it is a number, and "--" when it is something else or when the
+ * part it belongs to failed before anything came.
+ */
+export function walletFigure(value: unknown, status: PartStatus = { received: true, failed: false }): string {
+  if (status.failed && !status.received) return NO_FIGURE
+  if (value === undefined || value === null || value === '') return ''
+  return isNumeric(value) ? figureText(value) : NO_FIGURE
+}
+
+/** The sign of a bill row: "+" or "-" as sent; anything else carries none. */
+export function signOf(value: unknown): '+' | '-' | '' {
+  const text = typeof value === 'string' ? value.trim() : ''
+  return text === '+' || text === '-' ? text : ''
 }
 
 /**
@@ -133,13 +165,16 @@ export interface MarketCell {
 type Translate = (key: MessageKey) => string
 
 /** The cells with their texts: "$" and the price; the exchange rate with the word for yuan. */
-export function marketCells(prices: CoinPrices, t: Translate): MarketCell[] {
-  return MARKET_CELLS.map((cell) => ({
-    field: cell.field,
-    icon: cell.icon,
-    label: typeof cell.label === 'string' ? cell.label : t(cell.label.key),
-    value: cell.field === 'HUILV' ? `${groupDigits(figureText(prices.HUILV))} ${t('wallet.yuan')}` : `$${groupDigits(figureText(prices[cell.field]))}`,
-  }))
+/**
+ * The cells with their texts: "$" and the price; the exchange rate with the word for yuan. A
+ * price that is not a number, or that never came, reads "--" alone.
+ */
+export function marketCells(prices: CoinPrices, t: Translate, status?: PartStatus): MarketCell[] {
+  return MARKET_CELLS.map((cell) => {
+    const value = walletFigure(prices[cell.field], status)
+    const shown = value === NO_FIGURE ? NO_FIGURE : cell.field === 'HUILV' ? `${groupDigits(value)} ${t('wallet.yuan')}` : `$${groupDigits(value)}`
+    return { field: cell.field, icon: cell.icon, label: typeof cell.label === 'string' ? cell.label : t(cell.label.key), value: shown }
+  })
 }
 
 /** The storage key of the entry last opened from this tab, per user. */
@@ -196,6 +231,11 @@ export class WalletScreen {
     // A tab is hidden and shown again without being loaded anew; the refresh picks up again
     // with it instead of staying off after the first time the tab was left.
     this.startRefresh()
+    await this.refresh()
+  }
+
+  /** Both parts again: a pull-down, or the retry of a part that failed. */
+  async refresh(): Promise<void> {
     await Promise.all([this.refreshPrices(), this.refreshFigures()])
   }
 
@@ -209,13 +249,17 @@ export class WalletScreen {
 
   refreshPrices(): Promise<void> {
     return this.apply('prices', api.coinpirce({}), (data) => {
-      if (data && typeof data.coinprice === 'object' && data.coinprice !== null) this.state.coinprice = data.coinprice
+      if (!isRecord(data) || !isRecord(data.coinprice)) return false
+      this.state.coinprice = data.coinprice as CoinPrices
+      return true
     })
   }
 
   refreshFigures(): Promise<void> {
     return this.apply('figures', api.Daymtp({}), (data) => {
-      if (data && typeof data === 'object') this.state.data = { ...data }
+      if (!isRecord(data)) return false
+      this.state.data = { ...(data as WalletFigures) }
+      return true
     })
   }
 
@@ -244,12 +288,18 @@ export class WalletScreen {
    * Answers arrive in any order; a slow answer must not paint over a later one that was
    * already applied, so each request is numbered and only a newer one than the last applied wins.
    */
-  private async apply<T>(part: Part, pending: Promise<HttpOutcome<ApiResponse<T>>>, use: (data: T) => void): Promise<void> {
+  private async apply<T>(part: Part, pending: Promise<HttpOutcome<ApiResponse<T>>>, use: (data: T) => boolean): Promise<void> {
     const number = ++this.sent
     const data = dataOf(await pending)
-    if (data === undefined || (this.applied.get(part) ?? 0) > number) return
+    if ((this.applied.get(part) ?? 0) > number) return
+    const status = part === 'prices' ? this.state.prices : this.state.figures
+    if (data === undefined || !use(data)) {
+      status.failed = true
+      return
+    }
     this.applied.set(part, number)
-    use(data)
+    status.received = true
+    status.failed = false
   }
 }
 

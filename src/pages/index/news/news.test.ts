@@ -62,9 +62,15 @@ describe('the article', () => {
 })
 
 describe('the article once its request has ended', () => {
-  it('stops waiting when no answer came, and shows nothing of its own', () => {
+  it('stops waiting when no answer came, and says it failed rather than show an empty article', () => {
     const after = articleAfter(LOADING_ARTICLE, { kind: 'failure', error: { reason: 'network' } })
-    expect(after).toMatchObject({ status: 'shown', title: '', showtime: '', content: '' })
+    expect(after).toMatchObject({ status: 'failed', title: '', showtime: '', content: '' })
+    expect(articleAfter(after, { kind: 'dropped', reason: 'status' }).status).toBe('failed')
+  })
+
+  it('keeps an article already shown when a later ask gets no answer', () => {
+    const shown = articleAfter(LOADING_ARTICLE, { kind: 'answer', body: { code: 1, msg: '', data: { title: 'T', showtime: 'D', content: '' } } })
+    expect(articleAfter(shown, { kind: 'failure', error: { reason: 'network' } })).toEqual(shown)
   })
 
   it('takes the answer when one came', () => {

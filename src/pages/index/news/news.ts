@@ -39,8 +39,11 @@ export function newsIdOf(query: Record<string, string | undefined>): string | un
 }
 
 export interface ArticleView {
-  /** "loading" until the answer, "shown" with an article, "missing" when the service has none. */
-  status: 'loading' | 'shown' | 'missing'
+  /**
+   * "loading" until the answer, "shown" with an article, "missing" when the service has none,
+   * "failed" when no answer came for an article not yet shown.
+   */
+  status: 'loading' | 'shown' | 'missing' | 'failed'
   title: string
   showtime: string
   content: SafeHtml
@@ -63,11 +66,12 @@ export function articleOf(outcome: HttpOutcome<ApiResponse<GetNewsDetailData>>):
 
 /**
  * The article once its request has ended: the answer's view, or, when no answer came (the http
- * client has said why), the screen as it was but no longer waiting: an empty page with its way
- * back rather than a spinner that never ends.
+ * client has said why), the screen as it was but no longer waiting: an article not yet shown
+ * says it could not be loaded and offers to ask again, rather than a spinner that never ends or
+ * an empty page.
  */
 export function articleAfter(shown: ArticleView, outcome: HttpOutcome<ApiResponse<GetNewsDetailData>>): ArticleView {
   const view = articleOf(outcome)
   if (view) return view
-  return shown.status === 'loading' ? { ...shown, status: 'shown' } : shown
+  return shown.status === 'loading' || shown.status === 'failed' ? { ...shown, status: 'failed' } : shown
 }

@@ -3,6 +3,7 @@
  * chooser's entries and what a choice does to the list's question.
  */
 import type { GetUserywyyjData, UiLanguage } from '@/api/types'
+import { NO_FIGURE, isFigure } from '@/core/read-fields'
 
 /** One entry of the chooser; `id` is its position, `username` empty for "all". */
 export interface ChooserEntry {
@@ -43,9 +44,13 @@ export function initialMoneyInfo(): MoneyInfo {
 
 /** A figure as the server sent it; "--" for one that is missing or not a figure. */
 export function figureText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '--'
-  if (typeof value === 'string' && value.trim() !== '') return value
-  return '--'
+  if (!isFigure(value)) return NO_FIGURE
+  return typeof value === 'number' ? String(value) : value
+}
+
+/** The totals when none ever came: "--" everywhere, not the zeros of the first paint. */
+export function unknownMoneyInfo(): MoneyInfo {
+  return Object.fromEntries(MONEY_FIELDS.map((field) => [field, NO_FIGURE])) as MoneyInfo
 }
 
 /** The totals of an answer's `data`; undefined when the answer has no totals at all. */

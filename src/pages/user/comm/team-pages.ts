@@ -8,6 +8,7 @@ import { getUserInfo } from '@/core/session'
 import { usePagedList } from '@/core/paged-list'
 import { useTopBanner } from '@/pages/login/banner'
 import { useFillScreen } from '../fill-screen'
+import type { Ref } from 'vue'
 
 /** `path` with `Id` = `username`, the way these screens name whose data they show. */
 export function screenUrl(path: string, username: string): string {
@@ -21,6 +22,16 @@ export function screenUrl(path: string, username: string): string {
 export async function tellingRefusal<T extends HttpOutcome<ApiResponse<unknown>>>(request: Promise<T>, tell: (msg: string) => void): Promise<T> {
   const outcome = await request
   if (outcome.kind === 'answer' && outcome.body.code !== 1 && typeof outcome.body.msg === 'string' && outcome.body.msg !== '') tell(outcome.body.msg)
+  return outcome
+}
+
+/**
+ * Notes whether a list's ask was lost on the way (no answer, a failed status) rather than
+ * answered: a lost one offers a retry, while a refusal keeps the empty state under its message.
+ */
+export async function notingLoss<T extends HttpOutcome<unknown>>(request: Promise<T>, lost: Ref<boolean>): Promise<T> {
+  const outcome = await request
+  lost.value = outcome.kind !== 'answer'
   return outcome
 }
 
@@ -51,11 +62,13 @@ export function useTeamList<Row>(options: TeamListOptions<Row>) {
     groupid = userinfo.group_id
     options.shown?.(userinfo)
   })
+  /** The last page asked for was lost on the way, not refused: the list offers a retry. */
+  const lost = ref(false)
   const list = usePagedList<Row>({
     limit: options.limit,
-    fetch: (page, limit) => tellingRefusal(options.fetch(page, limit, groupid), error),
+    fetch: (page, limit) => notingLoss(tellingRefusal(options.fetch(page, limit, groupid), error), lost),
   })
   const root = ref<HTMLElement | null>(null)
   useFillScreen(list, root)
-  return { list, root, banner, hide }
+  return { list, root, banner, hide, lost }
 }

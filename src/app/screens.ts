@@ -26,7 +26,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/index/index', tab: 0, title: '首页' },
   { path: 'pages/goods/goods', tab: 1, ...LIST },
   { path: 'pages/goods/gooddetail' },
-  { path: 'pages/wallet/wallet', tab: 2, pullDownRefresh: true },
+  { path: 'pages/wallet/wallet', tab: 2 },
   { path: 'pages/device/device', tab: 3, title: '设备' },
   { path: 'pages/user/user', tab: 4, title: '我的' },
   { path: 'pages/index/news/news', ...LIST },

@@ -46,7 +46,6 @@ export const failedTexts = {
   /** Figures of a screen that never came: they read "--" until one of these succeeds. */
   figures: () => pick('The figures could not be loaded. Check your connection and try again.', '数据加载失败，请检查网络后重试。'),
   /** The same, on a screen that also refreshes on a pull-down. */
-  figuresPull: () => pick('The figures could not be loaded. Pull down or try again.', '数据加载失败，请下拉刷新或重试。'),
   /** One thing a screen asked for and did not get. */
   screen: () => pick('It could not be loaded. Check your connection and try again.', '加载失败，请检查网络后重试。'),
 }

@@ -63,7 +63,7 @@ function countRequests(page: Page, endpoint: string) {
 }
 
 describe('a wallet whose figures never came', () => {
-  it.each(['zh-Hans', 'en'] as const)('reads "--" with a retry in %s, and a pull-down from low on the screen brings the figures', async (language) => {
+  it.each(['zh-Hans', 'en'] as const)('reads "--" with a retry in %s, and the retry brings the figures', async (language) => {
     const { page } = phone
     phone.ignore.push(/Failed to load resource/)
     await page.route('**/api/**', serverError)
@@ -75,11 +75,11 @@ describe('a wallet whose figures never came', () => {
 
     await page.unroute('**/api/**')
     const asked = countRequests(page, 'Daymtp/index')
-    await pullFrom(page, 560)
+    await top(page, '[data-wallet-retry]').tap()
     await expect.poll(() => asked.count).toBeGreaterThan(0)
     await expect.poll(() => top(page, '[data-wallet-failed]').count()).toBe(0)
     expect(await top(page, '[data-usemoney]').innerText()).toMatch(/^\d[\d,]*(\.\d+)?$/)
-    await screenshot(page, `bad-answers-wallet-after-pull-${language}`)
+    await screenshot(page, `bad-answers-wallet-after-retry-${language}`)
   })
 })
 

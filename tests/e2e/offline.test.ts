@@ -148,10 +148,15 @@ describe('the installed app', () => {
     phone.ignore.push(/ERR_INTERNET_DISCONNECTED/)
     await openAs(page, WALLET)
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => found?.active?.state ?? 'none')), { timeout: 30_000 }).toBe('activated')
+    // The app names its manifest a moment after its first screen is up.
+    await expect.poll(() => page.locator('link[rel="manifest"]').count(), { timeout: 15_000 }).toBe(1)
     const cdp = await context.newCDPSession(page)
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
     // A test browser's context is a private window, where nothing installs; nothing else may be missing.
-    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    const missing = async () => {
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+      return installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')
+    }
+    await expect.poll(missing, { timeout: 15_000 }).toEqual([])
     await cdp.detach()
 
     await context.setOffline(true)

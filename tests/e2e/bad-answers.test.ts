@@ -75,7 +75,7 @@ describe('a wallet whose figures never came', () => {
 
     await page.unroute('**/api/**')
     const asked = countRequests(page, 'Daymtp/index')
-    await top(page, '[data-wallet-retry]').tap()
+    await top(page, '[data-wallet-failed] [data-retry]').tap()
     await expect.poll(() => asked.count).toBeGreaterThan(0)
     await expect.poll(() => top(page, '[data-wallet-failed]').count()).toBe(0)
     expect(await top(page, '[data-usemoney]').innerText()).toMatch(/^\d[\d,]*(\.\d+)?$/)

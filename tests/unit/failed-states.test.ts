@@ -41,7 +41,7 @@ const CASES: [string, Case][] = [
     {
       path: 'pages/wallet/wallet',
       failed: '[data-wallet-failed]',
-      retry: '[data-wallet-retry]',
+      retry: '[data-wallet-failed] [data-retry]',
       figure: { selector: '[data-usemoney]', failed: '--', answered: '0.48' },
       answers: { 'Index/coinpirce': ok({ coinprice: { BTC: '1', LTC: '1', DOGE: '1', ETH: '1', YUCHI: '1', HUILV: '7' } }), 'Daymtp/index': ok({ usemoney: '0.48' }) },
     },
@@ -52,7 +52,7 @@ const CASES: [string, Case][] = [
       path: 'pages/wallet/source',
       stored: { [`wb${SAMPLE_USER.username}`]: 'btc' },
       failed: '[data-test="source-failed"]',
-      retry: '[data-test="source-retry"]',
+      retry: '[data-test="source-failed"] [data-retry]',
       figure: { selector: '[data-figure="All"]', failed: '-- BTC', answered: '+0.5 BTC' },
       answers: { 'Daymtp/indexdetail': ok({ comdata: { All: '0.5', All_usd: '30000', yestoday: '0.01', yestoday_usd: '600' }, threeday: '0.2', categories: [], zhu_series_data: [], zhe_series_data: [] }) },
     },

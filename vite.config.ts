@@ -36,6 +36,7 @@ const vantWithoutIconFont: Plugin = {
  * of the Wallet tab the Wallet's.
  */
 let apiBase = '/api/'
+let forPhones = false
 /**
  * A background picture of public/static as a built stylesheet names it: found only once the
  * screen has rendered, and a header's background is what a screen is first seen by. (Pictures
@@ -49,10 +50,11 @@ const preloadFirstScreens: Plugin = {
   configResolved(config) {
     // The same base the HTTP client uses (src/core/http.ts).
     apiBase = (config.env.VITE_API_BASE as string | undefined) || '/api/'
+    forPhones = config.env.VITE_KELVORA_PLATFORM === 'app'
   },
   transformIndexHtml: {
     order: 'post',
-    handler(_html, context) {
+    handler(html, context) {
       const bundle = context.bundle
       if (!bundle) return
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
@@ -93,7 +95,14 @@ const preloadFirstScreens: Plugin = {
         }
         screens[screen] = [...own]
       }
-      return [{ tag: 'script', children: preloadScript(files, screens, apiBase), injectTo: 'head' as const }]
+      // In the browser the page itself starts the app, once its splash has painted (see
+      // entryAfterFirstFrameScript): the entry is neither loaded nor preloaded by the page's own
+      // tags: arriving before the first frame, it would be compiled and run ahead of it. The phones
+      // show their own launch splash until the first screen is up, and start at once.
+      const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
+      if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
+      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined), injectTo: 'head' as const }]
+      return entryTag ? { html: html.replace(entryTag, ''), tags } : tags
     },
   },
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, firstScreens, preloadScript } from './first-screens'
+import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript } from './first-screens'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
 
@@ -83,6 +83,92 @@ describe('the preload script of index.html', () => {
     }
     new Function('document', 'localStorage', 'location', 'history', preloadScript(FILES, SCREENS_FILES))(document, localStorage, { pathname: '/' }, null)
     expect(added).toContain('/assets/welcome.js')
+  })
+})
+
+describe('the app started by the page once its splash has painted', () => {
+  interface Page {
+    scripts: { type: string; src: string; crossOrigin: string | null }[]
+    /** Runs the frame callbacks asked for so far, as the browser does before it paints. */
+    frame(): void
+    /** Lets `ms` pass: timers due by then run, in order. */
+    pass(ms: number): void
+  }
+
+  /** The script of a signed-out page with the entry `/assets/entry.js`, against a fake page; `frames` false for a browser without requestAnimationFrame. */
+  function load(frames = true): Page {
+    const scripts: Page['scripts'] = []
+    const frameCallbacks: (() => void)[] = []
+    let now = 0
+    let timers: { at: number; run: () => void }[] = []
+    const document = {
+      createElement: (tag: string) => ({ tag, type: '', src: '', crossOrigin: null as string | null, rel: '', href: '' }),
+      head: {
+        appendChild: (element: { tag: string; type: string; src: string; crossOrigin: string | null }) => {
+          if (element.tag === 'script') scripts.push({ type: element.type, src: element.src, crossOrigin: element.crossOrigin })
+        },
+      },
+    }
+    const setTimeout = (run: () => void, ms = 0) => void timers.push({ at: now + ms, run })
+    const requestAnimationFrame = frames ? (run: () => void) => void frameCallbacks.push(run) : undefined
+    new Function('document', 'localStorage', 'location', 'history', 'setTimeout', 'requestAnimationFrame', preloadScript([], {}, '/api/', '/assets/entry.js'))(
+      document,
+      { getItem: () => null },
+      { pathname: '/' },
+      null,
+      setTimeout,
+      requestAnimationFrame,
+    )
+    const page: Page = {
+      scripts,
+      frame: () => frameCallbacks.splice(0).forEach((run) => run()),
+      pass(ms) {
+        now += ms
+        for (;;) {
+          const due = timers.filter((timer) => timer.at <= now).sort((a, b) => a.at - b.at)[0]
+          if (!due) return
+          timers = timers.filter((timer) => timer !== due)
+          due.run()
+        }
+      },
+    }
+    return page
+  }
+
+  it('adds the entry as a module once the first frame has been painted, not before', () => {
+    const page = load()
+    page.pass(0)
+    expect(page.scripts).toEqual([])
+    page.frame()
+    expect(page.scripts).toEqual([])
+    page.pass(0)
+    expect(page.scripts).toEqual([{ type: 'module', src: '/assets/entry.js', crossOrigin: '' }])
+  })
+
+  it.each([
+    ['no frame comes (a page opened in the background)', true],
+    ['the browser has no frame callbacks', false],
+  ])('starts all the same when %s, after a moment', (_name, frames) => {
+    const page = load(frames)
+    page.pass(ENTRY_FALLBACK_MS - 1)
+    expect(page.scripts).toEqual([])
+    page.pass(1)
+    expect(page.scripts.map((script) => script.src)).toEqual(['/assets/entry.js'])
+  })
+
+  it('starts the app once, whether the frame or the moment comes first', () => {
+    const late = load()
+    late.pass(ENTRY_FALLBACK_MS)
+    late.frame()
+    late.pass(0)
+    const early = load()
+    early.frame()
+    early.pass(ENTRY_FALLBACK_MS)
+    expect([late.scripts.length, early.scripts.length]).toEqual([1, 1])
+  })
+
+  it('adds nothing when no entry is named (the phone build starts from its own tag)', () => {
+    expect(preloadScript([], {}, '/api/')).not.toContain('createElement("script")')
   })
 })
 

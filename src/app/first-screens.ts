@@ -74,8 +74,9 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/'): string {
+export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string): string {
   return [
+    ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
     '(function(){',
     `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
     'try{var filled=function(key){var value=localStorage.getItem("kelvora:"+key);return value!==null&&["","\\"\\"","false","null","{}","[]"].indexOf(value)<0};signedIn=filled("token")||filled("userinfo")}catch(e){}',
@@ -89,6 +90,27 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     ...earlyRequestsScript(apiBase),
     '})()',
   ].join('')
+}
+
+/** How long a page whose frames do not come (opened in the background, say) waits before it starts the app all the same. */
+export const ENTRY_FALLBACK_MS = 200
+
+/**
+ * The part of the page's script that starts the app, the entry module `entry`, once the splash
+ * is on the glass: in the first frame's wake, or after ENTRY_FALLBACK_MS should no frame come.
+ * Coming quickly (from the cache, the service worker, a fast link) the code was otherwise
+ * evaluated, and the first screen built, before the browser had painted anything: a slow or
+ * busy phone showed a blank page for the whole of it. The page is parsed by the first frame, so
+ * the entry's request leaves at most a frame later than the page's own tag would have sent it,
+ * while the first screen's chunks and answers are already on their way.
+ */
+function entryAfterFirstFrameScript(entry: string): string[] {
+  return [
+    '(function(){var started=0,start=function(){if(started)return;started=1;',
+    `var script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${JSON.stringify(entry)};document.head.appendChild(script)};`,
+    'try{requestAnimationFrame(function(){setTimeout(start,0)})}catch(e){}',
+    `setTimeout(start,${ENTRY_FALLBACK_MS})})();`,
+  ]
 }
 
 /**

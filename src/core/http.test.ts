@@ -30,6 +30,9 @@ describe('http client', () => {
       await Promise.resolve()
       expect(memory.requests).toHaveLength(0)
       open(release)
+      // Each goes on a task of its own, so nothing is sent within the task that opened the gate.
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      expect(memory.requests).toHaveLength(0)
       await Promise.all([first, second])
       expect(memory.requests.map((request) => request.url)).toEqual([API_BASE_URL + 'a', API_BASE_URL + 'b'])
       // Once open, the gate stays out of the way.

@@ -201,7 +201,12 @@ async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Prom
   }
   let url = (options.BASE_URL ?? API_BASE_URL) + options.url
   let outcome: HttpOutcome<T>
-  if (held) await held
+  if (held) {
+    await held
+    // Released together, the held requests go on a task each: their answers, often in already
+    // (the page asked for them), are then applied and drawn one by one, not in one long task.
+    await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0))
+  }
   const token = getToken()
   if (token !== '' && !isUsableToken(token)) {
     end()

@@ -131,6 +131,8 @@ describe('the Home tab', () => {
     await expect.poll(() => home(page).locator('.news__row').count()).toBe(3)
     // The rows are drawn before the screen is shown: it stays hidden until its platform figures come.
     await expect.poll(() => home(page).locator('.home__content--waiting').count()).toBe(0)
+    // The customer's offline devices come last, from requests of their own.
+    await expect.poll(() => home(page).locator('[data-offline-alert]').count()).toBe(1)
     const before = await home(page).innerText()
 
     // The failures below are deliberate; the browser reports each one on the console.

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi, storeSession } from './browser'
+import { askApi, collectPageErrors, firstField, launchChromium, newPhoneContext, screenshot, signInViaApi, storeSession } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
@@ -72,7 +72,7 @@ const SCREENS: Screen[] = [
   { path: 'pages/index/news/news', who: 'customer' },
   { path: 'pages/index/news/detail', who: 'customer', query: (ids) => `newsId=${ids.newsId}` },
   { path: 'pages/index/notice/notice', who: 'customer' },
-  { path: 'pages/index/pm', who: 'customer', query: (ids) => `uid=${ids.rankUid}&type=1` },
+  { path: 'pages/index/pm', who: 'customer', query: (ids) => `uid=${ids.rankUid}&type=all` },
   { path: 'pages/wallet/bill', who: 'customer' },
   { path: 'pages/wallet/source', who: 'customer', query: () => 'coin=BTC' },
   { path: 'pages/wallet/sourcelog', who: 'customer', query: () => 'coin=BTC' },
@@ -118,45 +118,21 @@ const MOBILE: Record<Exclude<Role, 'none'>, string> = {
   teamLeader: SEED_MOBILES.teamLeader,
 }
 
-/** One answer of the service, asked with `user`'s session. */
-async function ask(path: string, user: UserInfo, fields: Record<string, string> = {}): Promise<unknown> {
-  const answer = await fetch(new URL('/api/' + path, inject('baseURL')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'zh-Hans' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return ((await answer.json()) as { data?: unknown }).data
-}
-
-/** The first `field` found anywhere in an answer: seeded ids, whatever the list's shape. */
-function firstField(data: unknown, field: string): string {
-  const queue: unknown[] = [data]
-  while (queue.length > 0) {
-    const item = queue.shift()
-    if (Array.isArray(item)) queue.push(...item)
-    else if (item && typeof item === 'object') {
-      const record = item as Record<string, unknown>
-      if (record[field] !== undefined && record[field] !== null && typeof record[field] !== 'object') return String(record[field])
-      queue.push(...Object.values(record))
-    }
-  }
-  return '1'
-}
 
 async function seedIds(customer: UserInfo): Promise<SeedIds> {
   const [goods, news, help, devices, monitors, rank] = await Promise.all([
-    ask('Product/list', customer, { page: '1' }),
-    ask('News/list', customer, { page: '1', type: '1' }),
-    ask('News/list', customer, { page: '1', type: '2' }),
-    ask('Devices/list', customer, { page: '1', coin: 'BTC', status: '0' }),
-    ask('Monitor/list', customer, { page: '1', groundId: '0' }),
-    ask('Index/paiming', customer, { type: '1' }),
+    askApi('Product/list', customer, { page: '1' }),
+    askApi('News/list', customer, { page: '1', type: '1' }),
+    askApi('News/list', customer, { page: '1', type: '2' }),
+    askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
+    askApi('Monitor/list', customer, { page: '1', groundId: '0' }),
+    askApi('Index/paiming', customer, { type: 'all' }),
   ])
   return {
     goodId: firstField(goods, 'id'),
     newsId: firstField(news, 'id'),
     helpId: firstField(help, 'id'),
-    deviceId: firstField(devices, 'id'),
+    deviceId: firstField(devices, 'deviceno'),
     monitorId: firstField(monitors, 'id'),
     rankUid: firstField(rank, 'user_id'),
   }

@@ -4,9 +4,9 @@
  * pull-down that asks again starts anywhere below the top bar, also on the empty area under a
  * short page.
  */
-import { describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { askApi, firstField, screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 
@@ -99,6 +99,18 @@ describe('the pull-down of a short page', () => {
 })
 
 describe('figures of the wrong kind and of any length', () => {
+  /** The seeded ids the screens are opened on, asked of the service: device numbers move with the day. */
+  const seeded = { device: '', customer: '', news: '', good: '' }
+  beforeAll(async () => {
+    const customer = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const [devices, news, goods] = await Promise.all([
+      askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
+      askApi('News/list', customer, { page: '1', type: '1' }),
+      askApi('Product/list', customer, { page: '1' }),
+    ])
+    Object.assign(seeded, { device: firstField(devices, 'deviceno'), customer: customer.username, news: firstField(news, 'id'), good: firstField(goods, 'id') })
+  })
+
   it('shows "--" for hosting figures that are words, not the fallbacks', async () => {
     const { page } = phone
     await page.route('**/api/Index/datainfo', (route) =>
@@ -115,25 +127,26 @@ describe('figures of the wrong kind and of any length', () => {
     ['pages/wallet/wallet', '[data-usemoney]'],
     ['pages/device/device', '[data-allsb]'],
     ['pages/device/list?coin=BTC', '.device-row'],
-    ['pages/device/detail?id=B2511120001', '[data-figure="hash_rate_24h"]'],
+    ['pages/device/detail?id={device}', '[data-figure="hash_rate_24h"]'],
     ['pages/wallet/bill', '[data-test="bill-row"]'],
     ['pages/wallet/sourcelog', '[data-test="record-row"]'],
     ['pages/wallet/source', '[data-figure="All"]'],
-    ['pages/index/pm?uid=800123&type=all', '[data-all-profit]'],
-    ['pages/index/news/detail?newsId=1200', '.article__title'],
-    ['pages/goods/gooddetail?goodId=1', '.title'],
+    ['pages/index/pm?uid={customer}&type=all', '[data-all-profit]'],
+    ['pages/index/news/detail?newsId={news}', '.article__title'],
+    ['pages/goods/gooddetail?goodId={good}', '.title'],
     ['pages/index/news/news', '.feed__title'],
     ['pages/index/notice/notice', '.notice__title'],
     ['pages/user/comm/xjyh', '.person__mobile', SEED_MOBILES.salesman],
     ['pages/user/comm/fydata', '.record__from', SEED_MOBILES.salesman],
     ['pages/user/team/ywy', '.person__mobile', SEED_MOBILES.teamLeader],
-    ['pages/user/comm/deviceslist?Id=800123', '.device__title', SEED_MOBILES.salesman],
+    ['pages/user/comm/deviceslist?Id={customer}', '.device__title', SEED_MOBILES.salesman],
     ['pages/user/team/teamdata', '.record__from', SEED_MOBILES.teamLeader],
     ['pages/user/help', '.question__title'],
     ['pages/user/cdjk', '.tile__name'],
     ['pages/wallet/transfer', '[data-test="money"]'],
-  ])('%s keeps long values inside the screen', async (path, filled, mobile?: string) => {
+  ])('%s keeps long values inside the screen', async (template, filled, mobile?: string) => {
     const { page } = phone
+    const path = template.replace(/\{(\w+)\}/g, (_whole, name: string) => seeded[name as keyof typeof seeded])
     await page.route('**/api/**', hugeFigures)
     await openAs(page, path, 'zh-Hans', mobile)
     // The long values are on screen once the answers are drawn.

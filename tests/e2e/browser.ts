@@ -286,6 +286,31 @@ export async function storeSession(page: Page, userInfo: UserInfo): Promise<void
   }, entries)
 }
 
+/** One answer of the service, asked with `user`'s session: seeded ids come from here, never from literals. */
+export async function askApi(path: string, user: UserInfo, fields: Record<string, string> = {}): Promise<unknown> {
+  const answer = await fetch(new URL('/api/' + path, inject('baseURL')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'zh-Hans' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return ((await answer.json()) as { data?: unknown }).data
+}
+
+/** The first `field` found anywhere in an answer, whatever the list's shape. */
+export function firstField(data: unknown, field: string): string {
+  const queue: unknown[] = [data]
+  while (queue.length > 0) {
+    const item = queue.shift()
+    if (Array.isArray(item)) queue.push(...item)
+    else if (item && typeof item === 'object') {
+      const record = item as Record<string, unknown>
+      if (record[field] !== undefined && record[field] !== null && typeof record[field] !== 'object') return String(record[field])
+      queue.push(...Object.values(record))
+    }
+  }
+  throw new Error(`no "${field}" in the answer: ${JSON.stringify(data)?.slice(0, 200)}`)
+}
+
 export interface OpenAsOptions {
   /** The seeded user to sign in; default the customer. */
   mobile?: string

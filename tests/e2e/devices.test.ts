@@ -7,7 +7,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openAs, screenshot, top, topPage, usePhone } from './browser'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
 
 const DEVICE = 'pages/device/device'
 const LIST = 'pages/device/list'
@@ -69,7 +69,7 @@ describe('the device screens of a customer', () => {
     // Three tabs at once, each from page 1 of 500.
     await expect.poll(() => lists.length).toBe(3)
     expect(lists.map((fields) => fields.online ?? '')).toEqual(['', '1', '2'])
-    expect(lists.every((fields) => fields.page === '1' && fields.limit === '500' && fields.coin === 'BTC' && fields.username === '800123')).toBe(true)
+    expect(lists.every((fields) => fields.page === '1' && fields.limit === '500' && fields.coin === 'BTC' && fields.username === seedUid(SEED_MOBILES.customer))).toBe(true)
     await expect.poll(() => rowsOf(page, 'all')).toBe(8)
     expect(await textOf(page, '.device-list__title')).toBe('设备列表')
 

@@ -10,7 +10,7 @@ import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
 import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone } from './browser'
 import type { OpenAsOptions } from './browser'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
@@ -90,7 +90,7 @@ describe('a salesman', () => {
     await top(page, 'input[name="mobile"]').fill(SEED_MOBILES.customer2)
     await top(page, '[data-test="bind"]').click()
     await expect.poll(() => top(page, '.bind-dialog').innerText()).toContain(typed.model)
-    expect(await top(page, '.bind-dialog').innerText()).toContain('800126')
+    expect(await top(page, '.bind-dialog').innerText()).toContain(seedUid(SEED_MOBILES.customer2))
     await screenshot(page, 'team-binddevice-result-zh')
     await closeSheet(page)
     await expect.poll(async () => [await valueOf(page, 'ccount'), await valueOf(page, 'mobile')]).toEqual(['', ''])
@@ -265,7 +265,7 @@ describe('every team screen in English', () => {
     ['pages/user/ywy/binddevice', SEED_MOBILES.salesman, '[data-test="bind"]'],
     ['pages/user/ywy/yqm', SEED_MOBILES.salesman, '[data-test="vcode"]'],
     ['pages/user/comm/xjyh', SEED_MOBILES.salesman, '[data-test="subordinate"]'],
-    ['pages/user/comm/deviceslist?Id=800126', SEED_MOBILES.salesman, '[data-test="device-row"]'],
+    [`pages/user/comm/deviceslist?Id=${seedUid(SEED_MOBILES.customer2)}`, SEED_MOBILES.salesman, '[data-test="device-row"]'],
     ['pages/user/comm/fydata', SEED_MOBILES.salesman, '[data-test="record"]'],
     ['pages/user/team/ywy', SEED_MOBILES.teamLeader, '[data-test="salesman"]'],
     ['pages/user/team/teamdata', SEED_MOBILES.teamLeader, '[data-test="record"]'],

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { openAs, screenshot as saveScreenshot, top, untilTop, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_WALLET_ACCOUNT } from '../../server/src/seed/wallet'
 import type { ApiResponse } from '../../src/api/types'
 
 const WALLET = 'pages/wallet/wallet'
@@ -192,7 +193,7 @@ describe('the wallet screens', () => {
     await screenshot(page, 'wallet-transfer-en')
     await top(page, '[data-test="manage-address"]').tap()
     await untilTop(page, 'pages/wallet/bindwallet')
-    await expect.poll(() => top(page, 'input[name="waddress"]').inputValue()).toBe('13912345678')
+    await expect.poll(() => top(page, 'input[name="waddress"]').inputValue()).toBe(SEED_WALLET_ACCOUNT.walletadress)
     await top(page, 'input[name="preadress"]').fill('+86123')
     await top(page, '[data-test="bind"]').tap()
     await expect.poll(() => textOf(page, '.top-popup--shown')).toContain('International area code is incorrect.')

@@ -69,6 +69,13 @@ const USERS: readonly SeedUser[] = [
   ...TEAM_USERS,
 ]
 
+/** The UID the seed gives the user of `mobile`, for tests and help texts that must not write one out. */
+export function seedUid(mobile: string): string {
+  const user = USERS.find((candidate) => candidate.mobile === mobile)
+  if (!user) throw new Error(`no seeded user has the number ${mobile}`)
+  return user.username
+}
+
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */
 export function avatarFor(username: string): string {
   const hue = (Number(username) * 47) % 360

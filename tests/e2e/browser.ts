@@ -65,8 +65,50 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: run `bash scripts/ensure-chromium.sh` or set CHROMIUM_PATH')
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+/**
+ * How far this run's clock is moved from the machine's: the suite is proven on other days by
+ * running it under libfaketime, whose preloaded clock makes chromium's own processes hang now
+ * and then. The browser is therefore started on the real clock, and its pages are given the
+ * moved one (Date only; timers keep running as they do).
+ */
+function clockShift(): number {
+  if (!process.env.LD_PRELOAD?.includes('faketime')) return 0
+  const real = execFileSync('date', ['+%s%3N'], { encoding: 'utf8', env: unfakedEnv() }).trim()
+  return Date.now() - Number(real)
+}
+
+function unfakedEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  env.LD_PRELOAD = (env.LD_PRELOAD ?? '').split(/[:\s]+/).filter((library) => library && !library.includes('faketime')).join(':')
+  delete env.FAKETIME
+  return env
+}
+
+function shiftDate(shift: number) {
+  const Real = Date
+  const now = () => Real.now() + shift
+  const Shifted = function (this: unknown, ...args: unknown[]) {
+    if (!new.target) return new Real(now()).toString()
+    return args.length === 0 ? new Real(now()) : new (Real as unknown as new (...values: unknown[]) => Date)(...args)
+  } as unknown as DateConstructor
+  Object.setPrototypeOf(Shifted, Real)
+  Object.defineProperty(Shifted, 'prototype', { value: Real.prototype })
+  Object.defineProperty(Shifted, 'now', { value: now })
+  globalThis.Date = Shifted
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const shift = clockShift()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...(shift === 0 ? {} : { env: unfakedEnv() }) })
+  if (shift !== 0) {
+    const newContext = browser.newContext.bind(browser)
+    browser.newContext = async (options) => {
+      const context = await newContext(options)
+      await context.addInitScript(shiftDate, shift)
+      return context
+    }
+  }
+  return browser
 }
 
 function isLoopback(url: URL): boolean {

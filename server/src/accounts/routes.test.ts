@@ -51,7 +51,7 @@ describe('POST /api/User/register', () => {
     ['with 00 and dashes', '0086-138-0000-0001'],
   ])('keeps one account per number: the seeded one written %s is taken', async (_case, umobile) => {
     const body = await verified('User/register', registration({ umobile }), { lang: 'en' })
-    expect(body).toEqual({ code: 0, msg: 'This phone number is already registered', data: null })
+    expect(body).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', data: null })
   })
 
   it('refuses a common password, whatever its capitals', async () => {
@@ -76,7 +76,7 @@ describe('POST /api/User/register', () => {
     expect((await service.post('News/list', {}, { token: body.data.userInfo.token })).json().code).toBe(1)
 
     const again = await verified('User/register', registration({ umobile: '13900000078' }), { lang: 'en' })
-    expect(again).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used', data: null })
+    expect(again).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', data: null })
     expect((await service.login(NEW_MOBILE, NEW_PASSWORD)).code).toBe(1)
   })
 
@@ -108,8 +108,8 @@ describe('POST /api/User/register', () => {
     ['five mixed characters', { upwd: 'ab12c' }, 'At least 8 characters, including letters and numbers', '至少8个字符，包含字母和数字'],
     ['no invitation code', { vitecode: ' ' }, 'The invitation code cannot be empty.', '邀请码不能为空'],
     ['no residence', { country: '' }, 'Please choose your place of residence', '请选择居住地'],
-    ['an unknown invitation code', { vitecode: 'ZZZZZZ' }, 'The invitation code is not valid or has been used', '邀请码无效或已被使用'],
-    ['a number already registered', { umobile: CUSTOMER }, 'This phone number is already registered', '该手机号已注册'],
+    ['an unknown invitation code', { vitecode: 'ZZZZZZ' }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
+    ['a number already registered', { umobile: CUSTOMER }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
     ['a bad number and a weak password (the number first)', { umobile: '1', upwd: 'x' }, 'Please enter a valid phone number.', '请输入正确的手机号码'],
   ])('refuses %s with a clear message in the request language', async (_case, change, en, zh) => {
     expect(await verified('User/register', registration(change), { lang: 'en' })).toEqual({ code: 0, msg: en, data: null })
@@ -119,7 +119,7 @@ describe('POST /api/User/register', () => {
   it('refuses a code that belongs to someone who is not a salesman', async () => {
     service.db.prepare('INSERT INTO invite_codes (code, owner_username, created_at) VALUES (?, ?, ?)').run('CUST01', '800123', 0)
     const body = await verified('User/register', registration({ vitecode: 'CUST01' }), { lang: 'en' })
-    expect(body.msg).toBe('The invitation code is not valid or has been used')
+    expect(body.msg).toBe('The invitation code is not valid or has been used; if this number already has an account, sign in instead')
   })
 
   it('accepts the code in any letter case and the number with blanks, and signs in with the plain number', async () => {

@@ -85,6 +85,8 @@ export interface AppOptions {
   now?: () => number
   /** Where log lines go. Default stderr; none at all in test mode unless given. */
   logStream?: NodeJS.WritableStream
+  /** How a request waits when it is held back. Default a timer; tests note the wait and go on. */
+  pause?: (ms: number) => Promise<void>
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
   /** Handed the shared services once they exist, so tests can watch them. */
@@ -171,6 +173,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     db,
     now,
+    pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),

@@ -53,6 +53,38 @@ describe('attempt counters', () => {
     expect(limits.attempt('k', 2, 10_000).allowed).toBe(true)
   })
 
+  it('keeps each attempt only as long as its own window', () => {
+    const limits = limiter()
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number }).n
+    limits.attempt('short', 5, 1000)
+    limits.attempt('long', 5, 60_000)
+    limits.record('soft', 10_000)
+    expect(rows()).toBe(3)
+    now += 1000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(3)
+    now += 9000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(2)
+    now += 50_000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(1)
+  })
+
+  it('counts without refusing where a limit slows instead, and takes back a recorded attempt', () => {
+    const limits = limiter()
+    const counts = Array.from({ length: 4 }, () => limits.record('soft', 10_000).count)
+    expect(counts).toEqual([1, 2, 3, 4])
+    const last = limits.record('soft', 10_000)
+    expect(limits.count('soft')).toBe(5)
+    last.release()
+    last.release()
+    expect(limits.count('soft')).toBe(4)
+    now += 10_000
+    expect(limits.count('soft')).toBe(0)
+    expect(limits.record('soft', 10_000).count).toBe(1)
+  })
+
   it('stores only a hash of the key', () => {
     const limits = limiter()
     limits.attempt('login:mobile:my-Passw0rd-typed-here', 5, 60_000)

@@ -20,6 +20,7 @@ import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
+import { answerProtocolError } from './protocol-errors.ts'
 import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
@@ -160,6 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       securityHeaders(request, answer)
       answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
     },
+    clientErrorHandler: answerProtocolError,
     // A hop count is taken by the framework though its types name only the other forms.
     trustProxy: config.trustProxy as boolean | string[],
     // Every request of the app is a handful of short form fields.

@@ -212,13 +212,12 @@ export function signInHelp(config: Config, made: MadeSecrets = { password: null,
   if (made.password !== null) {
     lines.push(`  password of every demo user: ${made.password}`)
     lines.push('    (made at random for this database and shown only now; note it, or delete data/ to seed afresh)')
-  } else {
+  } else if (config.env === 'development') {
     lines.push('  password: the one printed when this database was first seeded, or the value KELVORA_SEED_PASSWORD had then')
-    if (config.seedPassword === null && config.env === 'development') {
-      lines.push('    (KELVORA_SEED_PASSWORD is not set; lost the password? delete data/ and start again for a new one)')
-    } else if (config.seedPassword === null) {
-      lines.push('    (KELVORA_SEED_PASSWORD is not set: outside development the demo users then have passwords nobody knows)')
-    }
+    if (config.seedPassword === null) lines.push('    (KELVORA_SEED_PASSWORD is not set; lost the password? delete data/ and start again for a new one)')
+  } else {
+    lines.push('  password: the value KELVORA_SEED_PASSWORD had when this database was first seeded')
+    if (config.seedPassword === null) lines.push('    (KELVORA_SEED_PASSWORD is not set: outside development the demo users then have passwords nobody knows)')
   }
   if (made.walletPassword !== null) lines.push(`  wallet password (users who finished onboarding): ${made.walletPassword}`)
   else lines.push('  wallet password (users who finished onboarding): likewise, from KELVORA_SEED_WALLET_PASSWORD')

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, MAX_SLOWDOWN_MS } from '../http/rate-limit.ts'
+import { SEED_MOBILES } from '../seed/seed.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 import { PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
@@ -151,6 +152,23 @@ describe('successful sign-ins from one address', () => {
   it('do not use up the allowance of the address', async () => {
     const client = { address: '203.0.113.50' }
     for (let k = 0; k < LOGIN_PER_ADDRESS.max + 5; k++) expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).code).toBe(1)
+  })
+})
+
+describe('several phones behind one address', () => {
+  it("keep signing in to their own numbers while one of them mistypes his past the bound", async () => {
+    const office = { address: '203.0.113.60' }
+    for (let k = 0; k <= LOGIN_PER_MOBILE_AND_ADDRESS.max; k++) await service.login(CUSTOMER, `typo-${k}`, office)
+    const others = [SEED_MOBILES.customer2, SEED_MOBILES.salesman, SEED_MOBILES.teamLeader]
+    const answers = await Promise.all(others.map((mobile) => service.login(mobile, SEED_PASSWORD, office)))
+    expect(answers.map((body) => body.code)).toEqual(others.map(() => 1))
+  })
+
+  it('of one IPv6 /64 count as one address, so its 2^64 addresses give a guesser no more tries', async () => {
+    const net = (k: number) => `2001:db8:5:6::${(k + 1).toString(16)}`
+    const answers = await burst(50, (k, cookie) => signIn(CUSTOMER, `guess-${k}`, cookie, net(k)))
+    expect(answers.filter((body) => body.msg === '手机号或密码错误')).toHaveLength(LOGIN_PER_MOBILE_AND_ADDRESS.max)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, { address: '2001:db8:5:7::1' })).code).toBe(1)
   })
 })
 

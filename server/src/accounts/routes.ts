@@ -17,7 +17,7 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import type { MessageKey } from '../http/i18n.ts'
-import { FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, requireAttempt, slowdownMs } from '../http/rate-limit.ts'
+import { attemptAddress, FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, requireAttempt, slowdownMs } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { noteAccount, securityEvent } from '../http/security-log.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
@@ -113,10 +113,11 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
     // The hard counts: one address at any numbers, and one address at this number. An address
     // is never refused for what other addresses did.
-    const byAddress = requireAttempt(ctx.limiter, `login:ip:${request.ip}`, LOGIN_PER_ADDRESS, 'loginTooMany')
+    const from = attemptAddress(request.ip)
+    const byAddress = requireAttempt(ctx.limiter, `login:ip:${from}`, LOGIN_PER_ADDRESS, 'loginTooMany')
     let byMobileAndAddress: { release(): void }
     try {
-      byMobileAndAddress = requireAttempt(ctx.limiter, `login:mobile-ip:${request.ip}|${umobile}`, LOGIN_PER_MOBILE_AND_ADDRESS, 'loginTooMany')
+      byMobileAndAddress = requireAttempt(ctx.limiter, `login:mobile-ip:${from}|${umobile}`, LOGIN_PER_MOBILE_AND_ADDRESS, 'loginTooMany')
     } catch (error) {
       // Nothing was checked, so the address is not charged for a number it may no longer try.
       byAddress.release()
@@ -157,7 +158,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (vitecode === '') refuse('inviteRequired')
     if (country === '' || Array.from(country).length > MAX_NAME_LENGTH) refuse('countryRequired')
 
-    const byAddress = requireAttempt(ctx.limiter, `register:ip:${request.ip}`, INVITE_PER_ADDRESS, 'inviteTooMany')
+    const byAddress = requireAttempt(ctx.limiter, `register:ip:${attemptAddress(request.ip)}`, INVITE_PER_ADDRESS, 'inviteTooMany')
     let acrossAddresses: { release(): void }
     try {
       acrossAddresses = requireAttempt(ctx.limiter, 'register:all', INVITE_ACROSS_ADDRESSES, 'inviteTooMany')

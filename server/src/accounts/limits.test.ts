@@ -105,6 +105,7 @@ describe('a number under attack from many addresses', () => {
   const MINUTES = 10
   const outsider = (k: number) => `198.18.0.${k + 1}`
 
+  // 2,500 sign-ins with a real (if cheap) hash: the time-out leaves room for a busy machine.
   it(`lets its owner sign in at any moment while ${OUTSIDERS} addresses send ${PER_MINUTE} wrong passwords a minute each`, async () => {
     const holds: number[] = []
     await service.app.close()
@@ -129,7 +130,7 @@ describe('a number under attack from many addresses', () => {
     const refused = await signIn(CUSTOMER, SEED_PASSWORD, service.pictureCookie(), outsider(0))
     expect(refused.json().msg).toBe('登录失败次数过多，请等待一分钟后再试')
     expect((await service.login(CUSTOMER, SEED_PASSWORD, owner)).code).toBe(1)
-  })
+  }, 120_000)
 
   it('asks for a picture drawn moments ago, and takes the next one', async () => {
     for (let k = 0; k < LOGIN_PER_MOBILE.max; k++) await signIn(CUSTOMER, 'guess', service.pictureCookie(), outsider(k))

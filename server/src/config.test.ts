@@ -52,7 +52,7 @@ describe('loadConfig', () => {
 
   it.each([
     [{}, 'info', 'info'],
-    [{ KELVORA_ENV: 'production' }, 'info', 'debug'],
+    [{ KELVORA_ENV: 'production', KELVORA_TRUST_PROXY: '1' }, 'info', 'debug'],
     [{ KELVORA_LOG_LEVEL: 'WARN', KELVORA_REQUEST_LOG: 'off' }, 'warn', 'off'],
   ])('logs at the levels set (%o)', (env, logLevel, requestLog) => {
     expect(loadConfig(env)).toMatchObject({ logLevel, requestLog })
@@ -61,7 +61,7 @@ describe('loadConfig', () => {
   it.each([
     ['test mode', { KELVORA_ENV: 'test' }, { N: 1024, r: 8, p: 1 }],
     ['an equivalent of the floor', { KELVORA_SCRYPT_N: '65536', KELVORA_SCRYPT_P: '2' }, { N: 65536, r: 8, p: 2 }],
-    ['a higher cost', { KELVORA_ENV: 'production', KELVORA_SCRYPT_N: '262144' }, { N: 262144, r: 8, p: 1 }],
+    ['a higher cost', { KELVORA_ENV: 'production', KELVORA_TRUST_PROXY: '1', KELVORA_SCRYPT_N: '262144' }, { N: 262144, r: 8, p: 1 }],
     ['a cheap cost in test mode', { KELVORA_ENV: 'test', KELVORA_SCRYPT_N: '16' }, { N: 16, r: 8, p: 1 }],
   ])('hashes passwords at the cost set (%s)', (_case, env, scrypt) => {
     expect(loadConfig(env).scrypt).toEqual(scrypt)
@@ -116,9 +116,18 @@ describe('loadConfig', () => {
     [{ KELVORA_TRANSFER_FEE_RATE: '1' }, /KELVORA_TRANSFER_FEE_RATE/],
     [{ KELVORA_TRANSFER_FEE_RATE: '1e-3' }, /KELVORA_TRANSFER_FEE_RATE/],
     [{ KELVORA_TRANSFER_FEE_RATE: '0.000000001' }, /KELVORA_TRANSFER_FEE_RATE/],
+    [{ KELVORA_ENV: 'production' }, /only https.*KELVORA_TLS_CERT.*KELVORA_TRUST_PROXY/],
+    [{ KELVORA_ENV: 'production', KELVORA_TRUST_PROXY: 'off' }, /only https/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['its own certificate', { KELVORA_TLS_CERT: 'cert.pem', KELVORA_TLS_KEY: 'key.pem' }],
+    ['a TLS proxy in front', { KELVORA_TRUST_PROXY: '10.0.0.5' }],
+  ])('starts in production with %s', (_case, env) => {
+    expect(loadConfig({ KELVORA_ENV: 'production', ...env }).env).toBe('production')
   })
 
   it('allows the fixed picture code outside production', () => {

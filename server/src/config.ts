@@ -247,6 +247,14 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_TLS_CERT and KELVORA_TLS_KEY go together: set both to serve https, or neither')
   }
   const tls = certSetting !== undefined && keySettingTls !== undefined ? { certFile: resolve(cwd, certSetting), keyFile: resolve(cwd, keySettingTls) } : null
+  const trustProxy = trustProxyOf(env)
+  // Production answers with HSTS and Secure cookies: over plain http those would mean a service
+  // whose passwords and tokens travel in clear. Plain http is right only behind a TLS proxy.
+  if (runMode === 'production' && tls === null && trustProxy === false) {
+    throw new ConfigError(
+      'in production the service answers only https: set KELVORA_TLS_CERT and KELVORA_TLS_KEY, or set KELVORA_TRUST_PROXY when a proxy that ends TLS stands in front',
+    )
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -265,7 +273,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     scrypt,
     secretKey,
     secretKeyFile,
-    trustProxy: trustProxyOf(env),
+    trustProxy,
     corsOrigins: corsOriginsOf(env),
     logLevel: levelOf(env, 'KELVORA_LOG_LEVEL', 'info', LOG_LEVELS),
     requestLog: levelOf<LogLevel | 'off'>(env, 'KELVORA_REQUEST_LOG', runMode === 'production' ? 'debug' : 'info', [...LOG_LEVELS, 'off']),

@@ -7,7 +7,7 @@ import { buildApp } from './http/app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'
-import { seedIfEmpty, signInHelp } from './seed/seed.ts'
+import { isEmpty, seedIfEmpty, signInHelp, withMadeSecrets } from './seed/seed.ts'
 import { withSecretKey } from './secret-key.ts'
 
 function readConfig(): Config {
@@ -22,8 +22,9 @@ function readConfig(): Config {
   }
 }
 
-const config = readConfig()
-const db = openDb(config.dbPath)
+const settings = readConfig()
+const db = openDb(settings.dbPath)
+const { config, made } = withMadeSecrets(settings, isEmpty(db))
 await seedIfEmpty(db, config)
 const app = buildApp({ config, db })
 await app.listen({ host: config.host, port: config.port })
@@ -31,7 +32,7 @@ await app.listen({ host: config.host, port: config.port })
 const { port } = app.server.address() as AddressInfo
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
 console.log(`Kelvora demo service: ${config.tls ? 'https' : 'http'}://${host}:${port}/`)
-if (config.env === 'development') console.log(signInHelp(config))
+if (config.env !== 'production') console.log(signInHelp(config, made))
 
 let closing = false
 async function shutdown(signal: NodeJS.Signals): Promise<void> {

@@ -147,6 +147,8 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     db,
     now: () => now,
     captchaAnswer: () => service.nextAnswer,
+    // A held-back attempt goes on at once: no test waits on the wall clock.
+    pause: async () => {},
     ...quiet,
     ...options.app,
     onContext: (ctx) => {

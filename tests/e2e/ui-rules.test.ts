@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
-import { SEED_SPARE_INVITE_CODES } from '../../server/src/seed/account'
+import { INVITE_ALPHABET, INVITE_LENGTH } from '../../server/src/team/invitation'
 
 const LANGUAGES = ['zh-Hans', 'en'] as const
 type Lang = (typeof LANGUAGES)[number]
@@ -97,10 +97,11 @@ describe('the house rules on screen', () => {
     await setLanguage(page, lang)
     await page.goto(inject('baseURL') + '/pages/login/reg?country=CN')
     await onScreen(page, 'pages/login/reg')
-    // A number that already has an account: the service refuses it with a banner.
+    // A number that already has an account: the service refuses it with a banner (the one of a
+    // code nobody holds, so that it tells nobody who has an account, and uses no seeded code up).
     await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
     await top(page).locator('input[name="upwd"]').fill('Newcomer2026')
-    await top(page).locator('input[name="vitecode"]').fill(SEED_SPARE_INVITE_CODES[1])
+    await top(page).locator('input[name="vitecode"]').fill(INVITE_ALPHABET.slice(-INVITE_LENGTH))
     await top(page).locator('[data-test="register"]').tap()
     await top(page).locator('.code-dialog__picture img').waitFor({ state: 'visible' })
     await top(page).locator('.code-dialog__field').fill(inject('testCaptcha'))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
+import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE_AND_ADDRESS } from '../http/rate-limit.ts'
 import { hashSecret, paramsOf } from './hashing.ts'
 import { SEED_MOBILES } from '../seed/seed.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
@@ -109,20 +109,24 @@ describe('hashes of an older cost', () => {
 })
 
 describe('sign-in rate limits', () => {
-  it(`stops a phone number after ${LOGIN_PER_MOBILE.max} failures a minute, even with the right password`, async () => {
-    for (let k = 0; k < LOGIN_PER_MOBILE.max; k++) expect((await service.login(CUSTOMER, 'guess', { lang: 'en' })).msg).toBe('Incorrect mobile number or password')
-    const blocked = await service.login(CUSTOMER, SEED_PASSWORD, { lang: 'en' })
+  it(`stops a phone number from one address after ${LOGIN_PER_MOBILE_AND_ADDRESS.max} failures a minute, even with the right password, and only there`, async () => {
+    const client = { lang: 'en', address: '192.0.2.5' }
+    for (let k = 0; k < LOGIN_PER_MOBILE_AND_ADDRESS.max; k++) expect((await service.login(CUSTOMER, 'guess', client)).msg).toBe('Incorrect mobile number or password')
+    const blocked = await service.login(CUSTOMER, SEED_PASSWORD, client)
     expect(blocked).toEqual({ code: 0, msg: 'Too many failed sign-ins, please wait a minute and try again', data: null })
-    expect((await service.login(SEED_MOBILES.customer2, SEED_PASSWORD)).code).toBe(1)
-    service.advance(LOGIN_PER_MOBILE.windowMs)
-    expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
+    expect((await service.login(SEED_MOBILES.customer2, SEED_PASSWORD, client)).code).toBe(1)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, { address: '192.0.2.6' })).code).toBe(1)
+    service.advance(LOGIN_PER_MOBILE_AND_ADDRESS.windowMs)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).code).toBe(1)
   })
 
-  it('forgets the failures of a number once it signs in', async () => {
-    for (let k = 0; k < LOGIN_PER_MOBILE.max - 1; k++) await service.login(CUSTOMER, 'guess')
-    expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
-    for (let k = 0; k < LOGIN_PER_MOBILE.max - 1; k++) await service.login(CUSTOMER, 'guess')
-    expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
+  it('takes back only the right attempt itself: the failures before it still count', async () => {
+    const client = { address: '192.0.2.9' }
+    for (let k = 0; k < LOGIN_PER_MOBILE_AND_ADDRESS.max - 1; k++) await service.login(CUSTOMER, 'guess', client)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).code).toBe(1)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).code).toBe(1)
+    await service.login(CUSTOMER, 'guess', client)
+    expect((await service.login(CUSTOMER, SEED_PASSWORD, client)).msg).toBe('登录失败次数过多，请等待一分钟后再试')
   })
 
   it(`stops an address after ${LOGIN_PER_ADDRESS.max} failures a minute across numbers`, async () => {
@@ -133,7 +137,7 @@ describe('sign-in rate limits', () => {
   })
 
   it('counts no failure for a refused picture code', async () => {
-    for (let k = 0; k < LOGIN_PER_MOBILE.max + 1; k++) await attempt({ umobile: CUSTOMER, upwd: 'guess' }, '9999')
+    for (let k = 0; k < LOGIN_PER_MOBILE_AND_ADDRESS.max + 1; k++) await attempt({ umobile: CUSTOMER, upwd: 'guess' }, '9999')
     expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)
   })
 })

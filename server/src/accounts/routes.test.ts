@@ -4,7 +4,7 @@ import { SEED_INVITE_CODE, SEED_MOBILES } from '../seed/seed.ts'
 import { SEED_SPARE_INVITE_CODES } from '../seed/account.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, ServiceOptions, TestService } from '../test-helpers.ts'
-import { INVITE_PER_ADDRESS, PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
+import { INVITE_ACROSS_ADDRESSES, INVITE_PER_ADDRESS, PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
 
 const WALLET_PASSWORD = '482915'
 const NEW_MOBILE = '13900000077'
@@ -51,7 +51,7 @@ describe('POST /api/User/register', () => {
     ['with 00 and dashes', '0086-138-0000-0001'],
   ])('keeps one account per number: the seeded one written %s is taken', async (_case, umobile) => {
     const body = await verified('User/register', registration({ umobile }), { lang: 'en' })
-    expect(body).toEqual({ code: 0, msg: 'This phone number is already registered', data: null })
+    expect(body).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', data: null })
   })
 
   it('refuses a common password, whatever its capitals', async () => {
@@ -76,7 +76,7 @@ describe('POST /api/User/register', () => {
     expect((await service.post('News/list', {}, { token: body.data.userInfo.token })).json().code).toBe(1)
 
     const again = await verified('User/register', registration({ umobile: '13900000078' }), { lang: 'en' })
-    expect(again).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used', data: null })
+    expect(again).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', data: null })
     expect((await service.login(NEW_MOBILE, NEW_PASSWORD)).code).toBe(1)
   })
 
@@ -108,8 +108,8 @@ describe('POST /api/User/register', () => {
     ['five mixed characters', { upwd: 'ab12c' }, 'At least 8 characters, including letters and numbers', '至少8个字符，包含字母和数字'],
     ['no invitation code', { vitecode: ' ' }, 'The invitation code cannot be empty.', '邀请码不能为空'],
     ['no residence', { country: '' }, 'Please choose your place of residence', '请选择居住地'],
-    ['an unknown invitation code', { vitecode: 'ZZZZZZ' }, 'The invitation code is not valid or has been used', '邀请码无效或已被使用'],
-    ['a number already registered', { umobile: CUSTOMER }, 'This phone number is already registered', '该手机号已注册'],
+    ['an unknown invitation code', { vitecode: 'ZZZZZZ' }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
+    ['a number already registered', { umobile: CUSTOMER }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
     ['a bad number and a weak password (the number first)', { umobile: '1', upwd: 'x' }, 'Please enter a valid phone number.', '请输入正确的手机号码'],
   ])('refuses %s with a clear message in the request language', async (_case, change, en, zh) => {
     expect(await verified('User/register', registration(change), { lang: 'en' })).toEqual({ code: 0, msg: en, data: null })
@@ -119,7 +119,7 @@ describe('POST /api/User/register', () => {
   it('refuses a code that belongs to someone who is not a salesman', async () => {
     service.db.prepare('INSERT INTO invite_codes (code, owner_username, created_at) VALUES (?, ?, ?)').run('CUST01', '800123', 0)
     const body = await verified('User/register', registration({ vitecode: 'CUST01' }), { lang: 'en' })
-    expect(body.msg).toBe('The invitation code is not valid or has been used')
+    expect(body.msg).toBe('The invitation code is not valid or has been used; if this number already has an account, sign in instead')
   })
 
   it('accepts the code in any letter case and the number with blanks, and signs in with the plain number', async () => {
@@ -138,6 +138,79 @@ describe('POST /api/User/register', () => {
     expect((await verified('User/register', registration(), { address: '192.0.2.41' })).code).toBe(1)
     service.advance(INVITE_PER_ADDRESS.windowMs)
     expect((await verified('User/register', registration({ umobile: '13900000079', vitecode: SEED_SPARE_INVITE_CODES[1] }), client)).code).toBe(1)
+  })
+})
+
+describe('registration does not tell who has an account', () => {
+  beforeEach(() => start())
+  const UNKNOWN_CODE = 'Z'.repeat(10)
+  const codeCount = (code: string) => row<{ n: number }>('SELECT COUNT(*) AS n FROM invite_codes WHERE code = ?', code).n
+  /** What a caller can see of an answer: its status, its headers but the date, its body. */
+  const visible = (answer: { statusCode: number; headers: Record<string, unknown>; body: string }) => {
+    const { date: _date, ...headers } = answer.headers
+    return { status: answer.statusCode, headers, body: answer.body }
+  }
+  async function register(fields: Record<string, string>, client: Client) {
+    const { cookie } = await service.captcha(client)
+    return service.post('User/register', { ...fields, urcode: service.nextAnswer }, { ...client, cookie })
+  }
+
+  it('answers a number that has an account, with a live code, as it answers an unknown code, and uses the code up', async () => {
+    const client = { address: '192.0.2.60', lang: 'en' }
+    const taken = await register(registration({ umobile: SEED_MOBILES.customer2 }), client)
+    const unknown = await register(registration({ vitecode: UNKNOWN_CODE }), client)
+    expect(visible(taken)).toEqual(visible(unknown))
+    expect(taken.json()).toMatchObject({ code: 0, msg: expect.stringContaining('sign in instead') })
+    expect(codeCount(SEED_SPARE_INVITE_CODES[0])).toBe(0)
+    expect(row('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NEW_MOBILE)).toEqual({ n: 0 })
+    // Both counted alike against the address.
+    for (let k = 2; k < INVITE_PER_ADDRESS.max; k++) await register(registration({ vitecode: UNKNOWN_CODE }), client)
+    const blocked = await register(registration({ vitecode: SEED_SPARE_INVITE_CODES[1] }), client)
+    expect(blocked.json().msg).toBe('Too many wrong invitation codes, please try again later')
+    expect(codeCount(SEED_SPARE_INVITE_CODES[1])).toBe(1)
+  })
+
+  it('logs the account the number belongs to by its UID and the wrong code without its value', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    await service.app.close()
+    await start({ app: { logStream } })
+    await register(registration({ umobile: SEED_MOBILES.customer2 }), { address: '192.0.2.61' })
+    await register(registration({ vitecode: UNKNOWN_CODE }), { address: '192.0.2.61' })
+    const events = lines.map((line) => (JSON.parse(line) as { security?: Record<string, string> }).security).filter((event) => event !== undefined)
+    const holder = row<{ username: string }>('SELECT username FROM users WHERE mobile = ?', SEED_MOBILES.customer2).username
+    expect(events).toEqual([
+      expect.objectContaining({ event: 'registration_number_taken', uid: holder, path: '/api/User/register' }),
+      expect.objectContaining({ event: 'invitation_code_wrong', address: '192.0.2.61' }),
+    ])
+    expect(events[1]).not.toHaveProperty('uid')
+    for (const typed of [SEED_MOBILES.customer2, NEW_MOBILE, UNKNOWN_CODE, SEED_SPARE_INVITE_CODES[0], NEW_PASSWORD]) expect(lines.join('')).not.toContain(typed)
+  })
+
+  it(`answers at most ${INVITE_ACROSS_ADDRESSES.max} wrong codes from many addresses at once, then none until the window has passed`, async () => {
+    const GUESSERS = 500
+    const answers = await Promise.all(
+      Array.from({ length: GUESSERS }, (_, k) =>
+        service.post('User/register', { ...registration({ vitecode: `${UNKNOWN_CODE.slice(0, 6)}${String(k).padStart(4, '2')}` }), urcode: '2345' }, {
+          address: `198.51.${k >> 8}.${k & 255}`,
+          lang: 'en',
+          cookie: service.pictureCookie(),
+        }),
+      ),
+    )
+    const msgs = answers.map((answer) => answer.json().msg as string)
+    expect(msgs.filter((msg) => msg.startsWith('The invitation code is not valid')).length).toBe(INVITE_ACROSS_ADDRESSES.max)
+    expect(msgs.filter((msg) => msg === 'Too many wrong invitation codes, please try again later').length).toBe(GUESSERS - INVITE_ACROSS_ADDRESSES.max)
+    // A live code from an address that never guessed waits too, and then goes through.
+    const fresh = { address: '203.0.113.200', lang: 'en' }
+    expect((await register(registration(), fresh)).json().msg).toBe('Too many wrong invitation codes, please try again later')
+    service.advance(INVITE_ACROSS_ADDRESSES.windowMs)
+    expect((await register(registration(), fresh)).json().code).toBe(1)
   })
 })
 

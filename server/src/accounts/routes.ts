@@ -17,8 +17,9 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import type { MessageKey } from '../http/i18n.ts'
-import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, requireAttempt } from '../http/rate-limit.ts'
+import { attemptAddress, FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, requireAttempt, slowdownMs } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
+import { noteAccount, securityEvent } from '../http/security-log.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
 import { grantWalletAccess } from '../wallet/unlock.ts'
 import { isCommonPassword, isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
@@ -29,6 +30,12 @@ export const PASSWORD_CHANGE_PER_USER: Limit = { max: 5, windowMs: 60_000 }
 export const WALLET_PASSWORD_PER_USER: Limit = { max: 5, windowMs: 15 * 60_000 }
 /** Unknown invitation codes tried from one address. */
 export const INVITE_PER_ADDRESS: Limit = { max: 10, windowMs: 10 * 60_000 }
+/**
+ * Unknown invitation codes tried from all addresses together: a guesser with many addresses is
+ * stopped too. Past it registration waits for everyone, which is the lesser harm: a code guessed
+ * brings a stranger into a salesman's team.
+ */
+export const INVITE_ACROSS_ADDRESSES: Limit = { max: 100, windowMs: 10 * 60_000 }
 
 /** Longest legal name part and residence name accepted. */
 const MAX_NAME_LENGTH = 64
@@ -39,13 +46,14 @@ function refuse(key: MessageKey): never {
 
 /**
  * The picture code goes first: without a fresh, right code nothing about the account is checked
- * or revealed, and every attempt costs the caller a new picture.
+ * or revealed, and every attempt costs the caller a new picture. `maxAgeMs` asks for a picture
+ * drawn no longer ago than that.
  */
-function requirePictureCode(ctx: ServiceContext, request: FastifyRequest): void {
+function requirePictureCode(ctx: ServiceContext, request: FastifyRequest, maxAgeMs?: number): void {
   const urcode = textField(request.body, 'urcode', 16)
-  if (!ctx.captchas.consume(request, urcode)) {
-    throw new ApiError(CODE_CAPTCHA_REFUSED, urcode.trim() === '' ? 'captchaMissing' : 'captchaWrong')
-  }
+  const verdict = ctx.captchas.consume(request, urcode, maxAgeMs)
+  if (verdict === 'stale') throw new ApiError(CODE_CAPTCHA_REFUSED, 'captchaStale')
+  if (verdict !== 'right') throw new ApiError(CODE_CAPTCHA_REFUSED, urcode.trim() === '' ? 'captchaMissing' : 'captchaWrong')
 }
 
 /** The record the app stores as `userinfo`. */
@@ -89,30 +97,44 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/login', async (request) => {
     const lang = langOf(request)
-    requirePictureCode(ctx, request)
     const typedMobile = textField(request.body, 'umobile', 32).trim()
     // Numbers are kept as registration normalised them ("138 0000 0009" is "13800000009").
     const umobile = normaliseMobile(typedMobile) ?? typedMobile
+    const user = umobile === '' ? undefined : (byMobile.get(umobile) as UserRow | undefined)
+    if (user) noteAccount(request, user.username)
+    const mobileKey = `login:mobile:${umobile}`
+    // Failures from many addresses never lock a number (anyone could then lock its owner out);
+    // they make every attempt at it need a picture drawn moments ago, and slow it.
+    const underAttack = umobile !== '' && ctx.limiter.count(mobileKey) >= LOGIN_PER_MOBILE.max
+    requirePictureCode(ctx, request, underAttack ? FRESH_PICTURE_MS : undefined)
     const upwd = textField(request.body, 'upwd', 128)
     if (umobile === '') throw new ApiError(CODE_REFUSED, 'mobileRequired')
     if (upwd === '') throw new ApiError(CODE_REFUSED, 'passwordRequired')
 
-    const byAddress = requireAttempt(ctx.limiter, `login:ip:${request.ip}`, LOGIN_PER_ADDRESS, 'loginTooMany')
-    const mobileKey = `login:mobile:${umobile}`
+    // The hard counts: one address at any numbers, and one address at this number. An address
+    // is never refused for what other addresses did.
+    const from = attemptAddress(request.ip)
+    const byAddress = requireAttempt(ctx.limiter, `login:ip:${from}`, LOGIN_PER_ADDRESS, 'loginTooMany')
+    let byMobileAndAddress: { release(): void }
     try {
-      requireAttempt(ctx.limiter, mobileKey, LOGIN_PER_MOBILE, 'loginTooMany')
+      byMobileAndAddress = requireAttempt(ctx.limiter, `login:mobile-ip:${from}|${umobile}`, LOGIN_PER_MOBILE_AND_ADDRESS, 'loginTooMany')
     } catch (error) {
-      // Nothing was checked, so the address is not charged for a number that is locked.
+      // Nothing was checked, so the address is not charged for a number it may no longer try.
       byAddress.release()
       throw error
     }
+    const atMobile = ctx.limiter.record(mobileKey, LOGIN_PER_MOBILE.windowMs)
+    const hold = slowdownMs(atMobile.count, LOGIN_PER_MOBILE)
+    if (hold > 0) await ctx.pause(hold)
 
-    const user = byMobile.get(umobile) as UserRow | undefined
     // An unknown number is checked against a decoy, so it takes as long as a wrong password.
     const { matches, upgraded } = await ctx.hasher.check(upwd, user?.password_hash ?? null)
     if (!user || !matches) throw new ApiError(CODE_REFUSED, 'loginRefused')
-    ctx.limiter.clear(mobileKey)
+    // Only the right attempt itself is taken back: the wrong ones counted beside it, in a burst
+    // say, still count.
     byAddress.release()
+    byMobileAndAddress.release()
+    atMobile.release()
     if (upgraded !== null) upgradePassword.run(upgraded, user.id, user.password_hash)
     return ok({ userInfo: userInfoOf(user, ctx.sessions.issue(user.id)) }, t(lang, 'loginSuccess'))
   })
@@ -136,19 +158,40 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (vitecode === '') refuse('inviteRequired')
     if (country === '' || Array.from(country).length > MAX_NAME_LENGTH) refuse('countryRequired')
 
-    const inviteAttempt = requireAttempt(ctx.limiter, `register:ip:${request.ip}`, INVITE_PER_ADDRESS, 'inviteTooMany')
+    const byAddress = requireAttempt(ctx.limiter, `register:ip:${attemptAddress(request.ip)}`, INVITE_PER_ADDRESS, 'inviteTooMany')
+    let acrossAddresses: { release(): void }
+    try {
+      acrossAddresses = requireAttempt(ctx.limiter, 'register:all', INVITE_ACROSS_ADDRESSES, 'inviteTooMany')
+    } catch (error) {
+      byAddress.release()
+      throw error
+    }
     const salesman = inviteOwner.get(vitecode) as { username: string } | undefined
-    if (!salesman) refuse('inviteInvalid')
-    // Only unknown codes count against the address.
-    inviteAttempt.release()
-    if (byMobile.get(umobile)) refuse('mobileTaken')
+    if (!salesman) {
+      securityEvent(request, 'invitation_code_wrong')
+      refuse('inviteInvalid')
+    }
+    // A number that has an account is answered as an unusable code, counted and as quick as one,
+    // so that nobody learns from here who has an account; the code is used up as a registration
+    // would use it, so one code tells about one number at most. The text sends the real owner to
+    // the sign-in.
+    const holder = byMobile.get(umobile) as UserRow | undefined
+    if (holder) {
+      claimInvite.run(vitecode, salesman.username)
+      noteAccount(request, holder.username)
+      securityEvent(request, 'registration_number_taken')
+      refuse('inviteInvalid')
+    }
+    // Only unusable codes count.
+    byAddress.release()
+    acrossAddresses.release()
 
     // Hash first: a transaction of better-sqlite3 must not span an await.
     const passwordHash = await ctx.hasher.hash(upwd)
     const user = ctx.db.transaction((): UserRow => {
       // A code serves once; whoever claims it first gets the account.
       if (claimInvite.run(vitecode, salesman.username).changes !== 1) refuse('inviteInvalid')
-      if (byMobile.get(umobile)) refuse('mobileTaken')
+      if (byMobile.get(umobile)) refuse('inviteInvalid')
       const username = String((nextUsername.get() as { next: number }).next)
       const id = insertUser.run({
         username,
@@ -179,10 +222,9 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (reupwd === '') refuse('passwordConfirmRequired')
     if (reupwd !== upwd) refuse('passwordMismatch')
 
-    const key = `pwchange:user:${user.id}`
-    requireAttempt(ctx.limiter, key, PASSWORD_CHANGE_PER_USER, 'passwordTooMany')
+    const attempt = requireAttempt(ctx.limiter, `pwchange:user:${user.id}`, PASSWORD_CHANGE_PER_USER, 'passwordTooMany')
     if (!(await ctx.hasher.check(oldpwd, user.password_hash)).matches) refuse('oldPasswordWrong')
-    ctx.limiter.clear(key)
+    attempt.release()
     if (upwd === oldpwd) refuse('passwordUnchanged')
 
     setPassword.run(await ctx.hasher.hash(upwd), user.id)
@@ -227,12 +269,11 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const user = ctx.sessions.requireUser(request)
     const upwd = textField(request.body, 'upwd', 16)
     if (!user.trade_pwd_hash) refuse('walletPasswordMissing')
-    const key = `tradepwd:user:${user.id}`
-    requireAttempt(ctx.limiter, key, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
+    const attempt = requireAttempt(ctx.limiter, `tradepwd:user:${user.id}`, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
     if (!isWalletPassword(upwd)) refuse('walletPasswordWrong')
     const { matches, upgraded } = await ctx.walletHasher.check(upwd, user.trade_pwd_hash)
     if (!matches) refuse('walletPasswordWrong')
-    ctx.limiter.clear(key)
+    attempt.release()
     if (upgraded !== null) upgradeWalletPassword.run(upgraded, user.id, user.trade_pwd_hash)
     grantWalletAccess(ctx.db, request, ctx.now())
     return ok(null, t(lang, 'verified'))

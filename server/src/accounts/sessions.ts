@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { CODE_SESSION_GONE } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import { ApiError } from '../http/envelope.ts'
+import { noteAccount } from '../http/security-log.ts'
 
 export { hashSecret, verifySecret } from './hashing.ts'
 
@@ -106,6 +107,7 @@ export function createSessions(db: Db, now: () => number, lifetimes: SessionLife
     requireUser(request) {
       const user = userOfToken(tokenOf(request))
       if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')
+      noteAccount(request, user.username)
       return user
     },
     revoke(token) {

@@ -46,7 +46,7 @@ describe('GET /api/Common/captchanew', () => {
   // Seeding in production mode hashes every seeded user's random password at full cost, which
   // on a loaded machine takes longer than the default time-out.
   it('marks the cookie Secure in production', async () => {
-    service = await testService({ env: { KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: '' } })
+    service = await testService({ env: { KELVORA_ENV: 'production', KELVORA_TRUST_PROXY: '1', KELVORA_SEED_PASSWORD: '' } })
     expect((await service.captcha()).setCookie).toContain('Secure')
   }, 60_000)
 

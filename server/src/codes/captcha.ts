@@ -60,8 +60,11 @@ export interface Captchas {
   issue(): Promise<{ id: string; picture: string }>
   /** Stores a new code without drawing it; the id alone (for tests that need many codes). */
   issueUndrawn(): string
-  /** Uses up the picture the request names; true only when `typed` is its answer. */
-  consume(request: FastifyRequest, typed: string): boolean
+  /**
+   * Uses up the picture the request names: 'right' only when `typed` is its answer and, when
+   * `maxAgeMs` is given, the picture was drawn no longer ago than that ('stale' otherwise).
+   */
+  consume(request: FastifyRequest, typed: string, maxAgeMs?: number): 'right' | 'wrong' | 'stale'
 }
 
 export interface CaptchaOptions {
@@ -82,7 +85,7 @@ export function createCaptchas(db: Db, now: () => number, options: CaptchaOption
 
   const insert = db.prepare('INSERT INTO captchas (id, answer_hash, expires_at) VALUES (?, ?, ?)')
   const prune = db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR used = 1')
-  const find = db.prepare('SELECT answer_hash FROM captchas WHERE id = ?')
+  const find = db.prepare('SELECT answer_hash, expires_at FROM captchas WHERE id = ?')
   // Claiming the row and checking the answer are separate, so a wrong guess burns the picture too.
   const claim = db.prepare('UPDATE captchas SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
 
@@ -101,13 +104,15 @@ export function createCaptchas(db: Db, now: () => number, options: CaptchaOption
       return { id, picture: `data:image/png;base64,${png.toString('base64')}` }
     },
     issueUndrawn: () => store().id,
-    consume(request, typed) {
+    consume(request, typed, maxAgeMs) {
       const id = captchaIdOf(request)
-      if (id === null) return false
-      const row = find.get(id) as { answer_hash: string } | undefined
-      if (!row || claim.run(id, now()).changes !== 1) return false
-      if (typed.trim() === '') return false
-      return timingSafeEqual(Buffer.from(row.answer_hash, 'hex'), digest(id, typed))
+      if (id === null) return 'wrong'
+      const row = find.get(id) as { answer_hash: string; expires_at: number } | undefined
+      if (!row || claim.run(id, now()).changes !== 1) return 'wrong'
+      if (typed.trim() === '') return 'wrong'
+      if (!timingSafeEqual(Buffer.from(row.answer_hash, 'hex'), digest(id, typed))) return 'wrong'
+      const drawnAt = row.expires_at - CAPTCHA_TTL_MS
+      return maxAgeMs !== undefined && now() - drawnAt > maxAgeMs ? 'stale' : 'right'
     },
   }
 }

@@ -391,6 +391,17 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 14,
+    name: 'attempts kept only as long as their window',
+    sql: `
+      -- Each attempt now carries the end of its own window, so a counter of one minute is gone
+      -- after a minute instead of a day. The rows of before did not say their window; they are
+      -- at most a day of counts and are let go.
+      DELETE FROM login_attempts;
+      ALTER TABLE login_attempts RENAME COLUMN at TO expires_at; -- ms since the epoch the attempt stops counting
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, DeviceRow, GetDevicesdetailData, GetDeviceslistData, GetDevicesofflineData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, TestService } from '../test-helpers.ts'
@@ -121,6 +121,33 @@ describe('Devices/list', () => {
       if (i % 3 === 0) expect([answer.code, answer.data.total]).toEqual([1, 8])
       else expect([answer.code, answer.data]).toEqual([0, null])
     })
+  })
+})
+
+describe('Devices/list, by the groups both sides have now', () => {
+  let own: TestService
+  const uidOf = (mobile: string) => (own.db.prepare('SELECT username FROM users WHERE mobile = ?').get(mobile) as { username: string }).username
+  const listAs = async (mobile: string, username: string) => {
+    const body = await own.login(mobile, SEED_PASSWORD)
+    return (await own.post('Devices/list', { page: '1', limit: '500', username }, { token: body.data.userInfo.token, lang: 'en' })).json() as ApiResponse<GetDeviceslistData>
+  }
+  beforeAll(async () => {
+    own = await testService()
+  })
+  afterAll(async () => {
+    await own.app.close()
+  })
+
+  it('shows nobody else\'s devices to a former salesman, nor to his leader those of the customers he brought in', async () => {
+    const customer = uidOf(SEED_MOBILES.customer)
+    expect((await listAs(SEED_MOBILES.salesman, customer)).code).toBe(1)
+    expect((await listAs(SEED_MOBILES.teamLeader, customer)).code).toBe(1)
+    own.db.prepare('UPDATE users SET group_id = 1 WHERE mobile = ?').run(SEED_MOBILES.salesman)
+    for (const viewer of [SEED_MOBILES.salesman, SEED_MOBILES.teamLeader]) {
+      expect(await listAs(viewer, customer)).toEqual({ code: 0, msg: 'No such user', data: null })
+    }
+    // His own he still sees.
+    expect((await listAs(SEED_MOBILES.salesman, uidOf(SEED_MOBILES.salesman))).code).toBe(1)
   })
 })
 

@@ -1,6 +1,7 @@
 /** Devices/*: the signed-in customer's hosted devices. Whose devices is the session's business, never the request's. */
 import type { DeviceCoin, DevicesshouyeData, DeviceRow } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
+import { mayViewDevicesOf } from '../team/rights.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
@@ -53,22 +54,6 @@ function pagingOf(body: unknown, fallbackLimit: number, maxLimit: number): { lim
   return { limit, offset: (page - 1) * limit }
 }
 
-/**
- * Whose devices the signed-in user may list: their own, their subordinates' (the users they
- * brought in), and, for a team leader, the users their salesmen brought in. The `groupid` a
- * request carries is not asked: rights come from the session.
- */
-export function mayList(db: Db, viewer: string, owner: string): boolean {
-  if (owner === viewer) return true
-  const found = db
-    .prepare(
-      `SELECT 1 FROM users u LEFT JOIN users p ON p.username = u.parent_username
-       WHERE u.username = ? AND (u.parent_username = ? OR p.parent_username = ?)`,
-    )
-    .get(owner, viewer, viewer)
-  return found !== undefined
-}
-
 /** The signed-in user's own device by its unique number; any other answers as unknown. */
 function ownDevice(db: Db, username: string, deviceno: string): DeviceDbRow {
   const device = deviceno === '' ? undefined : (db.prepare('SELECT * FROM devices WHERE deviceno = ? AND username = ?').get(deviceno, username) as DeviceDbRow | undefined)
@@ -86,7 +71,9 @@ export const devicesRoutes: AreaRoutes = (app, ctx) => {
     const online = textField(body, 'online', 4)
     if (coin !== '' && !(COINS as readonly string[]).includes(coin)) throw new ApiError(CODE_REFUSED, 'badRequest')
     if (online !== '' && online !== '1' && online !== '2') throw new ApiError(CODE_REFUSED, 'badRequest')
-    if (!mayList(ctx.db, viewer.username, owner)) throw new ApiError(CODE_REFUSED, 'deviceOwnerUnknown')
+    // The one rule of who sees whose devices, groups of both sides included; the `groupid` a
+    // request carries is not asked.
+    if (!mayViewDevicesOf(ctx.db, viewer, owner)) throw new ApiError(CODE_REFUSED, 'deviceOwnerUnknown')
     // Fixed clauses with bound values only: the filters pick which clauses, never their text.
     const where = ['username = ?']
     const values: (string | number)[] = [owner]

@@ -20,6 +20,7 @@ import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
+import { answerProtocolError } from './protocol-errors.ts'
 import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
@@ -85,6 +86,8 @@ export interface AppOptions {
   now?: () => number
   /** Where log lines go. Default stderr; none at all in test mode unless given. */
   logStream?: NodeJS.WritableStream
+  /** How a request waits when it is held back. Default a timer; tests note the wait and go on. */
+  pause?: (ms: number) => Promise<void>
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
   /** Handed the shared services once they exist, so tests can watch them. */
@@ -158,6 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       securityHeaders(request, answer)
       answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
     },
+    clientErrorHandler: answerProtocolError,
     // A hop count is taken by the framework though its types name only the other forms.
     trustProxy: config.trustProxy as boolean | string[],
     // Every request of the app is a handful of short form fields.
@@ -171,6 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     db,
     now,
+    pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),

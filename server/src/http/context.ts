@@ -12,6 +12,8 @@ export interface ServiceContext {
   db: Db
   /** The clock, in ms since the epoch; tests move it by hand. */
   now: () => number
+  /** Waits `ms` before going on (holding back a suspect attempt); tests only note it. */
+  pause: (ms: number) => Promise<void>
   sessions: Sessions
   captchas: Captchas
   limiter: RateLimiter

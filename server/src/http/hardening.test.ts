@@ -15,7 +15,7 @@ async function start(options: ServiceOptions = {}) {
 
 describe('HSTS', () => {
   it.each([
-    ['production', { KELVORA_ENV: 'production', KELVORA_SEED_PASSWORD: '' }, 'max-age=31536000; includeSubDomains'],
+    ['production', { KELVORA_ENV: 'production', KELVORA_TRUST_PROXY: '1', KELVORA_SEED_PASSWORD: '' }, 'max-age=31536000; includeSubDomains'],
     ['development', { KELVORA_ENV: 'development' }, undefined],
     ['test', {}, undefined],
   ])('in %s mode: %s', { timeout: 60_000 }, async (_mode, env, header) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../db/db.ts'
 import type { Db } from '../db/db.ts'
-import { createRateLimiter } from './rate-limit.ts'
+import { attemptAddress, createRateLimiter } from './rate-limit.ts'
 
 const KEY = Buffer.alloc(32, 7)
 let now = 1_000_000
@@ -53,6 +53,38 @@ describe('attempt counters', () => {
     expect(limits.attempt('k', 2, 10_000).allowed).toBe(true)
   })
 
+  it('keeps each attempt only as long as its own window', () => {
+    const limits = limiter()
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number }).n
+    limits.attempt('short', 5, 1000)
+    limits.attempt('long', 5, 60_000)
+    limits.record('soft', 10_000)
+    expect(rows()).toBe(3)
+    now += 1000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(3)
+    now += 9000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(2)
+    now += 50_000
+    limits.attempt('other', 5, 1000)
+    expect(rows()).toBe(1)
+  })
+
+  it('counts without refusing where a limit slows instead, and takes back a recorded attempt', () => {
+    const limits = limiter()
+    const counts = Array.from({ length: 4 }, () => limits.record('soft', 10_000).count)
+    expect(counts).toEqual([1, 2, 3, 4])
+    const last = limits.record('soft', 10_000)
+    expect(limits.count('soft')).toBe(5)
+    last.release()
+    last.release()
+    expect(limits.count('soft')).toBe(4)
+    now += 10_000
+    expect(limits.count('soft')).toBe(0)
+    expect(limits.record('soft', 10_000).count).toBe(1)
+  })
+
   it('stores only a hash of the key', () => {
     const limits = limiter()
     limits.attempt('login:mobile:my-Passw0rd-typed-here', 5, 60_000)
@@ -83,5 +115,22 @@ describe('attempt counters', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the address an attempt is counted against', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address in full', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['another of the same /64', '2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['one shortened before its fourth group', '2001:db8::7', '2001:db8:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('is %s as it counts', (_case, ip, counted) => {
+    expect(attemptAddress(ip)).toBe(counted)
+  })
+
+  it('tells two /64 networks apart', () => {
+    expect(attemptAddress('2001:db8:1:2::1')).not.toBe(attemptAddress('2001:db8:1:3::1'))
   })
 })

@@ -23,6 +23,10 @@ export type SecurityEvent =
   | 'rights_refused'
   /** A wrong, used or missing picture code. */
   | 'picture_code_refused'
+  /** A registration with an invitation code that is unknown or used. */
+  | 'invitation_code_wrong'
+  /** A registration, with a live invitation code, of a number that already has an account. */
+  | 'registration_number_taken'
 
 export interface SecurityFields {
   /** UID of the account concerned, when known. */
@@ -33,9 +37,19 @@ export interface SecurityFields {
   scope?: string
 }
 
+// The account a request turned out to concern: its session's, or the one a typed number names.
+const accounts = new WeakMap<FastifyRequest, string>()
+
+/** Notes the UID of the account `request` concerns, for the security lines it may cause. */
+export function noteAccount(request: FastifyRequest, uid: string): void {
+  accounts.set(request, uid)
+}
+
 export function securityEvent(request: FastifyRequest, event: SecurityEvent, fields: SecurityFields = {}): void {
   const path = (request.url ?? '').split('?')[0]
-  request.log.warn({ security: { event, address: request.ip, path, ...fields } }, `security: ${event}`)
+  const uid = accounts.get(request)
+  const account = uid === undefined ? {} : { uid }
+  request.log.warn({ security: { event, address: request.ip, path, ...account, ...fields } }, `security: ${event}`)
 }
 
 /**

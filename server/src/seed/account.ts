@@ -5,7 +5,7 @@
 import type { Db } from '../db/db.ts'
 
 /** Older invitation codes of the seeded salesman, still unused; his current one is SEED_INVITE_CODE. */
-export const SEED_SPARE_INVITE_CODES = ['R7T4WX', 'H2P9LC', 'N5D3GZ'] as const
+export const SEED_SPARE_INVITE_CODES = ['R7T4WXN5EG', 'H2P9KC6MAB', 'N5D3GZW8QF'] as const
 
 /** Which legal text: the user agreement or the privacy policy. */
 export type LegalFl = 'yhxy' | 'yszc'

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { verifySecret } from '../accounts/hashing.ts'
 import { subkey } from '../secret-key.ts'
 import { loadConfig } from '../config.ts'
+import type { Config } from '../config.ts'
+import { isCommonPassword, isStrongPassword } from '../accounts/rules.ts'
 import { openDb } from '../db/db.ts'
-import { SEED_INVITE_CODE, SEED_MOBILES, seedIfEmpty, signInHelp } from './seed.ts'
+import { allUsersList, FIRST_TO_TRY, LIST_USERS_COMMAND, SEED_INVITE_CODE, SEED_MOBILES, seedIfEmpty, signInHelp, withMadeSecrets } from './seed.ts'
+import { SEED_SPARE_INVITE_CODES } from './account.ts'
+import { INVITE_ALPHABET, INVITE_LENGTH } from '../team/invitation.ts'
 import { RANKED_CUSTOMERS } from './home.ts'
 import { TEAM_USERS } from './team.ts'
 import { SEED_PASSWORD, testConfig } from '../test-helpers.ts'
@@ -47,6 +51,15 @@ describe('seedIfEmpty', () => {
     expect(all.every((u) => /^8\d{5}$/.test(u.username))).toBe(true)
   })
 
+  it('seeds invitation codes of the kind the salesmen hand out, which registration reads back', async () => {
+    const db = openDb(':memory:')
+    await seedIfEmpty(db, testConfig())
+    const codes = (db.prepare('SELECT code FROM invite_codes').all() as { code: string }[]).map((row) => row.code)
+    expect(codes).toEqual(expect.arrayContaining([SEED_INVITE_CODE, ...SEED_SPARE_INVITE_CODES]))
+    const shape = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`)
+    for (const code of codes) expect(code).toMatch(shape)
+  })
+
   it('matches each onboarding step with the data it implies', async () => {
     const db = openDb(':memory:')
     const config = testConfig({ KELVORA_SEED_WALLET_PASSWORD: '135790' })
@@ -73,15 +86,66 @@ describe('seedIfEmpty', () => {
   })
 })
 
+const uidLines = (help: string) => help.split('\n').filter((line) => line.includes(' UID '))
+
 describe('signInHelp', () => {
-  it('names every seeded number and where the password comes from, never a password', () => {
+  it('names the three people to try first, where the password comes from and how to list the others, never a password', () => {
     const help = signInHelp(testConfig())
-    for (const mobile of Object.values(SEED_MOBILES)) expect(help).toContain(mobile)
+    expect(uidLines(help)).toHaveLength(FIRST_TO_TRY.length)
+    for (const mobile of [SEED_MOBILES.customer, SEED_MOBILES.salesman, SEED_MOBILES.teamLeader]) expect(help).toContain(mobile)
     expect(help).toContain('KELVORA_SEED_PASSWORD')
+    expect(help).toContain(LIST_USERS_COMMAND)
     expect(help).not.toContain(SEED_PASSWORD)
+  })
+
+  it('lists every seeded user on the command it names', () => {
+    const list = allUsersList()
+    for (const user of [...Object.values(SEED_MOBILES), ...RANKED_CUSTOMERS.map((u) => u.mobile), ...TEAM_USERS.map((u) => u.mobile)]) expect(list).toContain(user)
   })
 
   it('warns when no seed password is set', () => {
     expect(signInHelp(loadConfig({}))).toMatch(/not set/)
+  })
+})
+
+describe('the first seeding of a development database without a password', () => {
+  // Development refuses a cheap hash cost; the seeding of a test may still use one.
+  const cheap = (config: Config): Config => ({ ...config, scrypt: testConfig().scrypt })
+  const development = (env: Record<string, string> = {}) => loadConfig({ KELVORA_ENV: 'development', KELVORA_DB: ':memory:', ...env })
+
+  it('makes a password at random, with which the three people to try first sign in, and shows it with them once', async () => {
+    const { config, made } = withMadeSecrets(development(), true)
+    expect(made.password).not.toBeNull()
+    const password = made.password!
+    expect(isStrongPassword(password) && !isCommonPassword(password)).toBe(true)
+    expect(withMadeSecrets(development(), true).made.password).not.toBe(password)
+    const db = openDb(':memory:')
+    await seedIfEmpty(db, cheap(config))
+    const walletKey = subkey(config.secretKey!, 'wallet-password')
+    for (const mobile of FIRST_TO_TRY) {
+      const user = users(db).find((u) => u.mobile === mobile)!
+      expect(await verifySecret(password, user.password_hash)).toBe(true)
+      expect(await verifySecret(made.walletPassword!, user.trade_pwd_hash!, walletKey)).toBe(true)
+    }
+    const help = signInHelp(config, made)
+    expect(help).toContain(password)
+    expect(help).toContain(made.walletPassword!)
+    expect(uidLines(help)).toHaveLength(FIRST_TO_TRY.length)
+    // A later start of the same database shows none.
+    const later = withMadeSecrets(development(), false)
+    expect(later.made).toEqual({ password: null, walletPassword: null })
+    expect(signInHelp(later.config, later.made)).not.toContain(password)
+  })
+
+  it.each([
+    ['a password that was given', development({ KELVORA_SEED_PASSWORD: 'Given-pass-2' }), 'Given-pass-2'],
+    ['test mode', loadConfig({ KELVORA_ENV: 'test', KELVORA_DB: ':memory:' }), null],
+    ['production', loadConfig({ KELVORA_ENV: 'production', KELVORA_DB: ':memory:', KELVORA_TRUST_PROXY: '1' }), null],
+  ])('makes none for %s', (_case, base, kept) => {
+    const { config, made } = withMadeSecrets(base, true)
+    expect(made.password).toBeNull()
+    expect(config.seedPassword).toBe(kept)
+    const help = signInHelp(config, made)
+    if (kept !== null) expect(help).not.toContain(kept)
   })
 })

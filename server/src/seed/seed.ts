@@ -1,7 +1,8 @@
 /**
  * The demo's starting data, written once into an empty database. No password is built in: the
- * seeded users get KELVORA_SEED_PASSWORD (and KELVORA_SEED_WALLET_PASSWORD) when set, otherwise
- * random ones that are never shown, so a forgotten setting cannot leave a known login behind.
+ * seeded users get KELVORA_SEED_PASSWORD (and KELVORA_SEED_WALLET_PASSWORD) when set; otherwise a
+ * development start makes one at random and shows it once (see main.ts), and any other start
+ * gives random ones that are never shown, so a forgotten setting cannot leave a known login behind.
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import { hashSecret } from '../accounts/hashing.ts'
@@ -36,7 +37,7 @@ export const SEED_MOBILES = {
 } as const
 
 /** The salesman's invitation code. */
-export const SEED_INVITE_CODE = 'VK3M8Q'
+export const SEED_INVITE_CODE = 'VK3M8QH2TD'
 
 /** Platform figures shown on Home until devices and sites live in the database. */
 export const PLATFORM = {
@@ -153,17 +154,82 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
   return true
 }
 
-/** How to sign in to the demo, for the console of a development start. */
-export function signInHelp(config: Config): string {
-  const lines = ['Demo users (sign in with the phone number):']
-  for (const user of USERS) lines.push(`  ${user.mobile}  UID ${user.username}  ${user.role}`)
+/** The three people a newcomer tries first, in the order the start-up names them. */
+export const FIRST_TO_TRY = [SEED_MOBILES.customer, SEED_MOBILES.salesman, SEED_MOBILES.teamLeader] as const
+
+/** The command that lists every seeded user. */
+export const LIST_USERS_COMMAND = 'npm run demo:users'
+
+/** Letters and digits that read unambiguously, for passwords a person types from the console. */
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/**
+ * A password for the seeded users of a development database nobody gave one: four groups of
+ * four readable characters (about 79 bits), always with a letter and a digit so that it passes
+ * the password rules of registration too.
+ */
+export function demoPassword(): string {
+  for (;;) {
+    const text = Array.from({ length: 16 }, () => READABLE[randomInt(READABLE.length)]).join('')
+    if (/[a-z]/.test(text) && /\d/.test(text)) return text.match(/.{4}/g)!.join('-')
+  }
+}
+
+/** A six-digit wallet password for the same case. */
+export const demoWalletPassword = randomWalletPassword
+
+/** Secrets made at the first seeding of a development database, to be shown once. */
+export interface MadeSecrets {
+  password: string | null
+  walletPassword: string | null
+}
+
+/**
+ * A development database seeded without passwords gets random ones, to be shown once at this
+ * start, so that a newcomer can sign in after `npm start` alone. Other modes never make a known
+ * password: test mode asks for its own, production refuses one.
+ */
+export function withMadeSecrets(config: Config, seeding: boolean): { config: Config; made: MadeSecrets } {
+  const made: MadeSecrets = { password: null, walletPassword: null }
+  if (!seeding || config.env !== 'development') return { config, made }
+  if (config.seedPassword === null) made.password = demoPassword()
+  if (config.seedWalletPassword === null) made.walletPassword = demoWalletPassword()
+  return {
+    config: { ...config, seedPassword: config.seedPassword ?? made.password, seedWalletPassword: config.seedWalletPassword ?? made.walletPassword },
+    made,
+  }
+}
+
+function userLine(user: SeedUser): string {
+  return `  ${user.mobile}  UID ${user.username}  ${user.role}`
+}
+
+/** Every seeded user, one line each, for the command that lists them. */
+export function allUsersList(): string {
+  return ['Demo users (sign in with the phone number):', ...USERS.map(userLine)].join('\n')
+}
+
+/**
+ * How to sign in to the demo, for the console at start-up: the three people to try first and,
+ * when this start made them, the passwords (shown this once), or else where they came from.
+ */
+export function signInHelp(config: Config, made: MadeSecrets = { password: null, walletPassword: null }): string {
+  const lines = ['Demo users to try first (sign in with the phone number):']
+  for (const mobile of FIRST_TO_TRY) lines.push(userLine(USERS.find((user) => user.mobile === mobile)!))
+  if (made.password !== null) {
+    lines.push(`  password of every demo user: ${made.password}`)
+    lines.push('    (made at random for this database and shown only now; note it, or delete data/ to seed afresh)')
+  } else if (config.env === 'development') {
+    lines.push('  password: the one printed when this database was first seeded, or the value KELVORA_SEED_PASSWORD had then')
+    if (config.seedPassword === null) lines.push('    (KELVORA_SEED_PASSWORD is not set; lost the password? delete data/ and start again for a new one)')
+  } else {
+    lines.push('  password: the value KELVORA_SEED_PASSWORD had when this database was first seeded')
+    if (config.seedPassword === null) lines.push('    (KELVORA_SEED_PASSWORD is not set: outside development the demo users then have passwords nobody knows)')
+  }
+  if (made.walletPassword !== null) lines.push(`  wallet password (users who finished onboarding): ${made.walletPassword}`)
+  else lines.push('  wallet password (users who finished onboarding): likewise, from KELVORA_SEED_WALLET_PASSWORD')
   lines.push(`  invitation code of the salesman: ${SEED_INVITE_CODE}`)
   lines.push(`  SN codes of devices waiting to be bound: ${SEED_STOCK.slice(0, 4).map((device) => device.sn).join(', ')} ... (${SEED_STOCK.length} in all)`)
-  lines.push('  password: the value KELVORA_SEED_PASSWORD had when the database was first seeded')
-  lines.push('  wallet password (complete users): the value of KELVORA_SEED_WALLET_PASSWORD at that time')
-  if (config.seedPassword === null) {
-    lines.push('  (KELVORA_SEED_PASSWORD is not set: a database seeded now gets random passwords nobody knows;')
-    lines.push('   set it and start with a fresh database to sign in)')
-  }
+  lines.push(`  all ${USERS.length} demo users: ${LIST_USERS_COMMAND}`)
   return lines.join('\n')
 }

@@ -115,8 +115,8 @@ export const teamDeviceRoutes: AreaRoutes = (app, ctx) => {
     const customer = ctx.db.prepare('SELECT username, group_id, parent_username FROM users WHERE mobile = ?').get(mobile) as
       | { username: string; group_id: number; parent_username: string | null }
       | undefined
-    if (!customer) throw new ApiError(CODE_REFUSED, 'bindMobileUnknown')
-    if (customer.parent_username !== user.username || customer.group_id === 2 || customer.group_id === 3) {
+    // Whether anybody has the number is not the salesman's business: one answer for both.
+    if (!customer || customer.parent_username !== user.username || customer.group_id === 2 || customer.group_id === 3) {
       throw new ApiError(CODE_REFUSED, 'bindNotYourUser')
     }
     const device = ctx.db.transaction(() => {

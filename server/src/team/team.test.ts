@@ -125,9 +125,10 @@ describe('POST /api/Devices/bindDevices', () => {
     ['a blank SN', () => '   ', SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
     ['an SN of 33 characters', () => 'A'.repeat(33), SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
     ['an SN with a control character', () => `${SEED_STOCK[2]!.sn}\u0007`, SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
-    ['a phone number nobody registered', () => SEED_STOCK[2]!.sn, '13811112222', 'No user is registered with this phone number'],
+    // Both say the same, so a salesman cannot learn who else has an account.
+    ['a phone number nobody registered', () => SEED_STOCK[2]!.sn, '13811112222', 'None of your users has this phone number'],
     ['a malformed phone number', () => SEED_STOCK[2]!.sn, '2381111222', 'Please enter a valid phone number.'],
-    ['another salesman\'s customer', () => SEED_STOCK[2]!.sn, '13900000141', 'This phone number does not belong to one of your users'],
+    ['another salesman\'s customer', () => SEED_STOCK[2]!.sn, '13900000141', 'None of your users has this phone number'],
     ['a device bound before SN codes were kept', () => 'B2503180012', SEED_MOBILES.customer, 'No device has this SN code'],
   ])('refuses %s with a clear msg', async (_case, sn, mobile, msg) => {
     const body = await call('Devices/bindDevices', bindFields(sn(), mobile), as('salesman', { lang: 'en' }))
@@ -193,7 +194,7 @@ describe('POST /api/User/setvitecode', () => {
       const { cookie } = await service.captcha({ address: `10.8.0.${mobile.slice(-2)}` })
       return (await service.post('User/register', { umobile: mobile, upwd: 'Newcomer2026', vitecode, country: 'Hong Kong', urcode: service.nextAnswer }, { cookie, address: `10.8.0.${mobile.slice(-2)}`, lang: 'en' })).json()
     }
-    expect(await register('13700000001', current.data)).toMatchObject({ code: 0, msg: 'The invitation code is not valid or has been used' })
+    expect(await register('13700000001', current.data)).toMatchObject({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead' })
     expect(await register('13700000002', fresh.data)).toMatchObject({ code: 1 })
     expect(await register('13700000003', fresh.data)).toMatchObject({ code: 0 })
     // Used up: the salesman's current code is a new one.

@@ -130,8 +130,8 @@ describe.each<VerifiedScreen>([
     query: { country: 'Hong Kong' },
     endpoint: 'User/register',
     button: 'register',
-    form: { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'R7T4WX' },
-    body: { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'R7T4WX', country: 'Hong Kong' },
+    form: { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'QW8ER5TY3U' },
+    body: { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'QW8ER5TY3U', country: 'Hong Kong' },
   },
   {
     name: 'password change',
@@ -175,7 +175,7 @@ describe('registration success and password change success', () => {
   it('registration stores the session and opens the onboarding steps 2000 ms later', async () => {
     serve(memory, { 'User/register': () => ({ code: 1, msg: '注册成功', data: { userInfo: { ...SAMPLE_USER, step: 1 } } }) })
     const { wrapper } = mountScreen(RegScreen, 'pages/login/reg', { country: '中国香港' })
-    await fill(wrapper, { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'R7T4WX' })
+    await fill(wrapper, { umobile: '13900000077', upwd: 'abcdefg1', vitecode: 'QW8ER5TY3U' })
     await wrapper.find('[data-test="register"]').trigger('click')
     await submitCode(wrapper, '2345')
     expect(sent(memory, 'User/register')[0]).toMatchObject({ country: '中国香港' })

@@ -397,4 +397,10 @@ export default {
   'export.coldate': 'Date',
   'export.coloutput': 'Output',
   'export.colcoin': 'Coin',
+
+  // Money and rights: what a changed figure, a transfer or a binding tells the person.
+  'ywy.ratiocap': 'at most 100 %',
+  'ywy.ratiochange': 'Confirm the new commission ratio',
+  'ywy.ratioapply': 'Confirm change',
+  'ywy.ratioback': 'Back',
 } satisfies MessageTable

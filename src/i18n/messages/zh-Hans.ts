@@ -395,4 +395,10 @@ export default {
   'export.coldate': '日期',
   'export.coloutput': '产出',
   'export.colcoin': '币种',
+
+  // Money and rights: what a changed figure, a transfer or a binding tells the person.
+  'ywy.ratiocap': '最多 100 %',
+  'ywy.ratiochange': '确认修改抽佣比例',
+  'ywy.ratioapply': '确认修改',
+  'ywy.ratioback': '返回修改',
 } as const

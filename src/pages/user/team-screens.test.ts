@@ -195,14 +195,22 @@ describe('salesmen and their ratios', () => {
     await wrapper.find('input[name="bili"]').setValue('30')
     await wrapper.find('[data-test="set-confirm"]').trigger('click')
     await flushPromises()
+    // Nothing goes out before the change has been shown and confirmed.
+    expect(sent(memory, 'User/ywybl')).toEqual([])
+    expect(wrapper.find('[data-test="set-change"]').text()).toBe('10 % → 30 %')
+    await wrapper.find('[data-test="set-apply"]').trigger('click')
+    await flushPromises()
     expect(sent(memory, 'User/ywybl')).toEqual([{ username: '800301', groupid: '3', uname: '800210', bl: '30' }])
     expect(wrapper.find('.set-dialog').exists()).toBe(false)
     expect(wrapper.findAll('[data-test="ratio"]')[0]!.text()).toBe('当前抽佣比例:30%')
+    // The stored ratio is told in the success banner with the service's words.
+    expect(bannerText(wrapper)).toBe('设置成功')
 
     accept = false
     await wrapper.findAll('[data-test="set-ratio"]')[1]!.trigger('click')
     await wrapper.find('input[name="bili"]').setValue('40')
     await wrapper.find('[data-test="set-confirm"]').trigger('click')
+    await wrapper.find('[data-test="set-apply"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('.set-dialog').exists()).toBe(true)
     expect(wrapper.findAll('[data-test="ratio"]')[1]!.text()).toBe('当前抽佣比例:12.5%')

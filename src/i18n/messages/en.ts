@@ -403,4 +403,8 @@ export default {
   'ywy.ratiochange': 'Confirm the new commission ratio',
   'ywy.ratioapply': 'Confirm change',
   'ywy.ratioback': 'Back',
+  'transfer.all': 'All',
+  'transfer.setwhole': 'More than you can transfer: the amount was set to your whole balance.',
+  'transfer.nobound': 'No OKX account bound yet',
+  'transfer.bindokx': 'Bind one',
 } satisfies MessageTable

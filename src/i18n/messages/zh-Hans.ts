@@ -401,4 +401,8 @@ export default {
   'ywy.ratiochange': '确认修改抽佣比例',
   'ywy.ratioapply': '确认修改',
   'ywy.ratioback': '返回修改',
+  'transfer.all': '全部',
+  'transfer.setwhole': '超过可转出数量，已改为全部可转出数量',
+  'transfer.nobound': '尚未绑定OKX账户',
+  'transfer.bindokx': '去绑定',
 } as const

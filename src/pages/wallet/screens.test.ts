@@ -50,6 +50,52 @@ describe('the transfer form', () => {
   })
 })
 
+describe('the transfer amount and destination', () => {
+  it.each([
+    ['zh-Hans', '超过可转出数量，已改为全部可转出数量'],
+    ['en', 'More than you can transfer: the amount was set to your whole balance.'],
+  ])('in %s, says under the field that an amount over the balance became the whole balance; "All" fills it without the note', async (language, note) => {
+    write('language', language)
+    const { setUiLanguage, loadLanguage } = await import('@/i18n')
+    await loadLanguage(language === 'en' ? 'en' : 'zh-Hans')
+    setUiLanguage(language)
+    serve(memory, { 'User/usermoney': () => BALANCE })
+    const { wrapper } = mountScreen(TransferScreen, 'pages/wallet/transfer', { t: '2' })
+    await flushPromises()
+    const amount = () => (wrapper.find('input[name="ccount"]').element as HTMLInputElement).value
+    await wrapper.find('input[name="ccount"]').setValue('5')
+    expect(amount()).toBe(BALANCE.data.money)
+    expect(wrapper.find('[data-test="amount-note"]').text()).toBe(note)
+    await wrapper.find('input[name="ccount"]').setValue('0.1')
+    expect(wrapper.find('[data-test="amount-note"]').exists()).toBe(false)
+    await wrapper.find('[data-test="all"]').trigger('click')
+    expect(amount()).toBe(BALANCE.data.money)
+    expect(wrapper.find('[data-test="amount-note"]').exists()).toBe(false)
+    setUiLanguage('zh-Hans')
+    wrapper.unmount()
+  })
+
+  it('shows the bound account as text, not as a box to type in', async () => {
+    serve(memory, { 'User/usermoney': () => BALANCE })
+    const { wrapper } = mountScreen(TransferScreen, 'pages/wallet/transfer', { t: '2' })
+    await flushPromises()
+    expect(wrapper.find('input[name="cadress"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cadress"]').text()).toBe(`${BALANCE.data.preadress} ${BALANCE.data.walletadress}`)
+    expect(wrapper.find('[data-test="bind-okx"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('offers to bind an account when none is bound, and that leads to the account screen', async () => {
+    serve(memory, { 'User/usermoney': () => ({ ...BALANCE, data: { ...BALANCE.data, preadress: '', walletadress: '' } }) })
+    const { wrapper } = mountScreen(TransferScreen, 'pages/wallet/transfer', { t: '2' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="cadress"]').exists()).toBe(false)
+    await wrapper.find('[data-test="bind-okx"]').trigger('click')
+    expect(nav.open).toHaveBeenCalledWith('/pages/wallet/bindwallet?t=1')
+    wrapper.unmount()
+  })
+})
+
 describe('the bill flow', () => {
   it('shows each amount with its sign and unit, debits in red, and "--" for a row without one', async () => {
     serve(memory, {

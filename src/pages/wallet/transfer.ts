@@ -59,17 +59,36 @@ export function transferRules(lang: UiLanguage): FormRules<TransferForm> {
   }
 }
 
+/** The amount field after a change, and whether the filter replaced it with the whole balance. */
+export interface FilteredAmount {
+  text: string
+  /** The typed amount was above the withdrawable one, which now stands in the field. */
+  toBalance: boolean
+}
+
 /**
  * What the amount field holds after a change: only digits and points stay; when the leading
- * number of what is left is above the withdrawable amount, the field becomes that amount.
+ * number of what is left is above the withdrawable amount, the field becomes that amount, and
+ * `toBalance` says so, so the form can tell the person rather than change the sum silently.
  */
-export function filterAmount(text: string, money: unknown): string {
+export function filteredAmount(text: string, money: unknown): FilteredAmount {
   const kept = text.replace(/[^\d.]/g, '')
   const lead = /^\d*\.?\d*/.exec(kept)?.[0] ?? ''
   const amount = toDecimal(lead === '.' ? '' : lead.endsWith('.') ? lead.slice(0, -1) : lead)
   const limit = toDecimal(money)
-  if (amount !== null && limit !== null && amount.gt(limit)) return figureText(money)
-  return kept
+  if (amount !== null && limit !== null && amount.gt(limit)) return { text: figureText(money), toBalance: true }
+  return { text: kept, toBalance: false }
+}
+
+/** The amount field's text after a change (see `filteredAmount`). */
+export function filterAmount(text: string, money: unknown): string {
+  return filteredAmount(text, money).text
+}
+
+/** What the "All" control puts in the amount field: the withdrawable amount, empty when there is none to take. */
+export function wholeBalance(money: unknown): string {
+  const limit = toDecimal(money)
+  return limit !== null && limit.gt(0) ? figureText(money) : ''
 }
 
 /** The destination the form shows: the area code, one blank, the phone number; empty when nothing is bound. */

@@ -49,6 +49,7 @@ interface Endpoints {
   walleterm: Enveloped<T.WalletermRequest, T.WalletermData>
   usertxcorfim: Enveloped<T.UsertxcorfimRequest, T.UsertxcorfimData>
   billlog: Enveloped<T.BilllogRequest, T.BilllogData>
+  txdetail: Enveloped<T.TxdetailRequest, T.TxdetailData>
   Daymtpdetail: Enveloped<T.DaymtpdetailRequest, T.DaymtpdetailData>
   mtplog: Enveloped<T.MtplogRequest, T.MtplogData>
   // Devices
@@ -113,6 +114,7 @@ const routes = {
   walleterm: { method: 'POST', path: 'User/walleterm' },
   usertxcorfim: { method: 'POST', path: 'User/usertxcorfim' },
   billlog: { method: 'POST', path: 'User/billlog' },
+  txdetail: { method: 'POST', path: 'User/txdetail' },
   Daymtpdetail: { method: 'POST', path: 'Daymtp/indexdetail' },
   mtplog: { method: 'POST', path: 'Daymtp/mtplog' },
 

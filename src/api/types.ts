@@ -578,8 +578,35 @@ export interface UsertxcorfimConfirmRequest extends UsertxcorfimPending {
 
 export type UsertxcorfimRequest = UsertxcorfimPrepareRequest | UsertxcorfimConfirmRequest
 
-/** First step: the pending record. The second step's `data` is not read. */
-export type UsertxcorfimData = UsertxcorfimPending
+/** First step: the pending record; second step: the receipt of the application it made. */
+export type UsertxcorfimData = UsertxcorfimPending | TransferReceipt
+
+/** One transfer application as its receipt shows it, in the request's language. */
+export interface TransferReceipt {
+  /** The application's id, the key of `User/txdetail`. */
+  id: number
+  /** Amount taken off the wallet, BTC. */
+  ccount: Figure
+  /** Fee, BTC. */
+  sxf: Figure
+  /** Amount that arrives, BTC. */
+  dz_money: Figure
+  /** Destination: area code, one blank, OKX phone number. */
+  cadress: string
+  /** 0 under review, 1 paid out, 2 refused (the amount returned). */
+  status: number
+  /** The state as display text. */
+  statusname: string
+  /** When it was sent, on the service's clock, display text. */
+  times: string
+}
+
+export interface TxdetailRequest {
+  /** The application's id. */
+  id: number | string
+}
+
+export type TxdetailData = TransferReceipt
 
 export type BilllogRequest = PageRequest
 
@@ -595,6 +622,12 @@ export interface BillRow {
   fuhao: string
   /** Amount, BTC. */
   money: Figure
+  /** The transfer application the movement belongs to; absent on output. */
+  transfer_id?: number
+  /** The application's state (see `TransferReceipt`), on the movement of a transfer out. */
+  status?: number
+  /** That state as display text. */
+  statusname?: string
 }
 
 export type BilllogData = Paged<BillRow>

@@ -407,4 +407,8 @@ export default {
   'transfer.setwhole': 'More than you can transfer: the amount was set to your whole balance.',
   'transfer.nobound': 'No OKX account bound yet',
   'transfer.bindokx': 'Bind one',
+  'transfer.receipt': 'Transfer application',
+  'transfer.senttime': 'Sent',
+  'transfer.reviewtip': 'The application is under review. You can open it again from the bill flow at any time.',
+  'transfer.towallet': 'Back to Wallet',
 } satisfies MessageTable

@@ -405,4 +405,8 @@ export default {
   'transfer.setwhole': '超过可转出数量，已改为全部可转出数量',
   'transfer.nobound': '尚未绑定OKX账户',
   'transfer.bindokx': '去绑定',
+  'transfer.receipt': '转出申请',
+  'transfer.senttime': '提交时间',
+  'transfer.reviewtip': '申请审核中，可随时在出入流水中再次查看。',
+  'transfer.towallet': '返回钱包',
 } as const

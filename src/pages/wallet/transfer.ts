@@ -12,7 +12,7 @@ import type { FormRules } from '@/core/form-rules'
 import { toDecimal } from '@/core/decimal-math'
 import { read, write } from '@/core/session'
 import type { UiLanguage } from '@/i18n'
-import type { UsermoneyData, UsertxcorfimPending } from '@/api/types'
+import type { TransferReceipt, UsermoneyData, UsertxcorfimPending } from '@/api/types'
 import { figureText } from './wallet'
 
 export const MIN_TRANSFER = '0.0001'
@@ -143,4 +143,39 @@ export function confirmRequest(record: PendingRecord): UsertxcorfimPending & { t
 export function shownFigure(value: unknown): string {
   const text = figureText(value)
   return text === '' ? '0' : text
+}
+
+/** The receipt screen of application `id`. */
+export function receiptUrl(id: number | string): string {
+  return `/pages/wallet/txdetail?${new URLSearchParams({ id: String(id) }).toString()}`
+}
+
+/** The application id of the confirmation's answer, when it carries a receipt. */
+export function receiptIdOf(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined
+  const id = (data as { id?: unknown }).id
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
+
+/** A receipt as the screen draws it: every text field present (empty when the answer lacks it). */
+export function readReceipt(data: unknown): TransferReceipt | undefined {
+  const id = receiptIdOf(data)
+  if (id === undefined) return undefined
+  const record = data as Record<string, unknown>
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? figureText(value) : '')
+  return {
+    id,
+    ccount: text(record.ccount),
+    sxf: text(record.sxf),
+    dz_money: text(record.dz_money),
+    cadress: text(record.cadress),
+    status: typeof record.status === 'number' ? record.status : 0,
+    statusname: text(record.statusname),
+    times: text(record.times),
+  }
+}
+
+/** The colour family of an application's state: 1 paid out, 2 refused, anything else under review. */
+export function stateTone(status: unknown): 'review' | 'done' | 'refused' {
+  return status === 1 ? 'done' : status === 2 ? 'refused' : 'review'
 }

@@ -64,6 +64,7 @@ interface Endpoints {
   getMonitorDetail: Enveloped<T.GetMonitorDetailRequest, T.GetMonitorDetailData>
   // Salesman and team
   devicebind: Enveloped<T.DevicebindRequest, T.DevicebindData>
+  bindpreview: Enveloped<T.BindpreviewRequest, T.BindpreviewData>
   setvitecode: Enveloped<T.SetvitecodeRequest, T.SetvitecodeData>
   getxjuser: Enveloped<T.GetxjuserRequest, T.GetxjuserData>
   getUserywyyj: Enveloped<T.GetUserywyyjRequest, T.GetUserywyyjData>
@@ -129,6 +130,7 @@ const routes = {
   getMonitorDetail: { method: 'POST', path: 'Monitor/MonitorDetail' },
 
   devicebind: { method: 'POST', path: 'Devices/bindDevices' },
+  bindpreview: { method: 'POST', path: 'Devices/bindPreview' },
   setvitecode: { method: 'POST', path: 'User/setvitecode' },
   getxjuser: { method: 'POST', path: 'User/xjuser' },
   getUserywyyj: { method: 'POST', path: 'Daymtp/fydata' },

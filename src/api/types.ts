@@ -741,6 +741,8 @@ export interface DeviceRecord {
   sjdate: string
   /** Warranty information. */
   baoxiu: string
+  /** The SN code printed on the label, that the salesman typed or scanned to bind it; absent on devices bound before SN codes were kept. */
+  sn?: string
 }
 
 /** One row of a device list. */
@@ -867,6 +869,21 @@ export interface DevicebindRequest {
 
 /** The bound device's record; the result dialog reads model, bound user and unique number. */
 export type DevicebindData = Pick<DeviceRecord, 'sbxh' | 'uname' | 'deviceno'> & Partial<DeviceRecord>
+
+/** The same fields as the binding; nothing changes. */
+export type BindpreviewRequest = DevicebindRequest
+
+/** What a binding would do, for the salesman to confirm before it is sent. */
+export interface BindpreviewData {
+  /** The SN code, as the service reads it (blanks around it removed). */
+  sn: string
+  /** Equipment model of the device with that SN. */
+  sbxh: string
+  /** The customer's phone number. */
+  mobile: string
+  /** The customer's user id. */
+  uname: string
+}
 
 export interface SetvitecodeRequest {
   /** "vc" the current invitation code, "nc" have a new one made. */

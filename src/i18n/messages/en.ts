@@ -411,4 +411,8 @@ export default {
   'transfer.senttime': 'Sent',
   'transfer.reviewtip': 'The application is under review. You can open it again from the bill flow at any time.',
   'transfer.towallet': 'Back to Wallet',
+  'ywy.bindconfirm': 'Bind this device?',
+  'ywy.bindgo': 'Bind',
+  'ywy.bindback': 'Back',
+  'device.sncode': 'SN code',
 } satisfies MessageTable

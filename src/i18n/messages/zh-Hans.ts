@@ -409,4 +409,8 @@ export default {
   'transfer.senttime': '提交时间',
   'transfer.reviewtip': '申请审核中，可随时在出入流水中再次查看。',
   'transfer.towallet': '返回钱包',
+  'ywy.bindconfirm': '确认绑定此设备？',
+  'ywy.bindgo': '确认绑定',
+  'ywy.bindback': '返回修改',
+  'device.sncode': 'SN 码',
 } as const

@@ -278,6 +278,10 @@ export interface PmdetailData {
   day_profit?: Figure
   /** Today's output in USD. */
   day_profit_usd?: Figure
+  /** Output of the last 30 days (today and the 29 before), BTC: the period the output chart draws. */
+  last30_profit?: Figure
+  /** Its value in USD. */
+  last30_profit_usd?: Figure
   /** Number of the user's devices. */
   devices_count?: Figure
   /** Total theoretical hashrate, T. */

@@ -18,7 +18,6 @@ import { priceWalkOf } from '../wallet/market.ts'
 import { LEADERBOARD_SIZE } from './home-routes.ts'
 
 const PERIODS: readonly LeaderboardType[] = ['all', 'month', 'day']
-const DAY_MS = 24 * HOUR_MS
 /** Days the two charts cover, today included. */
 export const CHART_DAYS = LAST_DAYS
 /** Hours of a day sampled for its mean hashrate. */

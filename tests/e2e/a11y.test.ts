@@ -53,6 +53,7 @@ interface SeedIds {
   deviceId: string
   monitorId: string
   rankUid: string
+  transferId: string
 }
 
 const SCREENS: Screen[] = [
@@ -74,6 +75,7 @@ const SCREENS: Screen[] = [
   { path: 'pages/index/notice/notice', who: 'customer' },
   { path: 'pages/index/pm', who: 'customer', query: (ids) => `uid=${ids.rankUid}&type=1` },
   { path: 'pages/wallet/bill', who: 'customer' },
+  { path: 'pages/wallet/txdetail', who: 'customer', query: (ids) => `id=${ids.transferId}` },
   { path: 'pages/wallet/source', who: 'customer', query: () => 'coin=BTC' },
   { path: 'pages/wallet/sourcelog', who: 'customer', query: () => 'coin=BTC' },
   { path: 'pages/wallet/walletcode', who: 'customer', query: () => 'coin=BTC' },
@@ -110,6 +112,7 @@ const SHOTS = new Set([
   'pages/index/pm',
   'pages/device/list',
   'pages/wallet/bill',
+  'pages/wallet/txdetail',
 ])
 
 const MOBILE: Record<Exclude<Role, 'none'>, string> = {
@@ -144,13 +147,14 @@ function firstField(data: unknown, field: string): string {
 }
 
 async function seedIds(customer: UserInfo): Promise<SeedIds> {
-  const [goods, news, help, devices, monitors, rank] = await Promise.all([
+  const [goods, news, help, devices, monitors, rank, bills] = await Promise.all([
     ask('Product/list', customer, { page: '1' }),
     ask('News/list', customer, { page: '1', type: '1' }),
     ask('News/list', customer, { page: '1', type: '2' }),
     ask('Devices/list', customer, { page: '1', coin: 'BTC', status: '0' }),
     ask('Monitor/list', customer, { page: '1', groundId: '0' }),
     ask('Index/paiming', customer, { type: '1' }),
+    ask('User/billlog', customer, { page: '1', limit: '20' }),
   ])
   return {
     goodId: firstField(goods, 'id'),
@@ -159,6 +163,7 @@ async function seedIds(customer: UserInfo): Promise<SeedIds> {
     deviceId: firstField(devices, 'id'),
     monitorId: firstField(monitors, 'id'),
     rankUid: firstField(rank, 'user_id'),
+    transferId: firstField(bills, 'transfer_id'),
   }
 }
 

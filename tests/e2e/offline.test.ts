@@ -133,6 +133,11 @@ describe('the banner of offline devices', () => {
     expect(await top(page, '[data-offline-dismiss]').getAttribute('aria-label')).toBe('Dismiss')
     await page.waitForTimeout(1200)
     await screenshot(page, 'offline-alert-device-en')
+    // The list it opens holds the devices it counted.
+    const counted = await top(page, '[data-offline-count]').innerText()
+    await top(page, '[data-offline-alert] .offline-alert__body').tap()
+    await expect.poll(() => topPage(page)).toBe(LIST)
+    await expect.poll(() => top(page, '[data-list-tab="offline"]').getAttribute('data-rows')).toBe(counted)
   })
 })
 

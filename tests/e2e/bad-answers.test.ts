@@ -132,6 +132,8 @@ describe('figures of the wrong kind and of any length', () => {
     ['pages/user/help', '.question__title'],
     ['pages/user/cdjk', '.tile__name'],
     ['pages/wallet/transfer', '[data-test="money"]'],
+    // The seed's first transfer applications are the customer's.
+    ['pages/wallet/txdetail?id=1', '[data-test="receipt-amount"]'],
   ])('%s keeps long values inside the screen', async (path, filled, mobile?: string) => {
     const { page } = phone
     await page.route('**/api/**', hugeFigures)

@@ -157,11 +157,16 @@ export function receiptIdOf(data: unknown): number | undefined {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined
 }
 
-/** A receipt as the screen draws it: every text field present (empty when the answer lacks it). */
+/**
+ * A receipt as the screen draws it: every text field present (empty when the answer lacks it);
+ * undefined when the answer is no record or names none of the figures. The id is not drawn, so
+ * a strange one does not hide the figures.
+ */
 export function readReceipt(data: unknown): TransferReceipt | undefined {
-  const id = receiptIdOf(data)
-  if (id === undefined) return undefined
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
   const record = data as Record<string, unknown>
+  if (!['ccount', 'dz_money', 'cadress'].some((field) => record[field] !== undefined)) return undefined
+  const id = receiptIdOf(data) ?? 0
   const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? figureText(value) : '')
   return {
     id,

@@ -65,6 +65,7 @@ const ENDPOINTS: [name: string, method: 'GET' | 'POST', path: string, fields: Re
     'cadress=%2B86+13900000000&ccount=0.5&selectvalue=0&sxf=0.01&tt=com',
   ],
   ['billlog', 'POST', 'User/billlog', { page: 1, limit: 20 }, 'page=1&limit=20'],
+  ['txdetail', 'POST', 'User/txdetail', { id: 41 }, 'id=41'],
   ['Daymtpdetail', 'POST', 'Daymtp/indexdetail', { tt: 'tlc' }, 'tt=tlc'],
   ['mtplog', 'POST', 'Daymtp/mtplog', { page: 2, limit: 8, tt: 'btc' }, 'page=2&limit=8&tt=btc'],
   // Devices
@@ -85,6 +86,7 @@ const ENDPOINTS: [name: string, method: 'GET' | 'POST', path: string, fields: Re
   ['getMonitorDetail', 'POST', 'Monitor/MonitorDetail', { id: 9 }, 'id=9'],
   // Salesman and team
   ['devicebind', 'POST', 'Devices/bindDevices', { mobile: '13700000000', ccount: ' SN 77 ' }, 'mobile=13700000000&ccount=+SN+77+'],
+  ['bindpreview', 'POST', 'Devices/bindPreview', { mobile: '13700000000', ccount: ' SN 77 ' }, 'mobile=13700000000&ccount=+SN+77+'],
   ['setvitecode', 'POST', 'User/setvitecode', { vc: 'nc' }, 'vc=nc'],
   ['getxjuser', 'POST', 'User/xjuser', { page: 1, limit: 100, username: '800200', groupid: 2 }, 'page=1&limit=100&username=800200&groupid=2'],
   ['getUserywyyj', 'POST', 'Daymtp/fydata', { lookywy: 1, username: '800200' }, 'lookywy=1&username=800200'],

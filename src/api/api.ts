@@ -49,6 +49,7 @@ interface Endpoints {
   walleterm: Enveloped<T.WalletermRequest, T.WalletermData>
   usertxcorfim: Enveloped<T.UsertxcorfimRequest, T.UsertxcorfimData>
   billlog: Enveloped<T.BilllogRequest, T.BilllogData>
+  txdetail: Enveloped<T.TxdetailRequest, T.TxdetailData>
   Daymtpdetail: Enveloped<T.DaymtpdetailRequest, T.DaymtpdetailData>
   mtplog: Enveloped<T.MtplogRequest, T.MtplogData>
   // Devices
@@ -63,6 +64,7 @@ interface Endpoints {
   getMonitorDetail: Enveloped<T.GetMonitorDetailRequest, T.GetMonitorDetailData>
   // Salesman and team
   devicebind: Enveloped<T.DevicebindRequest, T.DevicebindData>
+  bindpreview: Enveloped<T.BindpreviewRequest, T.BindpreviewData>
   setvitecode: Enveloped<T.SetvitecodeRequest, T.SetvitecodeData>
   getxjuser: Enveloped<T.GetxjuserRequest, T.GetxjuserData>
   getUserywyyj: Enveloped<T.GetUserywyyjRequest, T.GetUserywyyjData>
@@ -113,6 +115,7 @@ const routes = {
   walleterm: { method: 'POST', path: 'User/walleterm' },
   usertxcorfim: { method: 'POST', path: 'User/usertxcorfim' },
   billlog: { method: 'POST', path: 'User/billlog' },
+  txdetail: { method: 'POST', path: 'User/txdetail' },
   Daymtpdetail: { method: 'POST', path: 'Daymtp/indexdetail' },
   mtplog: { method: 'POST', path: 'Daymtp/mtplog' },
 
@@ -127,6 +130,7 @@ const routes = {
   getMonitorDetail: { method: 'POST', path: 'Monitor/MonitorDetail' },
 
   devicebind: { method: 'POST', path: 'Devices/bindDevices' },
+  bindpreview: { method: 'POST', path: 'Devices/bindPreview' },
   setvitecode: { method: 'POST', path: 'User/setvitecode' },
   getxjuser: { method: 'POST', path: 'User/xjuser' },
   getUserywyyj: { method: 'POST', path: 'Daymtp/fydata' },

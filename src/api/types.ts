@@ -278,6 +278,10 @@ export interface PmdetailData {
   day_profit?: Figure
   /** Today's output in USD. */
   day_profit_usd?: Figure
+  /** Output of the last 30 days (today and the 29 before), BTC: the period the output chart draws. */
+  last30_profit?: Figure
+  /** Its value in USD. */
+  last30_profit_usd?: Figure
   /** Number of the user's devices. */
   devices_count?: Figure
   /** Total theoretical hashrate, T. */
@@ -578,8 +582,35 @@ export interface UsertxcorfimConfirmRequest extends UsertxcorfimPending {
 
 export type UsertxcorfimRequest = UsertxcorfimPrepareRequest | UsertxcorfimConfirmRequest
 
-/** First step: the pending record. The second step's `data` is not read. */
-export type UsertxcorfimData = UsertxcorfimPending
+/** First step: the pending record; second step: the receipt of the application it made. */
+export type UsertxcorfimData = UsertxcorfimPending | TransferReceipt
+
+/** One transfer application as its receipt shows it, in the request's language. */
+export interface TransferReceipt {
+  /** The application's id, the key of `User/txdetail`. */
+  id: number
+  /** Amount taken off the wallet, BTC. */
+  ccount: Figure
+  /** Fee, BTC. */
+  sxf: Figure
+  /** Amount that arrives, BTC. */
+  dz_money: Figure
+  /** Destination: area code, one blank, OKX phone number. */
+  cadress: string
+  /** 0 under review, 1 paid out, 2 refused (the amount returned). */
+  status: number
+  /** The state as display text. */
+  statusname: string
+  /** When it was sent, on the service's clock, display text. */
+  times: string
+}
+
+export interface TxdetailRequest {
+  /** The application's id. */
+  id: number | string
+}
+
+export type TxdetailData = TransferReceipt
 
 export type BilllogRequest = PageRequest
 
@@ -595,6 +626,12 @@ export interface BillRow {
   fuhao: string
   /** Amount, BTC. */
   money: Figure
+  /** The transfer application the movement belongs to; absent on output. */
+  transfer_id?: number
+  /** The application's state (see `TransferReceipt`), on the movement of a transfer out. */
+  status?: number
+  /** That state as display text. */
+  statusname?: string
 }
 
 export type BilllogData = Paged<BillRow>
@@ -708,6 +745,8 @@ export interface DeviceRecord {
   sjdate: string
   /** Warranty information. */
   baoxiu: string
+  /** The SN code printed on the label, that the salesman typed or scanned to bind it; absent on devices bound before SN codes were kept. */
+  sn?: string
 }
 
 /** One row of a device list. */
@@ -834,6 +873,21 @@ export interface DevicebindRequest {
 
 /** The bound device's record; the result dialog reads model, bound user and unique number. */
 export type DevicebindData = Pick<DeviceRecord, 'sbxh' | 'uname' | 'deviceno'> & Partial<DeviceRecord>
+
+/** The same fields as the binding; nothing changes. */
+export type BindpreviewRequest = DevicebindRequest
+
+/** What a binding would do, for the salesman to confirm before it is sent. */
+export interface BindpreviewData {
+  /** The SN code, as the service reads it (blanks around it removed). */
+  sn: string
+  /** Equipment model of the device with that SN. */
+  sbxh: string
+  /** The customer's phone number. */
+  mobile: string
+  /** The customer's user id. */
+  uname: string
+}
 
 export interface SetvitecodeRequest {
   /** "vc" the current invitation code, "nc" have a new one made. */

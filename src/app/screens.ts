@@ -38,6 +38,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/wallet/walletcode' },
   { path: 'pages/wallet/bill', ...LIST },
   { path: 'pages/wallet/transfercom' },
+  { path: 'pages/wallet/txdetail' },
   { path: 'pages/wallet/source' },
   { path: 'pages/wallet/sourcelog', ...LIST },
   { path: 'pages/index/pm', topBar: 'hidden' },

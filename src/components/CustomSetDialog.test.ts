@@ -30,6 +30,10 @@ describe('CustomSetDialog', () => {
     await box(wrapper).setValue(typed)
     expect((box(wrapper).element as HTMLInputElement).value).toBe(kept)
     await wrapper.find('[data-test="set-confirm"]').trigger('click')
+    // The first step only shows the change; the second reports it.
+    expect(wrapper.emitted('itemSelected')).toBeUndefined()
+    expect(wrapper.find('[data-test="set-change"]').text()).toBe(`10 % → ${kept} %`)
+    await wrapper.find('[data-test="set-apply"]').trigger('click')
     expect(wrapper.emitted('itemSelected')).toEqual([[Number(kept)]])
     // Confirming leaves it open: its owner closes it once the value is stored.
     expect(wrapper.emitted('update:visible')).toBeUndefined()
@@ -49,5 +53,39 @@ describe('CustomSetDialog', () => {
   it('caps a ratio over 100 it is opened with', async () => {
     const wrapper = dialog({ bili: 250 })
     expect((box(wrapper).element as HTMLInputElement).value).toBe('100')
+  })
+
+  it.each([
+    ['150', true],
+    ['100', false],
+    ['99', false],
+    ['1000.5', true],
+    ['abc', false],
+  ])('says under the box that the cap applied when %j is typed: %s', async (typed, capped) => {
+    const wrapper = dialog()
+    await box(wrapper).setValue(typed)
+    expect(wrapper.find('[data-test="set-capped"]').exists()).toBe(capped)
+    if (capped) expect(wrapper.find('[data-test="set-capped"]').text()).toBe('最多 100 %')
+  })
+
+  it('says so too when opened on a ratio over the cap, and forgets the note once a ratio within it is typed', async () => {
+    const wrapper = dialog({ bili: 250 })
+    expect(wrapper.find('[data-test="set-capped"]').exists()).toBe(true)
+    await box(wrapper).setValue('40')
+    expect(wrapper.find('[data-test="set-capped"]').exists()).toBe(false)
+  })
+
+  it('goes back from the change to the box without reporting, and a new opening starts at the box', async () => {
+    const wrapper = dialog()
+    await box(wrapper).setValue('150')
+    await wrapper.find('[data-test="set-confirm"]').trigger('click')
+    await wrapper.find('[data-test="set-back"]').trigger('click')
+    expect(wrapper.emitted('itemSelected')).toBeUndefined()
+    expect((box(wrapper).element as HTMLInputElement).value).toBe('100')
+    await wrapper.find('[data-test="set-confirm"]').trigger('click')
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true })
+    expect(wrapper.find('[data-test="set-confirming"]').exists()).toBe(false)
+    expect((box(wrapper).element as HTMLInputElement).value).toBe('10')
   })
 })

@@ -22,9 +22,10 @@ interface Service {
 function makeService(): Service & { respond: (request: TransportRequest) => Promise<TransportResult>; release: () => Promise<void> } {
   const waiting: (() => void)[] = []
   const service: Service = {
-    offline: [{ deviceno: 'KH001', bizhong: 'LTC' }, { deviceno: 'KH002', bizhong: 'BTC' }],
+    offline: [{ deviceno: 'KH001', bizhong: 'BTC' }, { deviceno: 'KH002', bizhong: 'BTC' }, { deviceno: 'KL003', bizhong: 'LTC' }],
     records: {
       KH001: [{ reason: 'Fan failure', created_at: '2026-12-24 09:05', duration: '3 h' }, { reason: 'Old', created_at: '2026-12-01 10:00', duration: '1 h' }],
+      KL003: [{ reason: 'Power', created_at: '2026-12-23 18:00', duration: '2 h' }],
     },
     listCode: 1,
     logCode: 1,
@@ -34,7 +35,9 @@ function makeService(): Service & { respond: (request: TransportRequest) => Prom
     const body = fields(request)
     if (endpoint(request) === 'Devices/list') {
       const limit = Number(body.limit)
-      return jsonAnswer({ code: service.listCode, msg: 'no', data: { data: service.offline.slice(0, limit), total: service.offline.length } })
+      // As the service filters: a row without a coin is a BTC device.
+      const rows = body.coin === undefined ? service.offline : service.offline.filter((row) => (row.bizhong ?? 'BTC') === body.coin)
+      return jsonAnswer({ code: service.listCode, msg: 'no', data: { data: rows.slice(0, limit), total: rows.length } })
     }
     const rows = service.records[body.id ?? ''] ?? []
     return jsonAnswer({ code: service.logCode, msg: 'no', data: { data: rows.slice(0, Number(body.limit)), total: rows.length } })
@@ -64,23 +67,60 @@ describe('the offline alert', () => {
 
   const makeAlert = () => new OfflineAlert({ open: (url) => opened.push(url) })
 
-  it('counts the offline devices and names the first one with the reason and start of its latest outage, in two requests', async () => {
+  it('counts the offline devices of the first coin with one down and names its first, in two requests, and opens that coin\'s list', async () => {
     const alert = makeAlert()
     await alert.show()
     expect(memory.requests.map(endpoint)).toEqual(['Devices/list', 'Devices/offline'])
-    expect(fields(memory.requests[0]!)).toEqual({ page: '1', limit: '1', username: '800123', groupid: '1', online: '2' })
+    expect(fields(memory.requests[0]!)).toEqual({ page: '1', limit: '1', username: '800123', groupid: '1', coin: 'BTC', online: '2' })
     expect(fields(memory.requests[1]!)).toEqual({ page: '1', limit: '1', id: 'KH001' })
-    expect(alert.state).toEqual({ visible: true, count: 2, deviceno: 'KH001', coin: 'LTC', reason: 'Fan failure', since: '2026-12-24 09:05' })
+    expect(alert.state).toEqual({ visible: true, count: 2, deviceno: 'KH001', coin: 'BTC', reason: 'Fan failure', since: '2026-12-24 09:05' })
+    alert.open()
+    expect(opened).toEqual(['/pages/device/list?coin=BTC&tab=offline'])
+  })
+
+  it('goes on to LTC where no BTC device is down, and never counts one coin\'s devices under the other', async () => {
+    service.offline = [{ deviceno: 'KL003', bizhong: 'LTC' }]
+    const alert = makeAlert()
+    await alert.show()
+    expect(memory.requests.map((request) => fields(request).coin ?? endpoint(request))).toEqual(['BTC', 'LTC', 'Devices/offline'])
+    expect(alert.state).toMatchObject({ visible: true, count: 1, deviceno: 'KL003', coin: 'LTC', reason: 'Power' })
     alert.open()
     expect(opened).toEqual(['/pages/device/list?coin=LTC&tab=offline'])
   })
 
-  it('stays hidden with no offline device and asks nothing more', async () => {
+  it.each([
+    ['BTC', 2, 'KH001'],
+    ['LTC', 1, 'KL003'],
+  ] as const)('beside %s counts and names only that coin\'s devices and opens its list', async (coin, count, deviceno) => {
+    const alert = new OfflineAlert({ open: (url) => opened.push(url) }, undefined, () => coin)
+    await alert.show()
+    expect(memory.requests.filter((request) => endpoint(request) === 'Devices/list').map((request) => fields(request).coin)).toEqual([coin])
+    expect(alert.state).toMatchObject({ visible: true, count, deviceno, coin })
+    alert.open()
+    expect(opened).toEqual([`/pages/device/list?coin=${coin}&tab=offline`])
+  })
+
+  it('hides at once when the coin beside it changes, and stays hidden for a coin with nothing down', async () => {
+    let coin: 'BTC' | 'LTC' = 'BTC'
+    service.offline = [{ deviceno: 'KH001', bizhong: 'BTC' }]
+    const alert = new OfflineAlert({ open: (url) => opened.push(url) }, undefined, () => coin)
+    await alert.show()
+    expect(alert.state.visible).toBe(true)
+    coin = 'LTC'
+    service.hold = true
+    const shown = alert.show()
+    expect(alert.state.visible).toBe(false)
+    await service.release()
+    await shown
+    expect(alert.state).toMatchObject({ visible: false, count: 0 })
+  })
+
+  it('stays hidden with no offline device of either coin and asks for no record', async () => {
     service.offline = []
     const alert = makeAlert()
     await alert.show()
     expect(alert.state.visible).toBe(false)
-    expect(memory.requests.map(endpoint)).toEqual(['Devices/list'])
+    expect(memory.requests.map(endpoint)).toEqual(['Devices/list', 'Devices/list'])
   })
 
   it('hides itself when the devices came back since the last showing', async () => {

@@ -18,3 +18,16 @@ export function typedRatio(text: string): number {
   if (!Number.isFinite(value)) return 0
   return Math.min(value, RATIO_MAX)
 }
+
+/** Whether the cap took part of what was typed away: "150" is kept as 100, and the box says so. */
+export function typedOverCap(text: string): boolean {
+  const value = Number.parseInt(text, 10)
+  return Number.isFinite(value) && value > RATIO_MAX
+}
+
+/** A ratio as the dialog writes it beside the "%" sign; "--" when there is none to show. */
+export function ratioText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'string' && value.trim() !== '') return value.trim()
+  return '--'
+}

@@ -43,6 +43,10 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['teamdata', ['fydata', 'ljcc', 'tips', 'mfycc', 'zrfycc', 'fyinfo', 'jine', 'fromuser', 'zwfc', 'chose']],
   ['network', ['updated', 'offline']],
   ['export', ['csv', 'progress', 'cancel', 'failed', 'done', 'empty', 'unavailable', 'colsource', 'coltime', 'colsign', 'colamount', 'colunit', 'coldate', 'coloutput', 'colcoin']],
+  // What a changed figure, a transfer or a binding tells the person.
+  ['ywy', ['ratiocap', 'ratiochange', 'ratioapply', 'ratioback', 'bindconfirm', 'bindgo', 'bindback']],
+  ['transfer', ['all', 'setwhole', 'nobound', 'bindokx', 'receipt', 'senttime', 'reviewtip', 'towallet']],
+  ['device', ['sncode']],
 ]
 
 const EXPECTED_KEYS = EXPECTED_GROUPS.flatMap(([group, names]) => names.map((name) => (group ? `${group}.${name}` : name)))
@@ -53,8 +57,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 360 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(360)
+  it('hold exactly the 376 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(376)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

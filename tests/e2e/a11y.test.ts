@@ -53,6 +53,7 @@ interface SeedIds {
   deviceId: string
   monitorId: string
   rankUid: string
+  transferId: string
 }
 
 const SCREENS: Screen[] = [
@@ -74,6 +75,7 @@ const SCREENS: Screen[] = [
   { path: 'pages/index/notice/notice', who: 'customer' },
   { path: 'pages/index/pm', who: 'customer', query: (ids) => `uid=${ids.rankUid}&type=all` },
   { path: 'pages/wallet/bill', who: 'customer' },
+  { path: 'pages/wallet/txdetail', who: 'customer', query: (ids) => `id=${ids.transferId}` },
   { path: 'pages/wallet/source', who: 'customer', query: () => 'coin=BTC' },
   { path: 'pages/wallet/sourcelog', who: 'customer', query: () => 'coin=BTC' },
   { path: 'pages/wallet/walletcode', who: 'customer', query: () => 'coin=BTC' },
@@ -110,6 +112,7 @@ const SHOTS = new Set([
   'pages/index/pm',
   'pages/device/list',
   'pages/wallet/bill',
+  'pages/wallet/txdetail',
 ])
 
 const MOBILE: Record<Exclude<Role, 'none'>, string> = {
@@ -120,13 +123,14 @@ const MOBILE: Record<Exclude<Role, 'none'>, string> = {
 
 
 async function seedIds(customer: UserInfo): Promise<SeedIds> {
-  const [goods, news, help, devices, monitors, rank] = await Promise.all([
+  const [goods, news, help, devices, monitors, rank, bills] = await Promise.all([
     askApi('Product/list', customer, { page: '1' }),
     askApi('News/list', customer, { page: '1', type: '1' }),
     askApi('News/list', customer, { page: '1', type: '2' }),
     askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
     askApi('Monitor/list', customer, { page: '1', groundId: '0' }),
     askApi('Index/paiming', customer, { type: 'all' }),
+    askApi('User/billlog', customer, { page: '1', limit: '20' }),
   ])
   return {
     goodId: firstField(goods, 'id'),
@@ -135,6 +139,7 @@ async function seedIds(customer: UserInfo): Promise<SeedIds> {
     deviceId: firstField(devices, 'deviceno'),
     monitorId: firstField(monitors, 'id'),
     rankUid: firstField(rank, 'user_id'),
+    transferId: firstField(bills, 'transfer_id'),
   }
 }
 

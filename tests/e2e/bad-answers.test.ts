@@ -100,15 +100,16 @@ describe('the pull-down of a short page', () => {
 
 describe('figures of the wrong kind and of any length', () => {
   /** The seeded ids the screens are opened on, asked of the service: device numbers move with the day. */
-  const seeded = { device: '', customer: '', news: '', good: '' }
+  const seeded = { device: '', customer: '', news: '', good: '', transfer: '' }
   beforeAll(async () => {
     const customer = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-    const [devices, news, goods] = await Promise.all([
+    const [devices, news, goods, bills] = await Promise.all([
       askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
       askApi('News/list', customer, { page: '1', type: '1' }),
       askApi('Product/list', customer, { page: '1' }),
+      askApi('User/billlog', customer, { page: '1', limit: '20' }),
     ])
-    Object.assign(seeded, { device: firstField(devices, 'deviceno'), customer: customer.username, news: firstField(news, 'id'), good: firstField(goods, 'id') })
+    Object.assign(seeded, { device: firstField(devices, 'deviceno'), customer: customer.username, news: firstField(news, 'id'), good: firstField(goods, 'id'), transfer: firstField(bills, 'transfer_id') })
   })
 
   it('shows "--" for hosting figures that are words, not the fallbacks', async () => {
@@ -144,6 +145,7 @@ describe('figures of the wrong kind and of any length', () => {
     ['pages/user/help', '.question__title'],
     ['pages/user/cdjk', '.tile__name'],
     ['pages/wallet/transfer', '[data-test="money"]'],
+    ['pages/wallet/txdetail?id={transfer}', '[data-test="receipt-amount"]'],
   ])('%s keeps long values inside the screen', async (template, filled, mobile?: string) => {
     const { page } = phone
     const path = template.replace(/\{(\w+)\}/g, (_whole, name: string) => seeded[name as keyof typeof seeded])

@@ -38,14 +38,17 @@ async function switchTab(page: Page, path: string) {
 describe('the banner of offline devices', () => {
   const phone = usePhone()
 
-  it('names the count and the leading outage on Home and the Device tab, leads to the offline tab and stays closed once dismissed', async () => {
+  it('names the count and the leading outage of one coin on Home, and leads to that coin\'s offline tab, which holds exactly those devices', async () => {
     const { page } = phone
     const lists = countRequests(page, 'Devices/list')
     const records = countRequests(page, 'Devices/offline')
     const user = await openAs(page, HOME)
 
-    // What the service says, asked the way the banner asks.
-    const offline = await ask<GetDeviceslistData>('Devices/list', user.token, { page: 1, limit: 1, username: user.username, groupid: user.group_id, online: 2 })
+    // What the service says, asked the way the banner asks: one coin at a time, BTC first.
+    const offlineOf = (coin: string) => ask<GetDeviceslistData>('Devices/list', user.token, { page: 1, limit: 1, username: user.username, groupid: user.group_id, coin, online: 2 })
+    const btc = await offlineOf('BTC')
+    const coin = btc.total > 0 ? 'BTC' : 'LTC'
+    const offline = btc.total > 0 ? btc : await offlineOf('LTC')
     expect(offline.total).toBeGreaterThan(0)
     const leading = offline.data[0]!
     const outage = (await ask<GetDevicesofflineData>('Devices/offline', user.token, { page: 1, limit: 1, id: leading.deviceno })).data[0]!
@@ -53,30 +56,70 @@ describe('the banner of offline devices', () => {
     const banner = top(page, '[data-offline-alert]')
     await expect.poll(() => banner.isVisible()).toBe(true)
     expect(await banner.getAttribute('data-deviceno')).toBe(leading.deviceno)
-    expect(await top(page, '[data-offline-count]').innerText()).toBe(`${offline.total} 台设备离线`)
+    expect(await top(page, '[data-offline-coin]').innerText()).toBe(coin)
+    expect(await top(page, '[data-offline-count]').innerText()).toBe(String(offline.total))
+    expect(await top(page, '.offline-alert__count').innerText()).toBe(`${coin} · ${offline.total} 台设备离线`)
     expect(await top(page, '[data-offline-reason]').innerText()).toBe(outage.reason)
     expect(await top(page, '[data-offline-since]').innerText()).toBe(`离线时间 ${outage.created_at}`)
-    expect([lists(), records()]).toEqual([1, 1])
+    expect([lists(), records()]).toEqual([coin === 'BTC' ? 1 : 2, 1])
     await screenshot(page, 'offline-alert-home-zh')
 
     await top(page, '[data-offline-alert] .offline-alert__body').tap()
     await expect.poll(() => topPage(page)).toBe(LIST)
     expect(new URL(page.url()).searchParams.get('tab')).toBe('offline')
+    expect(new URL(page.url()).searchParams.get('coin')).toBe(coin)
     await expect.poll(() => top(page, '[data-list-tab="offline"]').isVisible()).toBe(true)
     await expect.poll(() => top(page, `[data-list-tab="offline"] [data-deviceno="${leading.deviceno}"]`).count()).toBe(1)
-
+    // Exactly the devices it counted.
+    await expect.poll(() => top(page, '[data-list-tab="offline"]').getAttribute('data-rows')).toBe(String(offline.total))
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe(HOME)
-    await switchTab(page, DEVICE)
-    await expect.poll(() => top(page, '[data-offline-alert]').isVisible()).toBe(true)
-    await top(page, '[data-offline-dismiss]').tap()
-    await expect.poll(() => top(page, '[data-offline-alert]').count()).toBe(0)
+  })
+
+  it('on the Device tab counts the coin beside it, equal to that coin\'s ring and to the list it opens, and stays closed once dismissed', async () => {
+    const { page } = phone
+    const records = countRequests(page, 'Devices/offline')
+    const user = await openAs(page, DEVICE)
+    let dismissed = false
+    for (const [index, coin] of ['BTC', 'LTC'].entries()) {
+      await top(page, `[data-coin="${coin}"]`).tap()
+      const offline = await ask<GetDeviceslistData>('Devices/list', user.token, { page: 1, limit: 1, username: user.username, groupid: user.group_id, coin, online: 2 })
+      const block = top(page, `[data-block="${coin}"]`)
+      await expect.poll(() => block.locator('[data-ring-title]').innerText(), { timeout: 10_000 }).not.toBe('')
+      const devices = Number(await block.locator('[data-allsb] .count__number').innerText())
+      const online = Number(await block.locator('[data-ring-title]').innerText())
+      expect(devices - online).toBe(offline.total)
+      if (offline.total === 0) {
+        await expect.poll(() => top(page, '[data-offline-alert]').count()).toBe(0)
+        continue
+      }
+      await expect.poll(() => top(page, '[data-offline-coin]').innerText()).toBe(coin)
+      await expect.poll(() => top(page, '[data-offline-count]').innerText()).toBe(String(offline.total))
+      expect(await top(page, '[data-offline-alert]').getAttribute('data-deviceno')).toBe(offline.data[0]!.deviceno)
+      await screenshot(page, `offline-alert-device-${coin.toLowerCase()}-zh`)
+      await top(page, '[data-offline-alert] .offline-alert__body').tap()
+      await expect.poll(() => topPage(page)).toBe(LIST)
+      expect(new URL(page.url()).searchParams.get('coin')).toBe(coin)
+      await expect.poll(() => top(page, '[data-list-tab="offline"]').getAttribute('data-rows')).toBe(String(offline.total))
+      await page.goBack()
+      await expect.poll(() => topPage(page)).toBe(DEVICE)
+      // Back on the tab, which comes back to BTC: choose the coin again before dismissing.
+      if (index === 0 && !dismissed) {
+        await top(page, `[data-coin="${coin}"]`).tap()
+        await expect.poll(() => top(page, '[data-offline-coin]').innerText()).toBe(coin)
+        await top(page, '[data-offline-dismiss]').tap()
+        await expect.poll(() => top(page, '[data-offline-alert]').count()).toBe(0)
+        dismissed = true
+      }
+    }
+    if (!dismissed) return
 
     // Closed for this outage of this device: after a new start as well, on both screens.
     const before = records()
     await page.reload()
     await expect.poll(() => topPage(page)).toBe(DEVICE)
     await expect.poll(() => records()).toBeGreaterThan(before)
+    await expect.poll(() => top(page, '[data-offline-alert]').count()).toBe(0)
     await switchTab(page, HOME)
     await page.waitForTimeout(500)
     expect(await top(page, '[data-offline-alert]').count()).toBe(0)
@@ -85,11 +128,16 @@ describe('the banner of offline devices', () => {
   it('speaks English', async () => {
     const { page } = phone
     await openAs(page, DEVICE, { language: 'en' })
-    await expect.poll(() => top(page, '[data-offline-count]').innerText()).toMatch(/^\d+ devices offline$/)
+    await expect.poll(() => top(page, '.offline-alert__count').innerText()).toMatch(/^BTC · \d+ devices? offline$/)
     expect(await top(page, '[data-offline-since]').innerText()).toMatch(/^Offline since \d{4}-\d\d-\d\d \d\d:\d\d$/)
     expect(await top(page, '[data-offline-dismiss]').getAttribute('aria-label')).toBe('Dismiss')
     await page.waitForTimeout(1200)
     await screenshot(page, 'offline-alert-device-en')
+    // The list it opens holds the devices it counted.
+    const counted = await top(page, '[data-offline-count]').innerText()
+    await top(page, '[data-offline-alert] .offline-alert__body').tap()
+    await expect.poll(() => topPage(page)).toBe(LIST)
+    await expect.poll(() => top(page, '[data-list-tab="offline"]').getAttribute('data-rows')).toBe(counted)
   })
 })
 

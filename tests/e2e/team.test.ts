@@ -12,6 +12,7 @@ import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhon
 import type { OpenAsOptions } from './browser'
 import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
+import { RANKED_CUSTOMERS } from '../../server/src/seed/home'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const valueOf = (page: Page, name: string) => top(page, `input[name="${name}"]`).inputValue()
@@ -81,6 +82,10 @@ describe('a salesman', () => {
     const { page } = phone
     await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman })
     await showToCamera(page, await QRCode.toDataURL(scanned.sn, { margin: 4, scale: 8 }))
+    let bindings = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/Devices/bindDevices')) bindings += 1
+    })
 
     await top(page, '[data-test="bind"]').click()
     await expect.poll(() => top(page, '.form-field__error').allInnerTexts()).toEqual(['输入设备SN码', '输入手机号码'])
@@ -89,7 +94,18 @@ describe('a salesman', () => {
     await top(page, 'input[name="ccount"]').fill(typed.sn)
     await top(page, 'input[name="mobile"]').fill(SEED_MOBILES.customer2)
     await top(page, '[data-test="bind"]').click()
+    // Nothing is bound before the salesman has seen SN, model and number, and confirmed them.
+    await expect.poll(() => top(page, '[data-test="bind-confirm"] [data-row="sn"] dd').innerText()).toBe(typed.sn)
+    expect(await top(page, '[data-test="bind-confirm"] [data-row="sbxh"] dd').innerText()).toBe(typed.model)
+    expect(await top(page, '[data-test="bind-confirm"] [data-row="mobile"] dd').innerText()).toBe(SEED_MOBILES.customer2)
+    await screenshot(page, 'team-binddevice-confirm-zh')
+    await top(page, '[data-test="bind-back"]').click()
+    await expect.poll(() => top(page, '[data-test="bind-confirm"]').count()).toBe(0)
+    expect(bindings).toBe(0)
+    await top(page, '[data-test="bind"]').click()
+    await top(page, '[data-test="bind-go"]').click()
     await expect.poll(() => top(page, '.bind-dialog').innerText()).toContain(typed.model)
+    expect(await top(page, '.bind-dialog [data-row="sn"] dd').innerText()).toBe(typed.sn)
     expect(await top(page, '.bind-dialog').innerText()).toContain(seedUid(SEED_MOBILES.customer2))
     await screenshot(page, 'team-binddevice-result-zh')
     await closeSheet(page)
@@ -104,6 +120,7 @@ describe('a salesman', () => {
     // The camera is released with the scanner's view.
     expect(await page.locator('.kv-scanner').count()).toBe(0)
     await top(page, '[data-test="bind"]').click()
+    await top(page, '[data-test="bind-go"]').click()
     await expect.poll(() => top(page, '.bind-dialog').innerText()).toContain(scanned.model)
     await closeSheet(page)
 
@@ -148,6 +165,49 @@ describe('a salesman', () => {
     await openAs(page, 'pages/device/device', { mobile: SEED_MOBILES.customer2 })
     // Six BTC machines of his own, and the two the salesman bound.
     await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('8')
+  })
+
+  it('shows the customer the SN that was bound, on a device numbered like his others, in his list and its detail', async () => {
+    const { page } = phone
+    const typed = SEED_STOCK[7]!
+    await openAs(page, 'pages/device/list?coin=BTC', { mobile: SEED_MOBILES.customer2 })
+    const row = top(page, '[data-list-tab]:visible .device-row').filter({ has: page.locator('[data-sn]', { hasText: typed.sn }) })
+    await expect.poll(() => row.count()).toBe(1)
+    const numbers = await top(page, '[data-list-tab]:visible .device-row').evaluateAll((rows) => rows.map((node) => node.getAttribute('data-deviceno') ?? ''))
+    const shape = (deviceno: string) => deviceno.replace(/\d/g, '9').replace(/^[BL]/, 'C')
+    expect(new Set(numbers.map(shape)).size).toBe(1)
+    await screenshot(page, 'device-list-sn-zh')
+    const deviceno = (await row.getAttribute('data-deviceno')) ?? ''
+    await row.click()
+    await expect.poll(() => topPage(page)).toBe('pages/device/detail')
+    await expect.poll(() => top(page, '[data-sn]').innerText()).toBe(`SN 码 ${typed.sn}`)
+    expect(await top(page, '[data-deviceno]').innerText()).toBe(deviceno)
+    await screenshot(page, 'device-detail-sn-zh')
+  })
+
+  it('in English, confirms a binding and the customer sees its SN', async () => {
+    const { page } = phone
+    const stock = SEED_STOCK[12]!
+    // One of the salesman's customers no other test counts the devices of.
+    const customer = RANKED_CUSTOMERS.at(-1)!
+    await openAs(page, 'pages/user/ywy/binddevice', { mobile: SEED_MOBILES.salesman, language: 'en' })
+    await top(page, 'input[name="ccount"]').fill(stock.sn)
+    await top(page, 'input[name="mobile"]').fill(customer.mobile)
+    await top(page, '[data-test="bind"]').click()
+    await expect.poll(() => top(page, '[data-test="bind-confirm"] .bind-confirm__title').innerText()).toBe('Bind this device?')
+    expect(await top(page, '[data-test="bind-confirm"] [data-row="sbxh"] dd').innerText()).toBe(stock.model)
+    await screenshot(page, 'team-binddevice-confirm-en')
+    await top(page, '[data-test="bind-go"]').click()
+    await expect.poll(() => top(page, '.bind-dialog [data-row="sn"] dd').innerText()).toBe(stock.sn)
+    await screenshot(page, 'team-binddevice-result-en')
+
+    await openAs(page, 'pages/device/list?coin=BTC', { mobile: customer.mobile, language: 'en' })
+    const row = top(page, '[data-list-tab]:visible .device-row').filter({ has: page.locator('[data-sn]', { hasText: stock.sn }) })
+    await expect.poll(() => row.count()).toBe(1)
+    await screenshot(page, 'device-list-sn-en')
+    await row.click()
+    await expect.poll(() => top(page, '[data-sn]').innerText()).toBe(`SN code ${stock.sn}`)
+    await screenshot(page, 'device-detail-sn-en')
   })
 
   it('hands out an invitation code; a new one voids the old, a newcomer registers with it', async () => {
@@ -229,11 +289,25 @@ describe('a team leader', () => {
     await screenshot(page, 'team-ywy-zh')
     await first.locator('[data-test="set-ratio"]').click()
     await expect.poll(() => top(page, 'input[name="bili"]').inputValue()).toBe('10')
+    // Over the cap: the box keeps 100 and says why; the change is shown before it goes out.
+    await top(page, 'input[name="bili"]').fill('150')
+    await expect.poll(() => top(page, 'input[name="bili"]').inputValue()).toBe('100')
+    await expect.poll(() => top(page, '[data-test="set-capped"]').innerText()).toBe('最多 100 %')
+    await screenshot(page, 'team-ywy-capped-zh')
+    await top(page, '[data-test="set-confirm"]').click()
+    await expect.poll(() => top(page, '[data-test="set-change"]').innerText()).toBe('10 % → 100 %')
+    await screenshot(page, 'team-ywy-change-zh')
+    await top(page, '[data-test="set-back"]').click()
     await top(page, 'input[name="bili"]').fill('30')
+    await expect.poll(() => top(page, '[data-test="set-capped"]').count()).toBe(0)
     await screenshot(page, 'team-ywy-set-zh')
     await top(page, '[data-test="set-confirm"]').click()
+    await expect.poll(() => top(page, '[data-test="set-change"]').innerText()).toBe('10 % → 30 %')
+    await top(page, '[data-test="set-apply"]').click()
     await expect.poll(() => first.locator('[data-test="ratio"]').innerText()).toBe('当前抽佣比例:30%')
     expect(await top(page, '.set-dialog').count()).toBe(0)
+    await expect.poll(() => page.locator('.top-popup--success .top-popup__message').first().innerText()).not.toBe('')
+    await screenshot(page, 'team-ywy-saved-zh')
 
     await first.locator('[data-test="view-subordinates"]').click()
     await expect.poll(() => topPage(page)).toBe('pages/user/comm/xjyh')
@@ -243,6 +317,25 @@ describe('a team leader', () => {
     await first.locator('[data-test="view-data"]').click()
     await expect.poll(() => topPage(page)).toBe('pages/user/comm/fydata')
     await expect.poll(() => top(page, '[data-test="record"]').count()).toBeGreaterThanOrEqual(6)
+  })
+
+  it('in English, sees the cap, confirms the change and is told the ratio was stored', async () => {
+    const { page } = phone
+    await openAs(page, 'pages/user/team/ywy', { mobile: SEED_MOBILES.teamLeader, language: 'en' })
+    const row = top(page, '[data-test="salesman"]').filter({ hasNotText: SEED_MOBILES.salesman }).first()
+    await expect.poll(() => row.locator('[data-test="ratio"]').innerText()).toMatch(/%$/)
+    const before = (await row.locator('[data-test="ratio"]').innerText()).replace(/^.*:/, '').replace('%', '')
+    await row.locator('[data-test="set-ratio"]').click()
+    await top(page, 'input[name="bili"]').fill('250')
+    await expect.poll(() => top(page, '[data-test="set-capped"]').innerText()).toBe('at most 100 %')
+    await screenshot(page, 'team-ywy-capped-en')
+    await top(page, '[data-test="set-confirm"]').click()
+    await expect.poll(() => top(page, '[data-test="set-change"]').innerText()).toBe(`${before} % → 100 %`)
+    await screenshot(page, 'team-ywy-change-en')
+    await top(page, '[data-test="set-apply"]').click()
+    await expect.poll(() => row.locator('[data-test="ratio"]').innerText()).toBe('Commission ratio:100%')
+    await expect.poll(() => page.locator('.top-popup--success .top-popup__message').first().innerText()).not.toBe('')
+    await screenshot(page, 'team-ywy-saved-en')
   })
 
   it('reads the team commission', async () => {

@@ -13,43 +13,28 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import { devicesOf, hashrateAt, HOUR_MS } from '../devices/mining.ts'
-import { dayOf, formatSat, leaderboard, monthStartOf, settleOutput } from '../wallet/output.ts'
+import { LAST_DAYS, formatSat, last30Output, lastDaysOf, leaderboard, periodOutput, periodRange, settleOutput } from '../wallet/output.ts'
 import { priceWalkOf } from '../wallet/market.ts'
 import { LEADERBOARD_SIZE } from './home-routes.ts'
 
 const PERIODS: readonly LeaderboardType[] = ['all', 'month', 'day']
-const DAY_MS = 24 * HOUR_MS
 /** Days the two charts cover, today included. */
-export const CHART_DAYS = 30
+export const CHART_DAYS = LAST_DAYS
 /** Hours of a day sampled for its mean hashrate. */
 const SAMPLE_HOURS = [1, 5, 9, 13, 17, 21]
 /** Beijing midnight of a business day, the service's clock. */
 const dayStart = (day: string): number => Date.parse(day + 'T00:00:00+08:00')
 
-function periodStart(period: LeaderboardType, today: string): string {
-  if (period === 'day') return today
-  if (period === 'month') return monthStartOf(today)
-  return '0000-00-00'
-}
-
 /** The last `count` business days, oldest first, ending today. */
 export function lastDays(now: number, count: number): string[] {
-  const today = dayStart(dayOf(now))
-  return Array.from({ length: count }, (_, i) => dayOf(today + (i - count + 1) * DAY_MS + HOUR_MS))
-}
-
-/** Output of `username` from `from` to `to` (inclusive), 1e-8 BTC. */
-function outputBetween(db: Db, username: string, from: string, to: string): number {
-  const row = db
-    .prepare(`SELECT COALESCE(SUM(amount_sat), 0) AS sat FROM output_daily WHERE username = ? AND coin = 'btc' AND day >= ? AND day <= ?`)
-    .get(username, from, to) as { sat: number }
-  return row.sat
+  return lastDaysOf(now, count)
 }
 
 /** The user's place among everyone with output in the period (ties to the lower UID); 0 without output. */
-function placeOf(db: Db, username: string, period: LeaderboardType, today: string): number {
-  const own = outputBetween(db, username, periodStart(period, today), today)
+function placeOf(db: Db, username: string, period: LeaderboardType, now: number): number {
+  const own = periodOutput(db, username, 'btc', period, now)
   if (own <= 0) return 0
+  const { from, to } = periodRange(period, now)
   const ahead = db
     .prepare(
       `SELECT COUNT(*) AS n FROM (
@@ -57,15 +42,62 @@ function placeOf(db: Db, username: string, period: LeaderboardType, today: strin
          WHERE coin = 'btc' AND day >= ? AND day <= ? GROUP BY username
        ) WHERE sat > ? OR (sat = ? AND username < ?)`,
     )
-    .get(periodStart(period, today), today, own, own, username) as { n: number }
+    .get(from, to, own, own, username) as { n: number }
   return ahead.n + 1
 }
 
 const usd = (sat: number, btcUsd: number): string => ((sat / 1e8) * btcUsd).toFixed(2)
 
+/**
+ * The figures of one ranked user. Each period is the one its name says, computed by the
+ * service's one function for it: "Last 30 days" is the 30 days the chart draws, the same output
+ * the output source shows for them, not the month so far.
+ */
+export function pmdetailFigures(db: Db, user: { username: string; avatar: string }, type: LeaderboardType, now: number, btcUsd: number): PmdetailData {
+  const username = user.username
+  const all = periodOutput(db, username, 'btc', 'all', now)
+  const month = periodOutput(db, username, 'btc', 'month', now)
+  const day = periodOutput(db, username, 'btc', 'day', now)
+  const last30 = last30Output(db, username, 'btc', now)
+  const days = last30.days
+  const outputSeries = last30.units.map((sat) => Number(formatSat(sat)))
+
+  const devices = devicesOf(db, username)
+  const btcDevices = devices.filter((device) => device.coin === 'BTC')
+  const hashrateSeries = days.map((d) => {
+    const start = dayStart(d)
+    const hours = SAMPLE_HOURS.map((h) => start + h * HOUR_MS).filter((hour) => hour <= now)
+    if (hours.length === 0) return 0
+    const total = hours.reduce((sum, hour) => sum + btcDevices.reduce((s, device) => s + hashrateAt(device, hour), 0), 0)
+    return Number((total / hours.length).toFixed(2))
+  })
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+  const categories = days.map((d) => d.slice(5))
+
+  return {
+    avatar: user.avatar,
+    user_pm: placeOf(db, username, type, now),
+    all_profit: formatSat(all),
+    all_profit_usd: usd(all, btcUsd),
+    month_profit: formatSat(month),
+    month_profit_usd: usd(month, btcUsd),
+    day_profit: formatSat(day),
+    day_profit_usd: usd(day, btcUsd),
+    last30_profit: formatSat(last30.total),
+    last30_profit_usd: usd(last30.total, btcUsd),
+    devices_count: devices.length,
+    suanli_all: btcDevices.reduce((sum, device) => sum + device.hashrate, 0).toFixed(2),
+    chanchu_avg: Number(mean(outputSeries).toFixed(8)),
+    chanchu_categories: categories,
+    chanchu_series: outputSeries,
+    suanli_avg: Number(mean(hashrateSeries).toFixed(2)),
+    suanli_categories: categories,
+    suanli_series: hashrateSeries,
+  }
+}
+
 export const rankRoutes: AreaRoutes = (app, ctx) => {
   const userOf = ctx.db.prepare('SELECT username, avatar FROM users WHERE username = ?')
-  const daily = ctx.db.prepare(`SELECT day, amount_sat FROM output_daily WHERE username = ? AND coin = 'btc' AND day >= ? AND day <= ?`)
 
   /** Whether the asker may see `username`'s figures: their own, or someone on a public board. */
   function visible(asker: string, username: string, now: number): boolean {
@@ -84,46 +116,7 @@ export const rankRoutes: AreaRoutes = (app, ctx) => {
     const user = userOf.get(username) as { username: string; avatar: string } | undefined
     if (!user || !visible(asker.username, username, now)) throw new ApiError(CODE_REFUSED, 'rankMissing')
 
-    const today = dayOf(now)
-    const btcUsd = priceWalkOf(ctx).current().BTC
-    const all = outputBetween(ctx.db, username, '0000-00-00', today)
-    const month = outputBetween(ctx.db, username, monthStartOf(today), today)
-    const day = outputBetween(ctx.db, username, today, today)
-
-    const days = lastDays(now, CHART_DAYS)
-    const byDay = new Map((daily.all(username, days[0], today) as { day: string; amount_sat: number }[]).map((row) => [row.day, row.amount_sat]))
-    const outputSeries = days.map((d) => Number(formatSat(byDay.get(d) ?? 0)))
-
-    const devices = devicesOf(ctx.db, username)
-    const btcDevices = devices.filter((device) => device.coin === 'BTC')
-    const hashrateSeries = days.map((d) => {
-      const start = dayStart(d)
-      const hours = SAMPLE_HOURS.map((h) => start + h * HOUR_MS).filter((hour) => hour <= now)
-      if (hours.length === 0) return 0
-      const total = hours.reduce((sum, hour) => sum + btcDevices.reduce((s, device) => s + hashrateAt(device, hour), 0), 0)
-      return Number((total / hours.length).toFixed(2))
-    })
-    const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
-    const categories = days.map((d) => d.slice(5))
-
-    const data: PmdetailData = {
-      avatar: user.avatar,
-      user_pm: placeOf(ctx.db, username, type as LeaderboardType, today),
-      all_profit: formatSat(all),
-      all_profit_usd: usd(all, btcUsd),
-      month_profit: formatSat(month),
-      month_profit_usd: usd(month, btcUsd),
-      day_profit: formatSat(day),
-      day_profit_usd: usd(day, btcUsd),
-      devices_count: devices.length,
-      suanli_all: btcDevices.reduce((sum, device) => sum + device.hashrate, 0).toFixed(2),
-      chanchu_avg: Number(mean(outputSeries).toFixed(8)),
-      chanchu_categories: categories,
-      chanchu_series: outputSeries,
-      suanli_avg: Number(mean(hashrateSeries).toFixed(2)),
-      suanli_categories: categories,
-      suanli_series: hashrateSeries,
-    }
+    const data = pmdetailFigures(ctx.db, user, type as LeaderboardType, now, priceWalkOf(ctx).current().BTC)
     return ok(data, t(lang, 'ok'))
   })
 }

@@ -37,6 +37,8 @@ export interface DeviceDbRow {
   date: string
   sjdate: string
   warranty_until: string
+  /** The SN code on the label; null for devices bound before SN codes were kept. */
+  sn?: string | null
 }
 
 export const SITES = {
@@ -71,6 +73,7 @@ export function deviceRecord(row: DeviceDbRow, lang: Lang): DeviceRow {
     sjdate: row.sjdate,
     baoxiu: warrantyText(row.warranty_until, lang),
     bizhong: row.coin,
+    ...(typeof row.sn === 'string' && row.sn !== '' ? { sn: row.sn } : {}),
   }
 }
 

@@ -72,6 +72,7 @@ export const messages = {
   amountBelowMinimum: { 'zh-Hans': '最小转出数量为0.0001 BTC', en: 'The minimum transfer amount cannot be less than 0.0001 BTC' },
   amountTooLarge: { 'zh-Hans': '转出数量超过可转出数量', en: 'The withdrawal amount is more than the withdrawable amount' },
   transferPrepared: { 'zh-Hans': '请确认转出信息', en: 'Please confirm the transfer' },
+  transferNotFound: { 'zh-Hans': '未找到该转出申请', en: 'No such transfer application' },
   transferUnknown: { 'zh-Hans': '转出信息无效，请重新填写', en: 'This transfer is not valid, please fill in the form again' },
   transferExpired: { 'zh-Hans': '转出信息已过期，请重新填写', en: 'This transfer has expired, please fill in the form again' },
   transferDone: { 'zh-Hans': '该转出已提交，请勿重复操作', en: 'This transfer has already been submitted' },

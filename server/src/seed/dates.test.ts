@@ -41,7 +41,7 @@ describe('seeded items whose text names a time of the year', () => {
     expect(reports.length).toBeGreaterThan(0)
     expect(maintenance.length).toBeGreaterThan(0)
     for (const row of reports) {
-      const reported = MONTHS.indexOf(/for (\w+):/.exec(row.title_en)![1]!)
+      const reported = MONTHS.indexOf(/for (\w+) \d{4}:/.exec(row.title_en)![1]!)
       const published = new Date(row.published_at).getUTCMonth()
       expect(reported, `${row.title_en} published ${new Date(row.published_at).toISOString()}`).toBe((published + 11) % 12)
     }

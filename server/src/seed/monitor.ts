@@ -5,35 +5,9 @@
  */
 import type { Db } from '../db/db.ts'
 import { SEED_MOBILES } from './seed.ts'
+import { SEED_SITES } from './sites.ts'
 
-interface SeedSite {
-  zh: string
-  en: string
-  monitors: readonly { zh: string; en: string }[]
-}
-
-export const SEED_SITES: readonly SeedSite[] = [
-  {
-    zh: '乌兰察布',
-    en: 'Ulanqab',
-    monitors: [
-      { zh: '一号机房 A排', en: 'Hall 1, row A' },
-      { zh: '一号机房 B排', en: 'Hall 1, row B' },
-    ],
-  },
-  {
-    zh: '雅安',
-    en: "Ya'an",
-    monitors: [
-      { zh: '水冷区 入口', en: 'Hydro hall, entrance' },
-      { zh: '水冷区 机柜通道', en: 'Hydro hall, rack aisle' },
-      { zh: '变电站', en: 'Substation' },
-    ],
-  },
-  { zh: '哈密', en: 'Hami', monitors: [{ zh: '集装箱 3号', en: 'Container 3' }] },
-  // A site whose cameras are not connected yet: the app shows its empty state.
-  { zh: '阿拉木图', en: 'Almaty', monitors: [] },
-]
+export { SEED_SITES } from './sites.ts'
 
 /** Who may watch what: by phone number, the sites (by position in SEED_SITES) whose monitors they may watch. */
 function rights(): readonly { mobile: string; sites: readonly number[] }[] {

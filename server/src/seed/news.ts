@@ -3,7 +3,9 @@
  * (site news, network figures, firmware, settlements), each in Chinese and English, and the help
  * center's questions. Generated from a fixed seed, so every fresh database holds the same feed.
  */
+import { createHash } from 'node:crypto'
 import type { Db } from '../db/db.ts'
+import { SEED_SITES } from './sites.ts'
 
 /** News items in a fresh database: enough for a feed that pages far (the bench scrolls 1,000). */
 export const SEED_NEWS_COUNT = 1200
@@ -30,13 +32,8 @@ function randomFrom(seed: number): () => number {
 
 type Pair = { zh: string; en: string }
 
-const SITES: readonly Pair[] = [
-  { zh: '乌兰察布', en: 'Ulanqab' },
-  { zh: '雅安', en: "Ya'an" },
-  { zh: '哈密', en: 'Hami' },
-  { zh: '阿拉木图', en: 'Almaty' },
-  { zh: '德州奥德萨', en: 'Odessa, Texas' },
-]
+/** The sites news speak of: the hosting sites the app lists, by the short names of its monitors. */
+const SITES: readonly Pair[] = SEED_SITES.map(({ zh, en }) => ({ zh, en }))
 const MODELS = ['K7 Pro', 'K9 Hydro', 'KS5', 'L9 Plus', 'T21e']
 const COINS: readonly Pair[] = [
   { zh: '比特币', en: 'Bitcoin' },
@@ -50,7 +47,44 @@ interface Story {
   body: Pair[]
 }
 
+/** The first day of the month before `when`: the month a report written then is about. */
+function reportedMonth(when: Date): Date {
+  return new Date(Date.UTC(when.getUTCFullYear(), when.getUTCMonth() - 1, 1))
+}
+
+/** Whole numbers fixed by the month alone, drawn in turn: a month's report says the same each time. */
+function monthFigure(month: Date): (min: number, max: number) => number {
+  let draw = 0
+  return (min, max) => {
+    const digest = createHash('sha256').update(`report|${month.toISOString().slice(0, 7)}|${draw++}`).digest()
+    return min + (digest.readUInt32BE(0) % (max - min + 1))
+  }
+}
+
 type Writer = (pick: <T>(list: readonly T[]) => T, int: (min: number, max: number) => number, when: Date) => Story
+
+/** The monthly output report, of the month just ended. */
+const REPORT: Writer = (_pick, _int, when) => {
+  // The report of the month that has ended, not of the one still under way.
+  const reported = reportedMonth(when)
+  // With its year: a feed of several years holds more than one December.
+  const month = `${reported.getUTCFullYear()}年${reported.getUTCMonth() + 1}`
+  const monthEn = reported.toLocaleDateString('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' })
+  // A month's figures are the month's: the same whenever its report is written.
+  const int = monthFigure(reported)
+  const btc = (int(800, 4200) / 10).toFixed(1)
+  // One figure for both languages.
+  const online = int(960, 995) / 10
+  return {
+    title: { zh: `平台${month}月产出报告：累计发放${btc} BTC`, en: `Output report for ${monthEn}: ${btc} BTC paid out` },
+    body: [
+      {
+        zh: `${month}月平台共向客户钱包发放产出${btc} BTC，设备平均在线率${online}%。`,
+        en: `In ${monthEn} the platform paid ${btc} BTC of output into customer wallets; machines were online ${online}% of the time on average.`,
+      },
+    ],
+  }
+}
 
 const WRITERS: readonly Writer[] = [
   (pick, int) => {
@@ -140,22 +174,7 @@ const WRITERS: readonly Writer[] = [
       ],
     }
   },
-  (_pick, int, when) => {
-    // The report of the month that has ended, not of the one still under way.
-    const reported = new Date(Date.UTC(when.getUTCFullYear(), when.getUTCMonth() - 1, 1))
-    const month = reported.getUTCMonth() + 1
-    const monthEn = reported.toLocaleDateString('en-GB', { month: 'long', timeZone: 'UTC' })
-    const btc = (int(800, 4200) / 10).toFixed(1)
-    return {
-      title: { zh: `平台${month}月产出报告：累计发放${btc} BTC`, en: `Output report for ${monthEn}: ${btc} BTC paid out` },
-      body: [
-        {
-          zh: `${month}月平台共向客户钱包发放产出${btc} BTC，设备平均在线率${int(960, 995) / 10}%。`,
-          en: `In ${monthEn} the platform paid ${btc} BTC of output into customer wallets; machines were online ${int(960, 995) / 10}% of the time on average.`,
-        },
-      ],
-    }
-  },
+  REPORT,
   (pick, int) => {
     const site = pick(SITES)
     const mw = int(5, 60)
@@ -235,6 +254,7 @@ export function seedNews(db: Db, now: number): void {
   const random = randomFrom(20210418)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
+  const reported = new Set<string>()
   // Oldest first, so ids grow with the date like a real feed's.
   let at = now - SEED_NEWS_COUNT * 22 * HOUR
   for (let i = 0; i < SEED_NEWS_COUNT; i++) {
@@ -242,7 +262,14 @@ export function seedNews(db: Db, now: number): void {
     // The last items would run past the seeding moment; they are dated just before it, and
     // their text is written for that date.
     const published = Math.min(at, now - HOUR)
-    const story = pick(WRITERS)(pick, int, new Date(published))
+    let writer = pick(WRITERS)
+    // One report per month: a month already reported gets another kind of item.
+    if (writer === REPORT) {
+      const month = reportedMonth(new Date(published)).toISOString().slice(0, 7)
+      if (reported.has(month)) writer = WRITERS[(WRITERS.indexOf(REPORT) + 1) % WRITERS.length]!
+      else reported.add(month)
+    }
+    const story = writer(pick, int, new Date(published))
     insert.run(
       '',
       story.title.zh,

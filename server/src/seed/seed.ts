@@ -19,6 +19,7 @@ import { seedProducts } from './products.ts'
 import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
 import { SEED_STOCK, TEAM_USERS, seedTeam } from './team.ts'
+import { SITES } from '../devices/mining.ts'
 
 /** Phone numbers of the seeded users, by what each is good for trying. */
 export const SEED_MOBILES = {
@@ -43,7 +44,8 @@ export const SEED_INVITE_CODE = 'VK3M8QH2TD'
 export const PLATFORM = {
   openedOn: '2021-04-18T00:00:00Z',
   hostedMachines: 7326,
-  dataCentres: 5,
+  /** The hosting sites the app lists (device venues, monitors, news): one count, from the one list. */
+  dataCentres: Object.keys(SITES).length,
 } as const
 
 export interface SeedUser {

@@ -4,6 +4,7 @@
  * session (see rights.ts); the `groupid` and `username` fields only narrow what is asked.
  */
 import type {
+  BindpreviewData,
   CommissionRecord,
   DevicebindData,
   GetUserywyyjData,
@@ -11,6 +12,9 @@ import type {
   SubordinateUser,
 } from '../../../src/api/types.ts'
 import type { AreaRoutes } from '../http/context.ts'
+import type { Db } from '../db/db.ts'
+import type { FastifyRequest } from 'fastify'
+import type { UserRow } from '../accounts/sessions.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
@@ -100,32 +104,71 @@ export const teamUserRoutes: AreaRoutes = (app, ctx) => {
   })
 }
 
+/**
+ * The number on a bound device's label: its coin's letter, the binding day (YYMMDD) and a
+ * serial, the form of every other device's number, the next serial after the highest in use.
+ */
+export function boundDeviceNumber(db: Db, coin: string, day: string): string {
+  const highest = db
+    .prepare("SELECT MAX(CAST(substr(deviceno, 8) AS INTEGER)) AS n FROM devices WHERE deviceno GLOB '[BL][0-9][0-9][0-9][0-9][0-9][0-9][0-9]*' AND length(deviceno) >= 11")
+    .get() as { n: number | null }
+  return `${coin === 'LTC' ? 'L' : 'B'}${day.slice(2).replaceAll('-', '')}${String((highest.n ?? 0) + 1).padStart(4, '0')}`
+}
+
+interface BindTarget {
+  sn: string
+  mobile: string
+  customer: { username: string; group_id: number; parent_username: string | null }
+}
+
+/** The salesman's binding request read and judged the same way for the preview and the binding. */
+function bindTargetOf(db: Db, request: FastifyRequest, user: UserRow): BindTarget {
+  requireSalesman(user)
+  const mobile = textField(request.body, 'mobile', 32)
+  const sn = readSn(textField(request.body, 'ccount', 256))
+  if (!MOBILE.test(mobile)) throw new ApiError(CODE_REFUSED, 'mobileInvalid')
+  if (sn === undefined) throw new ApiError(CODE_REFUSED, 'snInvalid')
+  const customer = db.prepare('SELECT username, group_id, parent_username FROM users WHERE mobile = ?').get(mobile) as BindTarget['customer'] | undefined
+  // Whether anybody has the number is not the salesman's business: one answer for both.
+  if (!customer || customer.parent_username !== user.username || customer.group_id === 2 || customer.group_id === 3) {
+    throw new ApiError(CODE_REFUSED, 'bindNotYourUser')
+  }
+  return { sn, mobile, customer }
+}
+
 export const teamDeviceRoutes: AreaRoutes = (app, ctx) => {
   const bind = ctx.db.prepare("UPDATE devices SET username = @owner, bound_by = @salesman, date = @day WHERE sn = @sn AND username IS NULL")
+  const renumber = ctx.db.prepare('UPDATE devices SET deviceno = @deviceno WHERE sn = @sn')
   const bySn = ctx.db.prepare('SELECT * FROM devices WHERE sn = ?')
+
+  // What the binding would do, changing nothing: the salesman confirms SN, model and customer first.
+  app.post('/bindPreview', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const { sn, mobile, customer } = bindTargetOf(ctx.db, request, user)
+    const row = bySn.get(sn) as (DeviceDbRow & { username: string | null }) | undefined
+    if (!row) throw new ApiError(CODE_REFUSED, 'snUnknown')
+    if (row.username !== null && row.username !== customer.username) throw new ApiError(CODE_REFUSED, 'snBound')
+    const data: BindpreviewData = { sn, sbxh: row.sbxh, mobile, uname: customer.username }
+    return ok(data, t(langOf(request), 'ok'))
+  })
 
   app.post('/bindDevices', async (request) => {
     const user = ctx.sessions.requireUser(request)
-    requireSalesman(user)
     const lang = langOf(request)
-    const mobile = textField(request.body, 'mobile', 32)
-    const sn = readSn(textField(request.body, 'ccount', 256))
-    if (!MOBILE.test(mobile)) throw new ApiError(CODE_REFUSED, 'mobileInvalid')
-    if (sn === undefined) throw new ApiError(CODE_REFUSED, 'snInvalid')
-    const customer = ctx.db.prepare('SELECT username, group_id, parent_username FROM users WHERE mobile = ?').get(mobile) as
-      | { username: string; group_id: number; parent_username: string | null }
-      | undefined
-    // Whether anybody has the number is not the salesman's business: one answer for both.
-    if (!customer || customer.parent_username !== user.username || customer.group_id === 2 || customer.group_id === 3) {
-      throw new ApiError(CODE_REFUSED, 'bindNotYourUser')
-    }
+    const { sn, customer } = bindTargetOf(ctx.db, request, user)
     const device = ctx.db.transaction(() => {
-      bind.run({ owner: customer.username, salesman: user.username, day: dayOf(ctx.now()), sn })
+      const day = dayOf(ctx.now())
+      const bound = bind.run({ owner: customer.username, salesman: user.username, day, sn })
       const row = bySn.get(sn) as (DeviceDbRow & { username: string | null }) | undefined
       if (!row) throw new ApiError(CODE_REFUSED, 'snUnknown')
       // The same binding sent again (a double tap, a retry after a lost answer) is answered as
       // the first was; a device bound to anyone else stays where it is.
       if (row.username !== customer.username) throw new ApiError(CODE_REFUSED, 'snBound')
+      // Bound now: the stock number gives way to one of the form the customer's other devices have.
+      if (bound.changes === 1) {
+        renumber.run({ deviceno: boundDeviceNumber(ctx.db, row.coin, day), sn })
+        return bySn.get(sn) as DeviceDbRow & { username: string | null }
+      }
       return row
     })()
     const data: DevicebindData = deviceRecord(device, lang)

@@ -83,6 +83,54 @@ export function settleOutput(db: Db, now: number): void {
 
 export type Period = 'all' | 'month' | 'day'
 
+/**
+ * Every period a figure of output names. Each is a run of business days ending with today,
+ * except yesterday: the whole time, the month so far, today, yesterday, and the last 30 days
+ * (today and the 29 before it). Every screen's figure of one of these is computed here, so two
+ * screens naming the same period cannot disagree.
+ */
+export type OutputPeriod = Period | 'yesterday' | 'last30'
+
+/** Days of the 30-day figures, today included. */
+export const LAST_DAYS = 30
+
+/** The last `count` business days, oldest first, ending with the day of `now`. */
+export function lastDaysOf(now: number, count: number = LAST_DAYS): string[] {
+  const today = dayOf(now)
+  return Array.from({ length: count }, (_, i) => addDays(today, i - count + 1))
+}
+
+/** The first and last business day of `period` at `now`, both inclusive. */
+export function periodRange(period: OutputPeriod, now: number): { from: string; to: string } {
+  const today = dayOf(now)
+  if (period === 'yesterday') {
+    const yesterday = addDays(today, -1)
+    return { from: yesterday, to: yesterday }
+  }
+  if (period === 'last30') return { from: addDays(today, 1 - LAST_DAYS), to: today }
+  return { from: periodStart(period, today), to: today }
+}
+
+/** Output of one coin family credited to `username` in `period`, 1e-8 units. */
+export function periodOutput(db: Db, username: string, coin: 'btc' | 'tlc', period: OutputPeriod, now: number): number {
+  const { from, to } = periodRange(period, now)
+  const row = db
+    .prepare(`SELECT COALESCE(SUM(amount_sat), 0) AS sat FROM output_daily WHERE username = ? AND coin = ? AND day >= ? AND day <= ?`)
+    .get(username, coin, from, to) as { sat: number }
+  return row.sat
+}
+
+/** The output of each of the last 30 days, oldest first, a day without output as 0; `total` is `periodOutput` of "last30". */
+export function last30Output(db: Db, username: string, coin: 'btc' | 'tlc', now: number): { days: string[]; units: number[]; total: number } {
+  const days = lastDaysOf(now)
+  const rows = db
+    .prepare(`SELECT day, amount_sat FROM output_daily WHERE username = ? AND coin = ? AND day >= ? AND day <= ?`)
+    .all(username, coin, days[0], days[days.length - 1]) as { day: string; amount_sat: number }[]
+  const byDay = new Map(rows.map((row) => [row.day, row.amount_sat]))
+  const units = days.map((day) => byDay.get(day) ?? 0)
+  return { days, units, total: units.reduce((sum, value) => sum + value, 0) }
+}
+
 export interface RankedOutput {
   username: string
   avatar: string
@@ -99,7 +147,7 @@ function periodStart(period: Period, today: string): string {
 /** The accounts with the most BTC output in the period, best first; ties go to the lower UID. */
 export function leaderboard(db: Db, period: Period, now: number, limit = 10): RankedOutput[] {
   settleOutput(db, now)
-  const today = dayOf(now)
+  const { from, to } = periodRange(period, now)
   return db
     .prepare(
       `SELECT u.username AS username, u.avatar AS avatar, SUM(d.amount_sat) AS totalSat
@@ -110,5 +158,5 @@ export function leaderboard(db: Db, period: Period, now: number, limit = 10): Ra
        ORDER BY totalSat DESC, u.username ASC
        LIMIT ?`,
     )
-    .all(periodStart(period, today), today, limit) as RankedOutput[]
+    .all(from, to, limit) as RankedOutput[]
 }

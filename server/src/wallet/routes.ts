@@ -14,9 +14,8 @@ import { langOf, t } from '../http/i18n.ts'
 import { priceWalkOf, quoteTexts } from './market.ts'
 import type { PriceLevels } from './market.ts'
 import { settleTlcOutput } from '../devices/mining.ts'
-import { dayOf, formatSat, settleOutput } from './output.ts'
+import { LAST_DAYS, dayOf, formatSat, last30Output, periodOutput, settleOutput } from './output.ts'
 
-const DAY_MS = 24 * 60 * 60_000
 
 /** Index/coinpirce: every call moves the quotes one small step of their walk. */
 export const marketRoutes: AreaRoutes = (app, ctx) => {
@@ -36,17 +35,11 @@ export interface OutputTotals {
 
 /** One customer's credited output of one coin family, in 1e-8 units. */
 export function outputTotals(db: Db, username: string, coin: 'btc' | 'tlc', now: number): OutputTotals {
-  const today = dayOf(now)
-  const yesterday = dayOf(now - DAY_MS)
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_sat), 0) AS total,
-              COALESCE(SUM(CASE WHEN day = @today THEN amount_sat END), 0) AS today,
-              COALESCE(SUM(CASE WHEN day = @yesterday THEN amount_sat END), 0) AS yesterday
-       FROM output_daily WHERE username = @username AND coin = @coin AND day <= @today`,
-    )
-    .get({ username, coin, today, yesterday }) as { total: number; today: number; yesterday: number }
-  return { all: row.total, today: row.today, yesterday: row.yesterday }
+  return {
+    all: periodOutput(db, username, coin, 'all', now),
+    today: periodOutput(db, username, coin, 'day', now),
+    yesterday: periodOutput(db, username, coin, 'yesterday', now),
+  }
 }
 
 /** USD (or USDT) of an amount in 1e-8 units at `price`, with cents. */
@@ -131,7 +124,7 @@ interface DayRow {
 }
 
 /** Days the output source chart covers, today included. */
-export const CHART_DAYS = 30
+export const CHART_DAYS = LAST_DAYS
 
 function coinTagOf(body: unknown): OutputCoinTag {
   const tt = textField(body, 'tt', 8)
@@ -146,13 +139,7 @@ function coinTagOf(body: unknown): OutputCoinTag {
  */
 export function outputDetail(db: Db, username: string, tt: OutputCoinTag, now: number, prices: PriceLevels): DaymtpdetailData {
   const totals = outputTotals(db, username, tt, now)
-  const days = Array.from({ length: CHART_DAYS }, (_, i) => dayOf(now - (CHART_DAYS - 1 - i) * DAY_MS))
-  const rows = db
-    .prepare(`SELECT day, amount_sat FROM output_daily WHERE username = ? AND coin = ? AND day >= ? AND day <= ?`)
-    .all(username, tt, days[0], days[days.length - 1]) as DayRow[]
-  const byDay = new Map(rows.map((row) => [row.day, row.amount_sat]))
-  const units = days.map((day) => byDay.get(day) ?? 0)
-  const period = units.reduce((sum, value) => sum + value, 0)
+  const { days, units, total: period } = last30Output(db, username, tt, now)
   // Chart values are numbers for drawing only; the figures the customer reads stay texts.
   const values = tt === 'btc' ? units.map((value) => value / 1e8) : units.map((value) => Number(worth(value, prices.LTC)))
   const comdata =

@@ -3,7 +3,8 @@
  * code, the two steps of a transfer out and the bill flow; and Transfer/list, the customer's
  * transfer applications. Everything is the signed-in customer's own, found through the session.
  */
-import type { BilllogData, BillRow, GetTransferListData, TransferRow, UsermoneyData, WalletermData } from '../../../src/api/types.ts'
+import type { BilllogData, BillRow, GetTransferListData, TransferReceipt, TransferRow, UsermoneyData, WalletermData } from '../../../src/api/types.ts'
+import type { Db } from '../db/db.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
@@ -38,6 +39,26 @@ const TRANSFER_STATES: Record<number, Record<Lang, string>> = {
   0: { 'zh-Hans': '审核中', en: 'Under review' },
   1: { 'zh-Hans': '已到账', en: 'Completed' },
   2: { 'zh-Hans': '已驳回', en: 'Refused' },
+}
+
+const stateName = (status: number, lang: Lang) => (TRANSFER_STATES[status] ?? TRANSFER_STATES[0]!)[lang]
+
+/** The receipt of application `id` of `username`; undefined when there is none of his with that id. */
+export function receiptOf(db: Db, username: string, id: number, lang: Lang): TransferReceipt | undefined {
+  const row = db
+    .prepare('SELECT id, amount_sat, fee_sat, arrive_sat, walletadress, status, created_at FROM transfer_applications WHERE id = ? AND username = ?')
+    .get(id, username) as { id: number; amount_sat: number; fee_sat: number; arrive_sat: number; walletadress: string; status: number; created_at: number } | undefined
+  if (!row) return undefined
+  return {
+    id: row.id,
+    ccount: formatSat(row.amount_sat),
+    sxf: formatSat(row.fee_sat),
+    dz_money: formatSat(row.arrive_sat),
+    cadress: row.walletadress,
+    status: row.status,
+    statusname: stateName(row.status, lang),
+    times: timeText(row.created_at),
+  }
 }
 
 export const walletUserRoutes: AreaRoutes = (app, ctx) => {
@@ -94,10 +115,21 @@ export const walletUserRoutes: AreaRoutes = (app, ctx) => {
     if (tt === 'tx') {
       const txid = textField(request.body, 'txid', 64).trim()
       if (txid === '') throw new ApiError(CODE_REFUSED, 'transferUnknown')
-      confirmTransfer(ctx.db, user.username, txid, now)
-      return ok(null, t(lang, 'transferSubmitted'))
+      const id = confirmTransfer(ctx.db, user.username, txid, now)
+      // The receipt of what was just applied for, so the app can show it without asking again.
+      return ok(receiptOf(ctx.db, user.username, id, lang) ?? null, t(lang, 'transferSubmitted'))
     }
     throw new ApiError(CODE_REFUSED, 'badRequest')
+  })
+
+  app.post('/txdetail', async (request) => {
+    const user = ctx.sessions.requireUser(request)
+    const lang = langOf(request)
+    const id = textField(request.body, 'id', 16).trim()
+    // Someone else's application is answered like an unknown one.
+    const receipt = /^\d{1,15}$/.test(id) ? receiptOf(ctx.db, user.username, Number(id), lang) : undefined
+    if (!receipt) throw new ApiError(CODE_REFUSED, 'transferNotFound')
+    return ok(receipt, t(lang, 'ok'))
   })
 
   app.post('/billlog', async (request) => {
@@ -109,24 +141,33 @@ export const walletUserRoutes: AreaRoutes = (app, ctx) => {
     const params = { username: user.username, today: dayOf(now), offset: BEIJING_MS }
     // The day's output is credited as the business day begins, midnight in Beijing.
     const movements = `
-      SELECT 'output' AS kind, amount_sat, CAST(strftime('%s', day) AS INTEGER) * 1000 - @offset AS at, 0 AS seq
+      SELECT 'output' AS kind, amount_sat, CAST(strftime('%s', day) AS INTEGER) * 1000 - @offset AS at, 0 AS seq, NULL AS transfer_id, NULL AS status
         FROM output_daily WHERE username = @username AND coin = 'btc' AND day <= @today AND amount_sat > 0
       UNION ALL
-      SELECT kind, amount_sat, created_at AS at, id AS seq FROM wallet_bills WHERE username = @username`
+      SELECT b.kind, b.amount_sat, b.created_at AS at, b.id AS seq, b.transfer_id, a.status
+        FROM wallet_bills b LEFT JOIN transfer_applications a ON a.id = b.transfer_id
+        WHERE b.username = @username`
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${movements})`).get(params) as { n: number }).n
     const rows = ctx.db
       .prepare(`${movements} ORDER BY at DESC, seq DESC LIMIT @limit OFFSET @skip`)
-      .all({ ...params, limit, skip: offset }) as { kind: string; amount_sat: number; at: number }[]
+      .all({ ...params, limit, skip: offset }) as { kind: string; amount_sat: number; at: number; transfer_id: number | null; status: number | null }[]
     const data: BilllogData = paged(
-      rows.map(
-        (row): BillRow => ({
+      rows.map((row): BillRow => {
+        const bill: BillRow = {
           image: BILL_ICONS[row.kind] ?? '',
           source: BILL_SOURCES[row.kind]?.[lang] ?? row.kind,
           create_time: timeText(row.at),
           fuhao: row.amount_sat > 0 ? '+' : '-',
           money: formatSat(Math.abs(row.amount_sat)),
-        }),
-      ),
+        }
+        if (row.transfer_id !== null) bill.transfer_id = row.transfer_id
+        // The debit of a transfer carries its application's state; the return of a refused one is settled.
+        if (row.kind === 'transfer' && row.status !== null) {
+          bill.status = row.status
+          bill.statusname = stateName(row.status, lang)
+        }
+        return bill
+      }),
       total,
     )
     return ok(data, t(lang, 'ok'))
@@ -158,7 +199,7 @@ export const transferRoutes: AreaRoutes = (app, ctx) => {
           money: formatSat(row.amount_sat),
           walletadress: row.walletadress,
           status: row.status,
-          statusname: (TRANSFER_STATES[row.status] ?? TRANSFER_STATES[0]!)[lang],
+          statusname: stateName(row.status, lang),
           remark: lang === 'en' ? row.remark_en : row.remark_zh,
         }),
       ),

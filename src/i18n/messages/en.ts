@@ -397,4 +397,22 @@ export default {
   'export.coldate': 'Date',
   'export.coloutput': 'Output',
   'export.colcoin': 'Coin',
+
+  // Money and rights: what a changed figure, a transfer or a binding tells the person.
+  'ywy.ratiocap': 'at most 100 %',
+  'ywy.ratiochange': 'Confirm the new commission ratio',
+  'ywy.ratioapply': 'Confirm change',
+  'ywy.ratioback': 'Back',
+  'transfer.all': 'All',
+  'transfer.setwhole': 'More than you can transfer: the amount was set to your whole balance.',
+  'transfer.nobound': 'No OKX account bound yet',
+  'transfer.bindokx': 'Bind one',
+  'transfer.receipt': 'Transfer application',
+  'transfer.senttime': 'Sent',
+  'transfer.reviewtip': 'The application is under review. You can open it again from the bill flow at any time.',
+  'transfer.towallet': 'Back to Wallet',
+  'ywy.bindconfirm': 'Bind this device?',
+  'ywy.bindgo': 'Bind',
+  'ywy.bindback': 'Back',
+  'device.sncode': 'SN code',
 } satisfies MessageTable

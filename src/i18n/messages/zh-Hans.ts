@@ -395,4 +395,22 @@ export default {
   'export.coldate': '日期',
   'export.coloutput': '产出',
   'export.colcoin': '币种',
+
+  // Money and rights: what a changed figure, a transfer or a binding tells the person.
+  'ywy.ratiocap': '最多 100 %',
+  'ywy.ratiochange': '确认修改抽佣比例',
+  'ywy.ratioapply': '确认修改',
+  'ywy.ratioback': '返回修改',
+  'transfer.all': '全部',
+  'transfer.setwhole': '超过可转出数量，已改为全部可转出数量',
+  'transfer.nobound': '尚未绑定OKX账户',
+  'transfer.bindokx': '去绑定',
+  'transfer.receipt': '转出申请',
+  'transfer.senttime': '提交时间',
+  'transfer.reviewtip': '申请审核中，可随时在出入流水中再次查看。',
+  'transfer.towallet': '返回钱包',
+  'ywy.bindconfirm': '确认绑定此设备？',
+  'ywy.bindgo': '确认绑定',
+  'ywy.bindback': '返回修改',
+  'device.sncode': 'SN 码',
 } as const

@@ -40,6 +40,16 @@ describe('what the detail shows', () => {
     expect(recordOf([1])).toBeUndefined()
   })
 
+  it.each([
+    ['KH21XP-2611-0001', 'KH21XP-2611-0001'],
+    ['', undefined],
+    ['   ', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('keeps the SN %j of the record as %j, and none where there is none to name', (sn, kept) => {
+    expect(recordOf({ ...DETAIL.detail, sn })?.sn).toBe(kept)
+  })
+
   it('keeps gaps in the chart as gaps, and draws nothing from a series that is not a list', () => {
     expect(chartOf({ categories: ['a', 2, null], series: [1, null, '3', 'x', undefined] })).toEqual({ categories: ['a', '2', ''], series: [1, null, 3, null, null] })
     expect(chartOf({ categories: 'a', series: { 0: 1 } })).toEqual({ categories: [], series: [] })

@@ -100,6 +100,7 @@ export function recordOf(value: unknown): DeviceRecord | undefined {
     changdi: text(record.changdi),
     sjdate: text(record.sjdate),
     baoxiu: text(record.baoxiu),
+    ...(typeof record.sn === 'string' && record.sn.trim() !== '' ? { sn: record.sn } : {}),
   }
 }
 

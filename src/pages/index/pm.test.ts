@@ -17,7 +17,7 @@ describe('the leaderboard detail query', () => {
 describe('the figures of a ranked user', () => {
   it('reads "--" everywhere when the ask failed before anything came, never the fallbacks', () => {
     const view = unknownPmView()
-    for (const field of ['allProfit', 'allProfitUsd', 'monthProfit', 'monthProfitUsd', 'dayProfit', 'dayProfitUsd', 'devices', 'hashrate', 'hashrateAvg', 'place'] as const) {
+    for (const field of ['allProfit', 'allProfitUsd', 'monthProfit', 'monthProfitUsd', 'last30Profit', 'dayProfit', 'dayProfitUsd', 'devices', 'hashrate', 'hashrateAvg', 'place'] as const) {
       expect(view[field], field).toBe('--')
     }
     expect(view.hasOutput || view.hasHashrate).toBe(false)
@@ -38,6 +38,7 @@ describe('the figures of a ranked user', () => {
       allProfit: '0.00000000',
       allProfitUsd: '0.000',
       monthProfit: '0.00000000',
+      last30Profit: '0.00000000',
       dayProfitUsd: '0.000',
       devices: '0',
       hashrate: '0.00',
@@ -66,6 +67,12 @@ describe('the figures of a ranked user', () => {
     ['a list', [1], '--'],
   ])('shows %s as %j', (_what, value, shown) => {
     expect(pmView({ all_profit: value } as never).allProfit).toBe(shown)
+  })
+
+  it('heads the "Last 30 days" card with the 30 days\' output, never the month so far', () => {
+    const view = pmView({ month_profit: '0.00100000', last30_profit: '0.03000000', chanchu_avg: 1, chanchu_categories: [], chanchu_series: [], suanli_avg: 0, suanli_categories: [], suanli_series: [] })
+    expect(view.last30Profit).toBe('0.03000000')
+    expect(view.monthProfit).toBe('0.00100000')
   })
 
   it('shows the output chart only when there was output, and the hashrate chart by its own test', () => {

@@ -43,6 +43,8 @@ export interface PmView {
   allProfitUsd: string
   monthProfit: string
   monthProfitUsd: string
+  /** The output of the last 30 days, the headline of the card that says so. */
+  last30Profit: string
   dayProfit: string
   dayProfitUsd: string
   devices: string
@@ -84,6 +86,7 @@ export function pmView(data: Partial<PmdetailData> | null | undefined): PmView {
     allProfitUsd: figureText(source.all_profit_usd, USD_FALLBACK),
     monthProfit: figureText(source.month_profit, PROFIT_FALLBACK),
     monthProfitUsd: figureText(source.month_profit_usd, USD_FALLBACK),
+    last30Profit: figureText(source.last30_profit, PROFIT_FALLBACK),
     dayProfit: figureText(source.day_profit, PROFIT_FALLBACK),
     dayProfitUsd: figureText(source.day_profit_usd, USD_FALLBACK),
     devices: figureText(source.devices_count, '0'),
@@ -109,6 +112,7 @@ export function unknownPmView(): PmView {
     allProfitUsd: none,
     monthProfit: none,
     monthProfitUsd: none,
+    last30Profit: none,
     dayProfit: none,
     dayProfitUsd: none,
     devices: none,

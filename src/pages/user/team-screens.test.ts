@@ -19,7 +19,9 @@ type Wrapper = ReturnType<typeof mountScreen>['wrapper']
 const errorsShown = (wrapper: Wrapper) => wrapper.findAll('.form-field__error').map((node) => node.text())
 const inputValue = (wrapper: Wrapper, name: string) => (wrapper.find(`input[name="${name}"]`).element as HTMLInputElement).value
 const bannerText = (wrapper: Wrapper) => (wrapper.find('.top-popup').exists() ? wrapper.find('.top-popup__message').text() : '')
-const bound = { sbxh: 'KH-21 XP 270T', uname: '800123', deviceno: 'BS2601101' }
+const bound = { sbxh: 'KH-21 XP 270T', uname: '800123', deviceno: 'B2701020301', sn: 'KH21XP-2611-0001' }
+/** The service's preview of a binding: the SN as it reads it, the model, the customer. */
+const previewOf = (fields: Record<string, string>) => ({ code: 1, msg: 'ok', data: { sn: (fields.ccount ?? '').trim(), sbxh: bound.sbxh, mobile: fields.mobile, uname: bound.uname } })
 
 let memory: MemoryPlatform
 beforeEach(async () => {
@@ -29,10 +31,15 @@ beforeEach(async () => {
 })
 
 describe('binding screen', () => {
+  /** Fills the form, taps Bind and, when the service's preview comes, confirms it. */
   async function fillAndBind(wrapper: Wrapper, fields: Record<string, string>) {
     for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value)
     await wrapper.find('[data-test="bind"]').trigger('click')
     await flushPromises()
+    if (wrapper.find('[data-test="bind-go"]').exists()) {
+      await wrapper.find('[data-test="bind-go"]').trigger('click')
+      await flushPromises()
+    }
   }
 
   it.each([
@@ -53,26 +60,57 @@ describe('binding screen', () => {
       wrapper.unmount()
     }
     expect(sent(memory, 'Devices/bindDevices')).toEqual([])
+    expect(sent(memory, 'Devices/bindPreview')).toEqual([])
   })
 
   it.each([
     ['32 characters', 'B'.repeat(32)],
     ['blanks around it, sent as typed', ' KH21XP-2611-0001 '],
   ])('sends an SN of %s', async (_case, ccount) => {
-    serve(memory, { 'Devices/bindDevices': () => ({ code: 1, msg: '绑定成功', data: bound }) })
+    serve(memory, { 'Devices/bindPreview': previewOf, 'Devices/bindDevices': () => ({ code: 1, msg: '绑定成功', data: bound }) })
     const { wrapper } = mountScreen(BindScreen, 'pages/user/ywy/binddevice')
     await fillAndBind(wrapper, { ccount, mobile: '19999999999' })
+    expect(sent(memory, 'Devices/bindPreview')).toEqual([{ mobile: '19999999999', ccount }])
     expect(sent(memory, 'Devices/bindDevices')).toEqual([{ mobile: '19999999999', ccount }])
   })
 
+  it('asks to confirm SN, model and the customer\'s number before anything is bound; Back binds nothing and keeps the fields', async () => {
+    serve(memory, { 'Devices/bindPreview': previewOf, 'Devices/bindDevices': () => ({ code: 1, msg: '绑定成功', data: bound }) })
+    const { wrapper } = mountScreen(BindScreen, 'pages/user/ywy/binddevice')
+    await wrapper.find('input[name="ccount"]').setValue(bound.sn)
+    await wrapper.find('input[name="mobile"]').setValue('13800000001')
+    await wrapper.find('[data-test="bind"]').trigger('click')
+    await flushPromises()
+    const confirm = wrapper.find('[data-test="bind-confirm"]')
+    const row = (key: string) => confirm.find(`[data-row="${key}"] dd`).text()
+    expect([row('sn'), row('sbxh'), row('mobile')]).toEqual([bound.sn, bound.sbxh, '13800000001'])
+    expect(sent(memory, 'Devices/bindDevices')).toEqual([])
+    await wrapper.find('[data-test="bind-back"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="bind-confirm"]').exists()).toBe(false)
+    expect(sent(memory, 'Devices/bindDevices')).toEqual([])
+    expect([inputValue(wrapper, 'ccount'), inputValue(wrapper, 'mobile')]).toEqual([bound.sn, '13800000001'])
+  })
+
+  it('tells a refused preview in the error banner, shows no confirmation and binds nothing', async () => {
+    serve(memory, { 'Devices/bindPreview': () => ({ code: 0, msg: '未找到该 SN 码的设备', data: null }) })
+    const { wrapper } = mountScreen(BindScreen, 'pages/user/ywy/binddevice')
+    await fillAndBind(wrapper, { ccount: 'KH21XP-2611-9999', mobile: '13800000001' })
+    expect(bannerText(wrapper)).toBe('未找到该 SN 码的设备')
+    expect(wrapper.find('[data-test="bind-confirm"]').exists()).toBe(false)
+    expect(sent(memory, 'Devices/bindDevices')).toEqual([])
+  })
+
   it('shows the result, and closing it empties both fields', async () => {
-    serve(memory, { 'Devices/bindDevices': () => ({ code: 1, msg: '绑定成功', data: bound }) })
+    serve(memory, { 'Devices/bindPreview': previewOf, 'Devices/bindDevices': () => ({ code: 1, msg: '绑定成功', data: bound }) })
     const { wrapper } = mountScreen(BindScreen, 'pages/user/ywy/binddevice')
     await fillAndBind(wrapper, { ccount: 'KH21XP-2611-0001', mobile: '13800000001' })
     const dialog = wrapper.find('.bind-dialog')
     expect(dialog.text()).toContain('KH-21 XP 270T')
     expect(dialog.text()).toContain('800123')
-    expect(dialog.text()).toContain('BS2601101')
+    expect(dialog.text()).toContain(bound.deviceno)
+    // The SN that was bound, named beside the number the service gave the device.
+    expect(dialog.find('[data-row="sn"] dd').text()).toBe(bound.sn)
     await wrapper.find('.sheet__close').trigger('click')
     await flushPromises()
     expect(wrapper.find('.bind-dialog').exists()).toBe(false)
@@ -80,7 +118,7 @@ describe('binding screen', () => {
   })
 
   it('shows the server\'s refusal in the error banner and keeps the fields', async () => {
-    serve(memory, { 'Devices/bindDevices': () => ({ code: 0, msg: '该设备已被绑定', data: null }) })
+    serve(memory, { 'Devices/bindPreview': previewOf, 'Devices/bindDevices': () => ({ code: 0, msg: '该设备已被绑定', data: null }) })
     const { wrapper } = mountScreen(BindScreen, 'pages/user/ywy/binddevice')
     await fillAndBind(wrapper, { ccount: 'KH21XP-2611-0001', mobile: '13800000001' })
     expect(bannerText(wrapper)).toBe('该设备已被绑定')
@@ -195,14 +233,22 @@ describe('salesmen and their ratios', () => {
     await wrapper.find('input[name="bili"]').setValue('30')
     await wrapper.find('[data-test="set-confirm"]').trigger('click')
     await flushPromises()
+    // Nothing goes out before the change has been shown and confirmed.
+    expect(sent(memory, 'User/ywybl')).toEqual([])
+    expect(wrapper.find('[data-test="set-change"]').text()).toBe('10 % → 30 %')
+    await wrapper.find('[data-test="set-apply"]').trigger('click')
+    await flushPromises()
     expect(sent(memory, 'User/ywybl')).toEqual([{ username: '800301', groupid: '3', uname: '800210', bl: '30' }])
     expect(wrapper.find('.set-dialog').exists()).toBe(false)
     expect(wrapper.findAll('[data-test="ratio"]')[0]!.text()).toBe('当前抽佣比例:30%')
+    // The stored ratio is told in the success banner with the service's words.
+    expect(bannerText(wrapper)).toBe('设置成功')
 
     accept = false
     await wrapper.findAll('[data-test="set-ratio"]')[1]!.trigger('click')
     await wrapper.find('input[name="bili"]').setValue('40')
     await wrapper.find('[data-test="set-confirm"]').trigger('click')
+    await wrapper.find('[data-test="set-apply"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('.set-dialog').exists()).toBe(true)
     expect(wrapper.findAll('[data-test="ratio"]')[1]!.text()).toBe('当前抽佣比例:12.5%')

@@ -12,7 +12,7 @@ import type { FormRules } from '@/core/form-rules'
 import { toDecimal } from '@/core/decimal-math'
 import { read, write } from '@/core/session'
 import type { UiLanguage } from '@/i18n'
-import type { UsermoneyData, UsertxcorfimPending } from '@/api/types'
+import type { TransferReceipt, UsermoneyData, UsertxcorfimPending } from '@/api/types'
 import { figureText } from './wallet'
 
 export const MIN_TRANSFER = '0.0001'
@@ -59,17 +59,36 @@ export function transferRules(lang: UiLanguage): FormRules<TransferForm> {
   }
 }
 
+/** The amount field after a change, and whether the filter replaced it with the whole balance. */
+export interface FilteredAmount {
+  text: string
+  /** The typed amount was above the withdrawable one, which now stands in the field. */
+  toBalance: boolean
+}
+
 /**
  * What the amount field holds after a change: only digits and points stay; when the leading
- * number of what is left is above the withdrawable amount, the field becomes that amount.
+ * number of what is left is above the withdrawable amount, the field becomes that amount, and
+ * `toBalance` says so, so the form can tell the person rather than change the sum silently.
  */
-export function filterAmount(text: string, money: unknown): string {
+export function filteredAmount(text: string, money: unknown): FilteredAmount {
   const kept = text.replace(/[^\d.]/g, '')
   const lead = /^\d*\.?\d*/.exec(kept)?.[0] ?? ''
   const amount = toDecimal(lead === '.' ? '' : lead.endsWith('.') ? lead.slice(0, -1) : lead)
   const limit = toDecimal(money)
-  if (amount !== null && limit !== null && amount.gt(limit)) return figureText(money)
-  return kept
+  if (amount !== null && limit !== null && amount.gt(limit)) return { text: figureText(money), toBalance: true }
+  return { text: kept, toBalance: false }
+}
+
+/** The amount field's text after a change (see `filteredAmount`). */
+export function filterAmount(text: string, money: unknown): string {
+  return filteredAmount(text, money).text
+}
+
+/** What the "All" control puts in the amount field: the withdrawable amount, empty when there is none to take. */
+export function wholeBalance(money: unknown): string {
+  const limit = toDecimal(money)
+  return limit !== null && limit.gt(0) ? figureText(money) : ''
 }
 
 /** The destination the form shows: the area code, one blank, the phone number; empty when nothing is bound. */
@@ -124,4 +143,44 @@ export function confirmRequest(record: PendingRecord): UsertxcorfimPending & { t
 export function shownFigure(value: unknown): string {
   const text = figureText(value)
   return text === '' ? '0' : text
+}
+
+/** The receipt screen of application `id`. */
+export function receiptUrl(id: number | string): string {
+  return `/pages/wallet/txdetail?${new URLSearchParams({ id: String(id) }).toString()}`
+}
+
+/** The application id of the confirmation's answer, when it carries a receipt. */
+export function receiptIdOf(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined
+  const id = (data as { id?: unknown }).id
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
+
+/**
+ * A receipt as the screen draws it: every text field present (empty when the answer lacks it);
+ * undefined when the answer is no record or names none of the figures. The id is not drawn, so
+ * a strange one does not hide the figures.
+ */
+export function readReceipt(data: unknown): TransferReceipt | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+  const record = data as Record<string, unknown>
+  if (!['ccount', 'dz_money', 'cadress'].some((field) => record[field] !== undefined)) return undefined
+  const id = receiptIdOf(data) ?? 0
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? figureText(value) : '')
+  return {
+    id,
+    ccount: text(record.ccount),
+    sxf: text(record.sxf),
+    dz_money: text(record.dz_money),
+    cadress: text(record.cadress),
+    status: typeof record.status === 'number' ? record.status : 0,
+    statusname: text(record.statusname),
+    times: text(record.times),
+  }
+}
+
+/** The colour family of an application's state: 1 paid out, 2 refused, anything else under review. */
+export function stateTone(status: unknown): 'review' | 'done' | 'refused' {
+  return status === 1 ? 'done' : status === 2 ? 'refused' : 'review'
 }

@@ -6,7 +6,7 @@ import { createPagedList } from '@/core/paged-list'
 import type { ApiResponse, Paged, SettradepwdData } from '@/api/types'
 import type { HttpOutcome } from '@/core/http'
 import { BACK_STEPS, SHORT_PASSWORD, WalletGate, gateDestination } from './gate'
-import { confirmRequest, destinationText, filterAmount, pendingKey, readPending, shownFigure, storePending, transferRules } from './transfer'
+import { confirmRequest, destinationText, filterAmount, filteredAmount, pendingKey, readPending, shownFigure, storePending, transferRules, wholeBalance } from './transfer'
 import { bindProblem, filterAreaCode, filterPhone, qrPictureOf } from './account'
 import { recordTabs, RECORDS_LIMIT, sourceDetailOf, unitsOf } from './source'
 import { amountText } from './wallet'
@@ -126,6 +126,29 @@ describe('the transfer form', () => {
     ['12', 'not a figure', '12'],
   ])('filters %j against %j to %j', (typed, money, shown) => {
     expect(filterAmount(typed, money)).toBe(shown)
+  })
+
+  it.each([
+    ['5', '0.213', true],
+    ['0.2130000001', '0.213', true],
+    ['0.213', '0.213', false],
+    ['0.1', '0.213', false],
+    ['abc', '0.213', false],
+    ['1', 0, true],
+    ['12', 'not a figure', false],
+  ])('tells whether %j against %j was replaced by the whole balance: %s', (typed, money, toBalance) => {
+    expect(filteredAmount(typed, money).toBalance).toBe(toBalance)
+  })
+
+  it.each([
+    ['0.21300000', '0.21300000'],
+    [0.5, '0.5'],
+    ['0', ''],
+    [0, ''],
+    ['--', ''],
+    [undefined, ''],
+  ])('puts the whole balance %j in the field on "All" as %j', (money, shown) => {
+    expect(wholeBalance(money)).toBe(shown)
   })
 
   const rulesCases: [string, string, Partial<Record<'cadress' | 'ccount', string>>][] = [

@@ -51,7 +51,7 @@ export interface TeamListOptions<Row> {
  * screen's root element.
  */
 export function useTeamList<Row>(options: TeamListOptions<Row>) {
-  const { banner, error, hide } = useTopBanner()
+  const { banner, error, hide, success } = useTopBanner()
   let groupid = 0
   onPageShow(() => {
     const userinfo = getUserInfo()
@@ -70,5 +70,5 @@ export function useTeamList<Row>(options: TeamListOptions<Row>) {
   })
   const root = ref<HTMLElement | null>(null)
   useFillScreen(list, root)
-  return { list, root, banner, hide, lost }
+  return { list, root, banner, hide, success, lost }
 }

@@ -58,7 +58,7 @@ describe('the preview of a binding', () => {
   it.each([
     ['an unknown SN', () => `${SEED_STOCK[1]!.sn}X`, SEED_MOBILES.customer, 'No device has this SN code'],
     ['a blank SN', () => '   ', SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
-    ['a phone number nobody registered', () => SEED_STOCK[1]!.sn, '13811112222', 'No user is registered with this phone number'],
+    ['a phone number nobody registered', () => SEED_STOCK[1]!.sn, '13811112222', 'None of your users has this phone number'],
     ['a malformed phone number', () => SEED_STOCK[1]!.sn, '2381111222', 'Please enter a valid phone number.'],
   ])('refuses %s with the msg the binding would give', async (_case, sn, mobile, msg) => {
     const preview = await call('Devices/bindPreview', fields(sn(), mobile), salesman)
@@ -83,7 +83,7 @@ describe('the preview of a binding', () => {
 
   it('refuses another team\'s salesman for our customer', async () => {
     const other = await signIn(TEAM_MOBILES.otherSalesman)
-    expect(await call('Devices/bindPreview', fields(SEED_STOCK[0]!.sn), other)).toEqual({ code: 0, msg: 'This phone number does not belong to one of your users', data: null })
+    expect(await call('Devices/bindPreview', fields(SEED_STOCK[0]!.sn), other)).toEqual({ code: 0, msg: 'None of your users has this phone number', data: null })
   })
 })
 

@@ -197,23 +197,35 @@ const rememberStartFiles: Plugin = {
     startFiles.clear()
     startFiles.add('index.html')
     const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-    const visit = (fileName: string) => {
+    // The entry's own code; a tab's code with what it loads on demand (its chart, its toasts,
+    // its sheets), so that a tab started offline right after the install lacks nothing.
+    const visit = (fileName: string, onDemand = false) => {
       const found = bundle[fileName]
       if (!found || found.type !== 'chunk' || startFiles.has(fileName)) return
       startFiles.add(fileName)
       for (const css of found.viteMetadata?.importedCss ?? []) startFiles.add(css)
-      found.imports.forEach(visit)
+      found.imports.forEach((name) => visit(name, onDemand))
+      if (onDemand) found.dynamicImports.forEach((name) => visit(name, true))
     }
     const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
-    for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName)
+    const isScreen = (fileName: string) => {
+      const found = bundle[fileName]
+      return found?.type === 'chunk' && /\/src\/pages\/.+\.vue$/.test((found.facadeModuleId ?? '').replace(/\\/g, '/'))
+    }
+    for (const chunk of chunks) {
+      if (!chunk.isEntry) continue
+      visit(chunk.fileName)
+      // What the shell loads on demand itself (its toasts, its dialogs), but not the other screens.
+      for (const name of chunk.dynamicImports) if (!isScreen(name)) visit(name)
+    }
     for (const tab of TAB_SCREENS) {
       const own = holding(`/src/${tab}.vue`)
       if (!own) throw new Error(`start files: the build has no chunk for the tab ${tab}`)
-      visit(own.fileName)
+      visit(own.fileName, true)
       for (const extra of FIRST_PAINT_EXTRAS[tab] ?? []) {
         const found = holding(extra)
         if (!found) throw new Error(`start files: ${tab} names ${extra}, which the build has no chunk for`)
-        visit(found.fileName)
+        visit(found.fileName, true)
       }
     }
   },

@@ -182,9 +182,16 @@ const appPolicy = (settings: AppPolicySettings): Plugin => ({
   transformIndexHtml: { order: 'post', handler: (html) => withAppPolicy(html, settings) },
 })
 
+/** The installed app's icons, named by its manifest. */
+const APP_ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const
+
 /**
  * The files the installed app needs to start without a network, as build file names: the page,
- * the entry with everything it imports and their styles, and the five tabs' code with the
+ * the manifest's icons, the entry with everything it imports and their styles, and the five tabs' code with the
  * modules their first paint waits for. Filled in from the bundle before the worker is made.
  */
 const startFiles = new Set<string>()
@@ -196,6 +203,7 @@ const rememberStartFiles: Plugin = {
     if (!bundle['index.html']) return
     startFiles.clear()
     startFiles.add('index.html')
+    for (const icon of APP_ICONS) startFiles.add(icon.src.slice(1))
     const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
     // The entry's own code; a tab's code with what it loads on demand (its chart, its toasts,
     // its sheets), so that a tab started offline right after the install lacks nothing.
@@ -259,11 +267,7 @@ const installable = VitePWA({
     orientation: 'portrait',
     background_color: '#ffffff',
     theme_color: '#ffffff',
-    icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
+    icons: [...APP_ICONS],
   },
   injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],

@@ -6,6 +6,9 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { createServer, type IncomingMessage } from 'node:http'
+import path from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { collectPageErrors, launchChromium, newPhoneContext, screenshotShown, top, topPage, usePhone } from './browser'
 import { cacheFaults } from './installed-files'
@@ -30,7 +33,21 @@ function watchStart(page: Page) {
     const register = workers.register.bind(workers)
     workers.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
       marks.registered ??= at()
-      return register(...args)
+      const registered = register(...args)
+      // How this start's install ended: 1 the worker runs, 0 it was given up (an install that failed).
+      registered.then(
+        (registration) => {
+          const worker = registration.installing ?? registration.waiting ?? registration.active
+          const settled = () => {
+            if (worker?.state === 'activated') marks.installed = 1
+            if (worker?.state === 'redundant') marks.installed = 0
+          }
+          settled()
+          worker?.addEventListener('statechange', settled)
+        },
+        () => (marks.installed = 0),
+      )
+      return registered
     }
   })
 }
@@ -98,6 +115,95 @@ describe('a first visit of the installable app', () => {
     await expect.poll(() => top(page, 'input[name="umobile"]').isVisible()).toBe(true)
     await screenshotShown(page, 'installed-offline-sign-in')
     await context.setOffline(false)
+  })
+})
+
+/** The files the build leaves for later (the worker's list marks them), as paths. */
+function laterFilesOf(distDir: string): string[] {
+  const worker = readFileSync(path.join(distDir, 'sw.js'), 'utf8')
+  return [...worker.matchAll(/\{[^{}]*"url":"([^"]+)"[^{}]*\}/g)].filter(([entry]) => entry.includes('"later":true')).map(([, url]) => '/' + url!)
+}
+
+/**
+ * The service seen through a loopback proxy that, while busy, answers the worker's requests for
+ * files as a busy or failing service would: a script with 429, a page with 503, anything else with
+ * the API's refusal envelope at HTTP 200 (as the service once answered past its limit). The
+ * page's own loads and the API pass untouched.
+ */
+async function busyProxy(target: string) {
+  const state = { busyFor: (_path: string) => false, refused: 0 }
+  const body = (request: IncomingMessage) =>
+    new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = []
+      request.on('data', (chunk: Buffer) => chunks.push(chunk))
+      request.on('end', () => resolve(Buffer.concat(chunks)))
+    })
+  const server = createServer(async (request, response) => {
+    const url = request.url ?? '/'
+    const path = decodeURIComponent(url.split('?')[0]!)
+    const byWorker = request.headers['sec-fetch-dest'] === 'empty' && !path.startsWith('/api/')
+    if (byWorker && state.busyFor(path)) {
+      state.refused++
+      if (path.endsWith('.js')) return response.writeHead(429, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '30' }).end('Too many requests\n')
+      if (path.endsWith('.html') || !/\.\w+$/.test(path)) return response.writeHead(503, { 'content-type': 'text/html; charset=utf-8' }).end('<h1>Busy</h1>')
+      return response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ code: 0, msg: '请求过于频繁，请稍候再试', data: null }))
+    }
+    const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !['host', 'connection', 'accept-encoding', 'content-length'].includes(name))) as Record<string, string>
+    const answer = await fetch(target + url, { method: request.method, headers, body: request.method === 'GET' || request.method === 'HEAD' ? undefined : await body(request) })
+    const passed = [...answer.headers].filter(([name]) => !['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(name))
+    response.writeHead(answer.status, Object.fromEntries(passed))
+    response.end(Buffer.from(await answer.arrayBuffer()))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  return { server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, state }
+}
+
+describe('an installed app whose files were refused by a busy service', () => {
+  const phone = usePhone({ serviceWorkers: 'allow' })
+  let proxy: Awaited<ReturnType<typeof busyProxy>>
+  beforeAll(async () => {
+    proxy = await busyProxy(inject('baseURL'))
+  })
+  afterAll(() => new Promise<void>((resolve) => proxy.server.close(() => resolve())))
+
+  it('never stores a refusal as a file, and completes at a later start', { timeout: 120_000 }, async () => {
+    const { page } = phone
+    // The worker's install meets the refusals and fails; the app itself runs on.
+    phone.ignore.push(/bad-precaching-response|service worker not registered/)
+    await watchStart(page)
+    const installed = async () => (await marksOf(page)).installed
+    const start = async () => {
+      await page.reload()
+      await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/login/index')
+      await expect.poll(installed, { timeout: 60_000 }).toBeDefined()
+    }
+    const later = laterFilesOf(E2E_DIST_DIR)
+    expect(later.length).toBeGreaterThan(50)
+    const wrong = (faults: string[]) => faults.filter((fault) => !fault.startsWith('missing '))
+
+    // Busy through the whole first visit: the install fails, and nothing it met is kept.
+    proxy.state.busyFor = () => true
+    await page.goto(proxy.origin)
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/login/index')
+    await expect.poll(installed, { timeout: 60_000 }).toBe(0)
+    expect(proxy.state.refused).toBeGreaterThan(0)
+    expect(wrong(await cacheFaults(page, E2E_DIST_DIR))).toEqual([])
+
+    // Busy only for what comes later: the shell and the tabs install, the rest waits, unspoilt.
+    proxy.state.busyFor = (file) => later.includes(file)
+    const refusedBefore = proxy.state.refused
+    await start()
+    expect(await installed()).toBe(1)
+    await expect.poll(() => proxy.state.refused - refusedBefore, { timeout: 30_000 }).toBeGreaterThanOrEqual(later.length)
+    const faults = await cacheFaults(page, E2E_DIST_DIR)
+    expect(wrong(faults)).toEqual([])
+    expect(faults.map((fault) => fault.slice('missing '.length)).sort()).toEqual([...later].sort())
+
+    // The service is itself again: the next start stores the rest.
+    proxy.state.busyFor = () => false
+    await start()
+    await expect.poll(() => cacheFaults(page, E2E_DIST_DIR), { timeout: 60_000 }).toEqual([])
   })
 })
 

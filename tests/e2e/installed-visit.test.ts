@@ -149,7 +149,7 @@ async function busyProxy(target: string) {
       return response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ code: 0, msg: '请求过于频繁，请稍候再试', data: null }))
     }
     const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !['host', 'connection', 'accept-encoding', 'content-length'].includes(name))) as Record<string, string>
-    const answer = await fetch(target + url, { method: request.method, headers, body: request.method === 'GET' || request.method === 'HEAD' ? undefined : await body(request) })
+    const answer = await fetch(target + url, { method: request.method, headers, body: request.method === 'GET' || request.method === 'HEAD' ? undefined : new Uint8Array(await body(request)) })
     const passed = [...answer.headers].filter(([name]) => !['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(name))
     response.writeHead(answer.status, Object.fromEntries(passed))
     response.end(Buffer.from(await answer.arrayBuffer()))

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { openDb } from '../db/db.ts'
 import { CUSTOMER, SEED_PASSWORD, testConfig, testService } from '../test-helpers.ts'
 import type { ServiceOptions, TestService } from '../test-helpers.ts'
@@ -200,7 +200,7 @@ describe('the envelope', () => {
           throw new Error('a page of the service failed')
         }),
     })
-    const cases: Array<[what: string, request: Parameters<FastifyInstance['inject']>[0], status: number]> = [
+    const cases: Array<[what: string, request: InjectOptions, status: number]> = [
       ['a missing file', { method: 'GET', url: '/assets/gone-000.js' }, 404],
       ['a missing picture', { method: 'GET', url: '/static/none.png' }, 404],
       ['an address that does not decode', { method: 'GET', url: '/%E0%A4%A' }, 400],

@@ -8,6 +8,8 @@ import { openDb } from '../db/db.ts'
 import { CUSTOMER, SEED_PASSWORD, testConfig, testService } from '../test-helpers.ts'
 import type { ServiceOptions, TestService } from '../test-helpers.ts'
 import { SEED_MOBILES } from '../seed/seed.ts'
+import { RANKED_CUSTOMERS } from '../seed/home.ts'
+import { TEAM_USERS } from '../seed/team.ts'
 import { DEFAULT_REQUEST_LIMITS } from '../config.ts'
 import { buildApp } from './app.ts'
 import { addressKeyOf, ROUTE_WEIGHTS, WINDOW_MS } from './request-limits.ts'
@@ -230,13 +232,16 @@ describe('the default limits', () => {
   it('admit an office of phones behind one address, each starting the app, signing in and using it', async () => {
     await start()
     const office = '203.0.113.200'
-    // As many as the sign-in counters of one address admit at once (those are limits of their own).
+    // As many as the sign-in counters of one address admit at once (those are limits of their
+    // own), each phone its own person.
     const phones = 20
+    const people = [...RANKED_CUSTOMERS, ...TEAM_USERS].filter((user) => user.step === 3).map((user) => user.mobile)
+    expect(people.length).toBeGreaterThanOrEqual(phones)
     const results = await Promise.all(
-      Array.from({ length: phones }, async () => {
+      people.slice(0, phones).map(async (mobile) => {
         const files = await Promise.all(Array.from({ length: 60 }, (_, k) => file(FILES[k % FILES.length]!, office)))
         const before = await Promise.all(Array.from({ length: 6 }, () => version(office)))
-        const signedIn = await service!.login(CUSTOMER, SEED_PASSWORD, { address: office, lang: 'en' })
+        const signedIn = await service!.login(mobile, SEED_PASSWORD, { address: office, lang: 'en' })
         const token = signedIn.data?.userInfo?.token ?? ''
         const after = await Promise.all(Array.from({ length: 40 }, () => version(office, token)))
         return { files: files.filter((answer) => !isFile(answer)).length, refused: refusedByApi([...before, ...after]), signedIn: signedIn.code }

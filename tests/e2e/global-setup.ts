@@ -156,6 +156,7 @@ export function serviceEnv(secrets: RunSecrets, staticDir: string): NodeJS.Proce
     KELVORA_CAPTCHA_PER_MINUTE: '100000',
     KELVORA_RATE_PER_ADDRESS: '100000000',
     KELVORA_RATE_PER_SESSION: '100000000',
+    KELVORA_FILES_PER_ADDRESS: '100000000',
     KELVORA_SEED_WALLET_PASSWORD: secrets.seedWalletPassword,
     KELVORA_STATIC_DIR: staticDir,
   }

@@ -206,6 +206,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The envelope is the API's alone: a file, the page or a service page that fails says so in
     // its status, so that neither a browser nor the service worker takes the answer for the file.
     if (!isApiPath(request.url)) {
+      if (error instanceof ApiError) {
+        // A refusal of the kind the API gives, from a page: the caller's doing, or a limit.
+        logRefusal(request, error)
+        if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+        return plainAnswer(reply, error.retryAfterMs !== null ? 429 : 400)
+      }
       const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
       return plainAnswer(reply, status)

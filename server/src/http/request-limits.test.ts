@@ -12,6 +12,7 @@ import { RANKED_CUSTOMERS } from '../seed/home.ts'
 import { TEAM_USERS } from '../seed/team.ts'
 import { DEFAULT_REQUEST_LIMITS } from '../config.ts'
 import { buildApp } from './app.ts'
+import { ApiError, CODE_REFUSED } from './envelope.ts'
 import { addressKeyOf, ROUTE_WEIGHTS, WINDOW_MS } from './request-limits.ts'
 
 const TOO_MANY = 'Too many requests, please wait a moment and try again'
@@ -197,16 +198,25 @@ describe('the app own files', () => {
 describe('the envelope', () => {
   it('is the answer of nothing outside /api/: missing files, bad addresses, failures and refusals have plain statuses', async () => {
     await start({}, {
-      extraRoutes: (app) =>
+      extraRoutes: (app) => {
         app.get('/kefu-boom', async () => {
           throw new Error('a page of the service failed')
-        }),
+        })
+        app.get('/kefu-refused', async () => {
+          throw new ApiError(CODE_REFUSED, 'badRequest')
+        })
+        app.get('/kefu-limited', async () => {
+          throw new ApiError(CODE_REFUSED, 'requestsTooMany', 30_000)
+        })
+      },
     })
     const cases: Array<[what: string, request: InjectOptions, status: number]> = [
       ['a missing file', { method: 'GET', url: '/assets/gone-000.js' }, 404],
       ['a missing picture', { method: 'GET', url: '/static/none.png' }, 404],
       ['an address that does not decode', { method: 'GET', url: '/%E0%A4%A' }, 400],
       ['a failing page of the service', { method: 'GET', url: '/kefu-boom' }, 500],
+      ['a page of the service refusing', { method: 'GET', url: '/kefu-refused' }, 400],
+      ['a page of the service past a limit', { method: 'GET', url: '/kefu-limited' }, 429],
       ['a form posted to a file', { method: 'POST', url: '/assets/index-abc123.js', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 404],
     ]
     for (const [what, request, status] of cases) {
@@ -215,6 +225,7 @@ describe('the envelope', () => {
       expect(answer.headers['content-type'], what).toMatch(/^text\/(plain|html)/)
       expect(answer.body, what).not.toMatch(/"code"|"msg"/)
       expect(answer.headers['x-content-type-options'], what).toBe('nosniff')
+      if (status === 429) expect(Number(answer.headers['retry-after']), what).toBeGreaterThan(0)
     }
   })
 

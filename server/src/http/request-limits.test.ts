@@ -172,6 +172,10 @@ describe('the app own files', () => {
     const signedOut = await Promise.all(Array.from({ length: 5 }, () => version('192.0.2.80')))
     const signedIn = await Promise.all(Array.from({ length: 5 }, () => version('192.0.2.80', token)))
     expect(refusedByApi([...signedOut, ...signedIn])).toBe(0)
+    // And with both API bounds spent, the files still come as themselves.
+    expect(refusedByApi([await version('192.0.2.80'), await version('192.0.2.80', token)])).toBe(2)
+    const after = await Promise.all(FILES.map((url) => file(url, '192.0.2.80')))
+    expect(after.filter((answer) => !isFile(answer))).toEqual([])
   })
 
   it('have a bound of their own per address, answered 429 with Retry-After and never the envelope', async () => {

@@ -191,8 +191,8 @@ const APP_ICONS = [
 
 /**
  * The files the installed app needs to start without a network, as build file names: the page,
- * the manifest's icons, the entry with everything it imports and their styles, and the five tabs' code with the
- * modules their first paint waits for. Filled in from the bundle before the worker is made.
+ * the manifest's icons, the entry with everything it imports and their styles, and the five
+ * tabs' code with the modules they load. Filled in from the bundle before the worker is made.
  */
 const startFiles = new Set<string>()
 const rememberStartFiles: Plugin = {

@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript } from './src/app/first-screens.ts'
+import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript, TAB_SCREENS } from './src/app/first-screens.ts'
 import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
@@ -182,17 +182,77 @@ const appPolicy = (settings: AppPolicySettings): Plugin => ({
   transformIndexHtml: { order: 'post', handler: (html) => withAppPolicy(html, settings) },
 })
 
+/** The installed app's icons, named by its manifest. */
+const APP_ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const
+
+/**
+ * The files the installed app needs to start without a network, as build file names: the page,
+ * the manifest's icons, the entry with everything it imports and their styles, and the five
+ * tabs' code with the modules they load. Filled in from the bundle before the worker is made.
+ */
+const startFiles = new Set<string>()
+const rememberStartFiles: Plugin = {
+  name: 'kelvora-start-files',
+  apply: 'build',
+  // Once the whole bundle, the page included, is there; the worker is made after it is written.
+  writeBundle(_options, bundle) {
+    if (!bundle['index.html']) return
+    startFiles.clear()
+    startFiles.add('index.html')
+    for (const icon of APP_ICONS) startFiles.add(icon.src.slice(1))
+    const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+    // The entry's own code; a tab's code with what it loads on demand (its chart, its toasts,
+    // its sheets), so that a tab started offline right after the install lacks nothing.
+    const visit = (fileName: string, onDemand = false) => {
+      const found = bundle[fileName]
+      if (!found || found.type !== 'chunk' || startFiles.has(fileName)) return
+      startFiles.add(fileName)
+      for (const css of found.viteMetadata?.importedCss ?? []) startFiles.add(css)
+      found.imports.forEach((name) => visit(name, onDemand))
+      if (onDemand) found.dynamicImports.forEach((name) => visit(name, true))
+    }
+    const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
+    const isScreen = (fileName: string) => {
+      const found = bundle[fileName]
+      return found?.type === 'chunk' && /\/src\/pages\/.+\.vue$/.test((found.facadeModuleId ?? '').replace(/\\/g, '/'))
+    }
+    for (const chunk of chunks) {
+      if (!chunk.isEntry) continue
+      visit(chunk.fileName)
+      // What the shell loads on demand itself (its toasts, its dialogs), but not the other screens.
+      for (const name of chunk.dynamicImports) if (!isScreen(name)) visit(name)
+    }
+    for (const tab of TAB_SCREENS) {
+      const own = holding(`/src/${tab}.vue`)
+      if (!own) throw new Error(`start files: the build has no chunk for the tab ${tab}`)
+      visit(own.fileName, true)
+      for (const extra of FIRST_PAINT_EXTRAS[tab] ?? []) {
+        const found = holding(extra)
+        if (!found) throw new Error(`start files: ${tab} names ${extra}, which the build has no chunk for`)
+        visit(found.fileName, true)
+      }
+    }
+  },
+}
+
 /**
  * The browser build installs as an app: a manifest, the icons of public/icons and a service
- * worker that keeps the shell and every screen's code, so the app starts without a network.
- * The worker answers only for what it precached and for the app's own screen addresses (with
- * index.html); it has no runtime caching, so no answer of the service is ever kept. A new
- * build waits until the next start of the app (src/platform/web-pwa.ts).
+ * worker (src/platform/service-worker/sw.ts) that precaches the shell and the five tabs once the
+ * first screen is complete, and every other file of the build once the app is idle or when it is
+ * first asked for, so the app starts without a network. It stores only a file that came whole and
+ * as itself, and no answer of the service is ever kept. A new build waits until the next start of
+ * the app (src/platform/web-pwa.ts).
  */
 const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/service-worker',
+  filename: 'sw.ts',
   registerType: 'prompt',
   injectRegister: false,
-  filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
   includeAssets: [],
   manifest: {
@@ -207,29 +267,24 @@ const installable = VitePWA({
     orientation: 'portrait',
     background_color: '#ffffff',
     theme_color: '#ffffff',
-    icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
+    icons: [...APP_ICONS],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
     // The precompressed copies stay on the network, and so does the scanner's decoder: its
     // WebAssembly (946 KB) would nearly double every install's download for the salesmen alone,
     // in browsers without a barcode detector of their own, and a scan binds nothing offline; the
-    // HTTP cache keeps it once fetched (assets are immutable).
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**'],
+    // HTTP cache keeps it once fetched (assets are immutable). The worker itself is no file of the app.
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.wasm', '**/node_modules/**', 'sw.js'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    // The app's own screens only: the service's pages (customer service, live monitors) and the
-    // API are never answered from the worker.
-    navigateFallbackAllowlist: [/^\/(?:\?|$)/, /^\/pages\//],
-    navigateFallbackDenylist: [/^\/api\//],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: false,
-    skipWaiting: false,
+    // Built assets carry their content hash in their name; only the others need a revision.
+    dontCacheBustURLsMatching: /^assets\//,
+    manifestTransforms: [
+      async (entries) => {
+        if (startFiles.size === 0) throw new Error('start files: the bundle was not seen before the worker was made')
+        return { manifest: entries.map((entry) => (startFiles.has(entry.url) ? entry : { ...entry, later: true })) }
+      },
+    ],
   },
 })
 
@@ -251,6 +306,7 @@ export default defineConfig(({ mode }) => {
         dirs: [],
         resolvers: [VantResolver()],
       }),
+      rememberStartFiles,
       installable,
       manifestAfterFirstScreen,
       ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),

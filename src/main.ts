@@ -91,11 +91,22 @@ async function start() {
   const { timers } = platform()
   timers.nextFrame(() => timers.nextFrame(painted))
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
-  // The manifest matters only for installing: named once the first screen is on the glass and
-  // its own files and answers are in. (The English table comes with the language chooser.)
-  if (installable) void firstPaint.then(() => platform().timers.setTimeout(() => whenIdle(linkManifest), LATER_WORK_DELAY_MS))
+  // The manifest and the worker matter only for installing and the offline start: both wait until
+  // the first screen is on the glass and its own files and answers are in, so a first visit's
+  // link carries the first screen alone. (The English table comes with the language chooser.)
+  if (installable) {
+    void firstPaint.then(() =>
+      platform().timers.setTimeout(
+        () =>
+          whenIdle(() => {
+            linkManifest()
+            registerServiceWorker((message) => platform().logger.warn(message))
+          }),
+        LATER_WORK_DELAY_MS,
+      ),
+    )
+  }
   if (sessionDiscardedAtStart()) platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
-  if (installable) registerServiceWorker((message) => platform().logger.warn(message))
 
   wireAppEvents()
 }

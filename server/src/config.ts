@@ -62,10 +62,20 @@ export interface Config {
   sessionIdleMs: number
   /** A session ends this long after its sign-in; 90 days (`KELVORA_SESSION_MAX_DAYS`). */
   sessionMaxMs: number
-  /** Requests one client address may make per minute, to any route; 600 (`KELVORA_RATE_PER_ADDRESS`). */
+  /**
+   * API requests one client address (IPv6: one /64) may make per minute without a live session:
+   * sign-in, registration, picture codes, what signed-out screens show. Sized for many phones
+   * behind one shared address; 3000 (`KELVORA_RATE_PER_ADDRESS`).
+   */
   requestsPerAddress: number
-  /** Requests one session may make per minute; 300 (`KELVORA_RATE_PER_SESSION`). */
+  /** API requests one session may make per minute, the costly routes weighing more; 300 (`KELVORA_RATE_PER_SESSION`). */
   requestsPerSession: number
+  /**
+   * Requests outside the API (the app's files and page, the service's own pages) one client
+   * address (IPv6: one /64) may make per minute, counted by each service process; 20000
+   * (`KELVORA_FILES_PER_ADDRESS`).
+   */
+  filesPerAddress: number
   /**
    * Which proxies to believe about the client's address (X-Forwarded-For), so per-address limits
    * see the client and not the proxy (`KELVORA_TRUST_PROXY`): off by default; a number of proxy
@@ -92,6 +102,14 @@ export interface Config {
   /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
   webViewFrameSource: string
 }
+
+/**
+ * Request limits per minute when not set. An address may be a whole office or a carrier's shared
+ * address: a phone's start before sign-in asks the API a handful of times and a first visit
+ * fetches a few hundred files, so these admit hundreds of first starts a minute from one address,
+ * while a session, one phone, gets a few requests a second.
+ */
+export const DEFAULT_REQUEST_LIMITS = { perAddress: 3000, perSession: 300, filesPerAddress: 20_000 } as const
 
 /** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 }
@@ -277,8 +295,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     corsOrigins: corsOriginsOf(env),
     logLevel: levelOf(env, 'KELVORA_LOG_LEVEL', 'info', LOG_LEVELS),
     requestLog: levelOf<LogLevel | 'off'>(env, 'KELVORA_REQUEST_LOG', runMode === 'production' ? 'debug' : 'info', [...LOG_LEVELS, 'off']),
-    requestsPerAddress: integer(env, 'KELVORA_RATE_PER_ADDRESS', 600, 1, 100_000_000),
-    requestsPerSession: integer(env, 'KELVORA_RATE_PER_SESSION', 300, 1, 100_000_000),
+    requestsPerAddress: integer(env, 'KELVORA_RATE_PER_ADDRESS', DEFAULT_REQUEST_LIMITS.perAddress, 1, 100_000_000),
+    requestsPerSession: integer(env, 'KELVORA_RATE_PER_SESSION', DEFAULT_REQUEST_LIMITS.perSession, 1, 100_000_000),
+    filesPerAddress: integer(env, 'KELVORA_FILES_PER_ADDRESS', DEFAULT_REQUEST_LIMITS.filesPerAddress, 1, 100_000_000),
     sessionIdleMs: integer(env, 'KELVORA_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
     transferFeeRate,

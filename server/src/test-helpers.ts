@@ -37,6 +37,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
     // limits' own tests set them low.
     KELVORA_RATE_PER_ADDRESS: '100000000',
     KELVORA_RATE_PER_SESSION: '100000000',
+    KELVORA_FILES_PER_ADDRESS: '100000000',
     ...env,
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript } from './first-screens'
+import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript, TAB_SCREENS } from './first-screens'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
 
@@ -23,6 +23,7 @@ describe('first screens of a page load', () => {
 
   it('knows the tabs and the open screens as the screen table and the guard do', () => {
     const tabs = SCREENS.filter((screen) => screen.tab !== undefined).map((screen) => screen.path)
+    expect([...TAB_SCREENS].sort()).toEqual([...tabs].sort())
     for (const tab of tabs) expect(firstScreens('/' + tab, true, undefined)).toEqual([tab])
     expect(firstScreens('/pages/user/setting', true, undefined)).toEqual(['pages/user/setting', ENTRY_PATH])
     for (const open of OPEN_PATHS) expect(firstScreens(open, false, undefined)[0]).toBe(open.slice(1))

@@ -23,6 +23,9 @@ export function firstScreens(address: string, signedIn: boolean, rememberedTab: 
   return [path, beneath]
 }
 
+/** The five tabs, as `firstScreens` names them (it cannot name this: it must stand alone). */
+export const TAB_SCREENS: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user']
+
 /**
  * What a first screen asks the service for as soon as it shows, with the same fields it sends:
  * the page sends these itself while the app's code is still on its way, and the web transport

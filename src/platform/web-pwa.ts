@@ -46,17 +46,23 @@ export async function takeWaitingBuild(): Promise<boolean> {
   return true
 }
 
-/** After the first screen: install (or look for a newer) worker; failures only cost the offline start. */
+/**
+ * Once the first screen is complete (its files and answers are in, and the app is idle): install
+ * (or look for a newer) worker, which precaches the shell and the tabs, then have the active
+ * worker store the rest of the app's files in the background. On a first visit nothing of this
+ * competes with the first screen on a phone's link. Failures only cost the offline start.
+ */
 export function registerServiceWorker(log: (message: string) => void): void {
   const workers = serviceWorkers()
   if (!workers) return
-  const register = () =>
+  const register = () => {
     workers.register(WORKER_URL, { scope: '/' }).catch((error: unknown) => {
       log('service worker not registered: ' + (error instanceof Error ? error.message : String(error)))
     })
-  // The worker's first install fetches the whole app: not while the first screen still loads.
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
+    void workers.ready.then((registration) => registration.active?.postMessage({ type: 'STORE_LATER' }))
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 /** Where the build writes the app's manifest. */

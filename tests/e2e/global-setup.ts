@@ -30,6 +30,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 // The e2e build keeps the development-only screens (gallery, long list) and lives apart from
 // the production build in dist/, which `npm start` serves.
 const distDir = path.join(root, 'artifacts', 'e2e-dist')
+/** The client the e2e service serves, as built for this run. */
+export const E2E_DIST_DIR = distDir
 const artifactsDir = path.join(root, 'artifacts')
 const serverEntry = path.join(root, 'server', 'src', 'main.ts')
 
@@ -154,6 +156,7 @@ export function serviceEnv(secrets: RunSecrets, staticDir: string): NodeJS.Proce
     KELVORA_CAPTCHA_PER_MINUTE: '100000',
     KELVORA_RATE_PER_ADDRESS: '100000000',
     KELVORA_RATE_PER_SESSION: '100000000',
+    KELVORA_FILES_PER_ADDRESS: '100000000',
     KELVORA_SEED_WALLET_PASSWORD: secrets.seedWalletPassword,
     KELVORA_STATIC_DIR: staticDir,
   }

@@ -7,6 +7,8 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openAs, screenshotShown as screenshot, top, topPage, usePhone } from './browser'
 import type { ApiResponse, GetDeviceslistData, GetDevicesofflineData } from '../../src/api/types'
+import { cacheFaults } from './installed-files'
+import { E2E_DIST_DIR } from './global-setup'
 
 const HOME = 'pages/index/index'
 const DEVICE = 'pages/device/device'
@@ -191,7 +193,7 @@ describe('the Wallet without the network', () => {
 describe('the installed app', () => {
   const phone = usePhone({ serviceWorkers: 'allow' })
 
-  it('is installable, starts without the network after a first visit and keeps no answer of the service', async () => {
+  it('is installable, starts without the network after a first visit and keeps no answer of the service', { timeout: 120_000 }, async () => {
     const { page, context } = phone
     phone.ignore.push(/ERR_INTERNET_DISCONNECTED/)
     await openAs(page, WALLET)
@@ -206,6 +208,9 @@ describe('the installed app', () => {
     }
     await expect.poll(missing, { timeout: 15_000 }).toEqual([])
     await cdp.detach()
+    // The worker keeps the shell and the tabs at once and the rest once the app is idle: the
+    // installed app is complete before the phone loses its network.
+    await expect.poll(() => cacheFaults(page, E2E_DIST_DIR), { timeout: 60_000 }).toEqual([])
 
     await context.setOffline(true)
     await page.goto(`${inject('baseURL')}/${DEVICE}`)

@@ -43,6 +43,8 @@ export interface Sessions {
   requireUser(request: FastifyRequest): UserRow
   /** The user of a live session's token, for pages that get the token in their address. */
   userOfToken(token: string): UserRow | undefined
+  /** Whether `token` names a live session; reads only, so it is no use of the session. */
+  isLive(token: string): boolean
   /** Ends the session of `token`; true when a live session was ended. */
   revoke(token: string): boolean
   /** Ends every session of the user (a changed password); the number ended. */
@@ -73,6 +75,7 @@ export function createSessions(db: Db, now: () => number, lifetimes: SessionLife
     `SELECT users.*, sessions.last_seen_at AS session_seen_at FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND sessions.revoked = 0 AND sessions.created_at > ? AND sessions.last_seen_at > ?`,
   )
+  const live = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND revoked = 0 AND created_at > ? AND last_seen_at > ?')
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
   const prune = db.prepare('DELETE FROM sessions WHERE revoked = 1 OR created_at <= ? OR last_seen_at <= ?')
   let lastPrune = -Infinity
@@ -104,6 +107,11 @@ export function createSessions(db: Db, now: () => number, lifetimes: SessionLife
       return token
     },
     userOfToken,
+    isLive(token) {
+      if (token === '') return false
+      const at = now()
+      return live.get(sha256(token), at - lifetimes.maxMs, at - lifetimes.idleMs) !== undefined
+    },
     requireUser(request) {
       const user = userOfToken(tokenOf(request))
       if (!user) throw new ApiError(CODE_SESSION_GONE, 'sessionGone')

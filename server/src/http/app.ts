@@ -18,7 +18,7 @@ import { createSessions, TOKEN_HEADER } from '../accounts/sessions.ts'
 import { CAPTCHA_HEADER, createCaptchas } from '../codes/captcha.ts'
 import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
-import { registerRequestLimits } from './request-limits.ts'
+import { isApiPath, registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
 import { answerProtocolError } from './protocol-errors.ts'
 import { createHasher } from '../accounts/hashing.ts'
@@ -94,11 +94,6 @@ export interface AppOptions {
   onContext?: (ctx: ServiceContext) => void
 }
 
-function isApiPath(url: string): boolean {
-  const path = url.split('?')[0] ?? ''
-  return path === '/api' || path.startsWith('/api/')
-}
-
 function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (config.env === 'test' && stream === undefined) return false
   return {
@@ -130,6 +125,16 @@ class RequestLog extends LogController {
   }
 }
 
+/** A refusal or failure outside the API: its status and a line of text, never an envelope. */
+function plainAnswer(reply: FastifyReply, status: number): FastifyReply {
+  const text: Record<number, string> = { 400: 'Bad request', 404: 'Not found', 405: 'Method not allowed', 413: 'Too large', 429: 'Too many requests' }
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(`${text[status] ?? (status >= 500 ? 'Server error' : 'Request refused')}\n`)
+}
+
 function buildHintPage(): string {
   return '<!doctype html><meta charset="utf-8"><title>Kelvora demo service</title>' +
     '<p>The Kelvora demo service is running, but the client is not built yet.</p>' +
@@ -159,7 +164,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as unknown as FastifyReply
       securityHeaders(request, answer)
-      answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
+      if (isApiPath(request.url)) answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
+      else plainAnswer(answer, 400)
     },
     clientErrorHandler: answerProtocolError,
     // A hop count is taken by the framework though its types name only the other forms.
@@ -202,6 +208,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request)
+    // The envelope is the API's alone: a file, the page or a service page that fails says so in
+    // its status, so that neither a browser nor the service worker takes the answer for the file.
+    if (!isApiPath(request.url)) {
+      if (error instanceof ApiError) {
+        // A refusal of the kind the API gives, from a page: the caller's doing, or a limit.
+        logRefusal(request, error)
+        if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+        return plainAnswer(reply, error.retryAfterMs !== null ? 429 : 400)
+      }
+      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+      if (status >= 500) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
+      return plainAnswer(reply, status)
+    }
     if (error instanceof ApiError) {
       logRefusal(request, error)
       if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
@@ -233,6 +252,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     secret: subkey(secretKeyOf(config), 'attempt-counters'),
     perAddress: config.requestsPerAddress,
     perSession: config.requestsPerSession,
+    filesPerAddress: config.filesPerAddress,
+    isLiveSession: (token) => ctx.sessions.isLive(token),
   })
   // Clients served from another origin (the phone build) call with the token and the picture id
   // in headers, never cookies, so no credentials are allowed across origins.

@@ -25,13 +25,22 @@ describe('HSTS', () => {
 })
 
 describe('an address that does not decode', () => {
-  it.each(['/api/%', '/api/User/%zz?x=1', '/%E0%A4%A'])('%s gets the refusal envelope with the security headers', async (url) => {
+  it.each(['/api/%', '/api/User/%zz?x=1'])('%s gets the refusal envelope with the security headers', async (url) => {
     const { app } = await start()
     const answer = await app.inject({ method: 'GET', url, headers: { 'think-lang': 'en' } })
     expect(answer.json()).toEqual({ code: 0, msg: 'The request is not valid', data: null })
     expect(answer.headers['content-security-policy']).toContain("default-src 'self'")
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.body).not.toMatch(/FST_|valid url/)
+  })
+
+  it('outside the API gets a plain 400 with the security headers', async () => {
+    const { app } = await start()
+    const answer = await app.inject({ method: 'GET', url: '/%E0%A4%A' })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/)
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.body).not.toMatch(/FST_|valid url|"code"/)
   })
 })
 

@@ -1,12 +1,22 @@
 /**
- * Request limits on every route, per client address and per session, through @fastify/rate-limit
- * with its counters in the database: several service processes sharing the file share the counts.
- * A request past a limit gets the ordinary refusal envelope (HTTP 200, so the app shows its text)
- * with Retry-After.
+ * Request limits. They guard the service's work, never the app's own files:
+ *
+ * - The API (`/api/…`) is counted per session where the request carries a live session's token,
+ *   and per client address only before there is one (sign-in, registration, picture codes, what
+ *   a signed-out screen shows). An address can stand for a whole office or a carrier's shared
+ *   address, so its bound is sized for many phones; a session is one phone. IPv6 addresses are
+ *   counted by their /64, which one subscriber usually holds whole. Counters live in the database,
+ *   so several service processes sharing the file share the counts. A request past a limit gets
+ *   the ordinary refusal envelope (HTTP 200, so the app shows its text) with Retry-After.
+ * - Everything else (the built client's files, its page, the manifest, the service worker, the
+ *   service's own pages) never touches those counters: it is cheap to serve and a first visit
+ *   fetches hundreds of files. It has a bound of its own per address, generous and kept in
+ *   memory, whose refusal is a plain HTTP 429 with Retry-After, so no browser or service worker
+ *   can take it for a file.
  */
 import { createHmac } from 'node:crypto'
+import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
 import type { Db } from '../db/db.ts'
 import { tokenOf } from '../accounts/sessions.ts'
 import { CODE_REFUSED, fail } from './envelope.ts'
@@ -14,90 +24,156 @@ import { langOf, t } from './i18n.ts'
 import { securityEvent } from './security-log.ts'
 
 export interface RequestLimitOptions {
-  /** Database that keeps the counters. */
+  /** Database that keeps the API counters. */
   db: Db
   now: () => number
   /** Keys the stored counter names. */
   secret: Buffer
-  /** Requests one address may make per minute. */
+  /** API requests per minute from one address (IPv6: one /64) without a live session. */
   perAddress: number
-  /** Requests one session may make per minute. */
+  /** API requests per minute of one session, each weighed by its route's cost. */
   perSession: number
+  /** Requests outside the API per minute from one address (IPv6: one /64). */
+  filesPerAddress: number
+  /** Whether `token` names a live session; only then is a request counted by its session. */
+  isLiveSession: (token: string) => boolean
 }
 
-const WINDOW_MS = 60_000
+export const WINDOW_MS = 60_000
 
-interface Counted {
-  current: number
-  ttl: number
+/**
+ * What a request of a route costs against its session's bound, where it costs clearly more of
+ * the service's one thread than an ordinary answer (about 1 ms at the seeded sizes): a ranked
+ * user's 30 days and the device summary of a large team walk many rows. Routes not named weigh 1.
+ */
+export const ROUTE_WEIGHTS: Readonly<Record<string, number>> = {
+  'Index/pmdetail': 4,
+  'Devices/shouye': 8,
 }
-type Callback = (error: Error | null, result?: Counted) => void
 
-/** A fixed-window counter in one UPSERT: a read and an increment no other request can split. */
-function databaseStore(db: Db, now: () => number, secret: Buffer) {
-  const bump = db.prepare(
-    `INSERT INTO request_counters (key, window_start, count) VALUES (@key, @now, 1)
-     ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN window_start + @window <= @now THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start + @window <= @now THEN @now ELSE window_start END
-     RETURNING count, window_start`,
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? ''
+  return path === '/api' || path.startsWith('/api/')
+}
+
+/** The weight of an API request by its route (`/api/Index/pmdetail?x` → "Index/pmdetail"). */
+export function weightOf(url: string): number {
+  const route = (url.split('?')[0] ?? '').replace(/^\/api\//, '').replace(/\/+$/, '')
+  return ROUTE_WEIGHTS[route] ?? 1
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
+function groupsOf(address: string): number[] | null {
+  let text = address.replace(/%.*$/, '')
+  // A dotted IPv4 tail (::ffff:192.0.2.1) as its two groups.
+  const dotted = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(text)
+  if (dotted) {
+    const bytes = dotted[2]!.split('.').map(Number)
+    text = `${dotted[1]}${((bytes[0]! << 8) | bytes[1]!).toString(16)}:${((bytes[2]! << 8) | bytes[3]!).toString(16)}`
+  }
+  const halves = text.split('::')
+  if (halves.length > 2) return null
+  const part = (half: string) => (half === '' ? [] : half.split(':').map((group) => parseInt(group, 16)))
+  const head = part(halves[0]!)
+  const tail = halves.length === 2 ? part(halves[1]!) : []
+  const missing = 8 - head.length - tail.length
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null
+  const groups = [...head, ...Array<number>(missing).fill(0), ...tail]
+  return groups.every((group) => Number.isInteger(group) && group >= 0 && group <= 0xffff) ? groups : null
+}
+
+/**
+ * The name an address is counted under: an IPv4 address as it is (also when it arrives mapped
+ * into IPv6), an IPv6 address by its /64 network.
+ */
+export function addressKeyOf(address: string): string {
+  if (isIPv4(address)) return address
+  if (!isIPv6(address)) return address
+  const groups = groupsOf(address)
+  if (!groups) return address
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff
+  if (mapped) return [groups[6]! >> 8, groups[6]! & 0xff, groups[7]! >> 8, groups[7]! & 0xff].join('.')
+  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`
+}
+
+type Counted = { allowed: true } | { allowed: false; retryAfterMs: number }
+
+/**
+ * Fixed one-minute windows in the database. The count is read and raised in one immediate
+ * transaction, so a parallel burst (or another process on the file) cannot slip past the bound;
+ * a refused request is not counted, so a refusal ends with its window.
+ */
+function databaseCounter(db: Db, now: () => number, secret: Buffer) {
+  const read = db.prepare('SELECT window_start, count FROM request_counters WHERE key = ?')
+  const write = db.prepare(
+    `INSERT INTO request_counters (key, window_start, count) VALUES (@key, @start, @count)
+     ON CONFLICT(key) DO UPDATE SET window_start = @start, count = @count`,
   )
   const prune = db.prepare('DELETE FROM request_counters WHERE window_start <= ?')
   let lastPrune = -Infinity
-  const store = {
-    incr(key: string, callback: Callback, timeWindow: number) {
-      try {
-        const at = now()
-        if (at - lastPrune > WINDOW_MS) {
-          lastPrune = at
-          prune.run(at - WINDOW_MS * 10)
-        }
-        const hashed = createHmac('sha256', secret).update(key).digest('hex')
-        const row = bump.get({ key: hashed, now: at, window: timeWindow }) as { count: number; window_start: number }
-        callback(null, { current: row.count, ttl: Math.max(0, row.window_start + timeWindow - at) })
-      } catch (error) {
-        callback(error as Error)
-      }
-    },
-    child() {
-      return store
-    },
+  const count = db.transaction((key: string, weight: number, max: number, at: number): Counted => {
+    const row = read.get(key) as { window_start: number; count: number } | undefined
+    const current = row && row.window_start + WINDOW_MS > at ? row : { window_start: at, count: 0 }
+    if (current.count + weight > max) return { allowed: false, retryAfterMs: Math.max(1, current.window_start + WINDOW_MS - at) }
+    write.run({ key, start: current.window_start, count: current.count + weight })
+    return { allowed: true }
+  })
+  return (key: string, weight: number, max: number): Counted => {
+    const at = now()
+    if (at - lastPrune > WINDOW_MS) {
+      lastPrune = at
+      prune.run(at - WINDOW_MS * 10)
+    }
+    const hashed = createHmac('sha256', secret).update(key).digest('hex')
+    // A request heavier than the whole bound is still let through alone in a fresh window.
+    return count.immediate(hashed, weight, Math.max(max, weight), at)
   }
-  return store
 }
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>
+/** Fixed one-minute windows in this process's memory, for the cheap requests outside the API. */
+function memoryCounter(now: () => number) {
+  const windows = new Map<string, { start: number; count: number }>()
+  let lastSweep = -Infinity
+  return (key: string, max: number): Counted => {
+    const at = now()
+    if (at - lastSweep > WINDOW_MS) {
+      lastSweep = at
+      for (const [name, window] of windows) if (window.start + WINDOW_MS <= at) windows.delete(name)
+    }
+    let window = windows.get(key)
+    if (!window || window.start + WINDOW_MS <= at) {
+      window = { start: at, count: 0 }
+      windows.set(key, window)
+    }
+    if (window.count >= max) return { allowed: false, retryAfterMs: Math.max(1, window.start + WINDOW_MS - at) }
+    window.count++
+    return { allowed: true }
+  }
+}
 
-/**
- * Adds the limits to `app` (at its root, so they hold for every route, the client's files and the
- * answers for unknown paths included).
- */
+const seconds = (ms: number) => String(Math.max(1, Math.ceil(ms / 1000)))
+
+/** Adds the limits to `app`, at its root, so they hold for every route and every file. */
 export function registerRequestLimits(app: FastifyInstance, options: RequestLimitOptions): void {
-  const store = databaseStore(options.db, options.now, options.secret)
-  app.register(rateLimit, {
-    global: false,
-    // The plugin builds its store with `new`; a constructor that returns an object yields that object.
-    store: function DatabaseStore() {
-      return store
-    } as unknown as NonNullable<Parameters<typeof rateLimit>[1]['store']>,
-  })
-  const scopes: Array<[scope: 'address' | 'session', check: Check, applies: (request: FastifyRequest) => boolean]> = []
-  app.after(() => {
-    const limit = (max: number, keyGenerator: (request: FastifyRequest) => string) => app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator })
-    scopes.push(['address', limit(options.perAddress, (request) => `address:${request.ip}`), () => true])
-    scopes.push(['session', limit(options.perSession, (request) => `session:${tokenOf(request)}`), (request) => tokenOf(request) !== ''])
-  })
+  const api = databaseCounter(options.db, options.now, options.secret)
+  const files = memoryCounter(options.now)
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    for (const [scope, check, applies] of scopes) {
-      if (!applies(request)) continue
-      const result = await check(request)
-      if (result.isAllowed || !result.isExceeded) continue
-      securityEvent(request, 'rate_limited', { scope })
-      return reply
-        .code(200)
-        .header('retry-after', String(Math.max(1, result.ttlInSeconds)))
-        .send(fail(CODE_REFUSED, t(langOf(request), 'requestsTooMany')))
+    const address = addressKeyOf(request.ip)
+    if (!isApiPath(request.url)) {
+      const counted = files(address, options.filesPerAddress)
+      if (counted.allowed) return
+      securityEvent(request, 'rate_limited', { scope: 'files' })
+      return reply.code(429).header('retry-after', seconds(counted.retryAfterMs)).type('text/plain; charset=utf-8').send('Too many requests\n')
     }
+    const token = tokenOf(request)
+    const bySession = token !== '' && options.isLiveSession(token)
+    const counted = bySession ? api(`session:${token}`, weightOf(request.url), options.perSession) : api(`address:${address}`, 1, options.perAddress)
+    if (counted.allowed) return
+    securityEvent(request, 'rate_limited', { scope: bySession ? 'session' : 'address' })
+    return reply
+      .code(200)
+      .header('retry-after', seconds(counted.retryAfterMs))
+      .send(fail(CODE_REFUSED, t(langOf(request), 'requestsTooMany')))
   })
 }

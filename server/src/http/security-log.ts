@@ -15,7 +15,7 @@ export type SecurityEvent =
   | 'attempts_exhausted'
   /** A wrong current password in a password change, or a wrong wallet password. */
   | 'password_wrong'
-  /** A request past the per-address or per-session request limit. */
+  /** A request past one of the request limits (of a session, of an address, of files). */
   | 'rate_limited'
   /** A request that needed a session came without a live one. */
   | 'session_refused'
@@ -33,7 +33,7 @@ export interface SecurityFields {
   uid?: string
   /** Which limit or check. */
   limit?: string
-  /** Which counter of the request limits ("address" or "session"). */
+  /** Which counter of the request limits: "session", "address" (API before a session) or "files". */
   scope?: string
 }
 

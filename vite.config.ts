@@ -227,6 +227,8 @@ const installable = VitePWA({
     navigateFallbackAllowlist: [/^\/(?:\?|$)/, /^\/pages\//],
     navigateFallbackDenylist: [/^\/api\//],
     runtimeCaching: [],
+    // Offline alerts: the worker shows pushed notifications and opens the app on a tap.
+    importScripts: ['/push-handler.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,

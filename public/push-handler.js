@@ -1,0 +1,48 @@
+/*
+ * The service worker's part in offline alerts, loaded into the generated worker by importScripts
+ * (vite.config.ts). It shows what the service pushed, and a tap opens the app on the address the
+ * alert names: in an open window of the app when there is one, else in a new one.
+ */
+/* eslint-env serviceworker */
+const TAP_MESSAGE = 'kelvora:alert-tap'
+
+/** Only the app's own screens may be opened from a notification. */
+function appAddress(url) {
+  return typeof url === 'string' && url.startsWith('/pages/') ? url : '/'
+}
+
+self.addEventListener('push', (event) => {
+  let alert = {}
+  try {
+    alert = event.data ? event.data.json() : {}
+  } catch {
+    alert = { body: event.data ? event.data.text() : '' }
+  }
+  const title = typeof alert.title === 'string' && alert.title !== '' ? alert.title : 'Kelvora'
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof alert.body === 'string' ? alert.body : '',
+      tag: typeof alert.tag === 'string' ? alert.tag : undefined,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      data: { url: appAddress(alert.url) },
+    }),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const url = appAddress(event.notification.data && event.notification.data.url)
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin)
+      if (open) {
+        await open.focus().catch(() => undefined)
+        open.postMessage({ type: TAP_MESSAGE, url })
+        return
+      }
+      await self.clients.openWindow(url)
+    })(),
+  )
+})

@@ -6,6 +6,15 @@
 /* eslint-env serviceworker */
 const TAP_MESSAGE = 'kelvora:alert-tap'
 
+/** Keeps the worker alive for `work`; an event made by a script (devtools) cannot be extended, and needs not be. */
+function extend(event, work) {
+  try {
+    event.waitUntil(work)
+  } catch {
+    // Not a trusted event: the work runs all the same.
+  }
+}
+
 /** Only the app's own screens may be opened from a notification. */
 function appAddress(url) {
   return typeof url === 'string' && url.startsWith('/pages/') ? url : '/'
@@ -19,7 +28,8 @@ self.addEventListener('push', (event) => {
     alert = { body: event.data ? event.data.text() : '' }
   }
   const title = typeof alert.title === 'string' && alert.title !== '' ? alert.title : 'Kelvora'
-  event.waitUntil(
+  extend(
+    event,
     self.registration.showNotification(title, {
       body: typeof alert.body === 'string' ? alert.body : '',
       tag: typeof alert.tag === 'string' ? alert.tag : undefined,
@@ -33,7 +43,8 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   const url = appAddress(event.notification.data && event.notification.data.url)
-  event.waitUntil(
+  extend(
+    event,
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin)

@@ -3,7 +3,7 @@
  * (vite.config.ts). It shows what the service pushed, and a tap opens the app on the address the
  * alert names: in an open window of the app when there is one, else in a new one.
  */
-/* eslint-env serviceworker */
+/* global self */
 const TAP_MESSAGE = 'kelvora:alert-tap'
 
 /** Keeps the worker alive for `work`; an event made by a script (devtools) cannot be extended, and needs not be. */

@@ -169,12 +169,15 @@ describe('offline alerts in the browser', () => {
     // A tap on it, as the system hands it to the worker.
     const worker = context.serviceWorkers().find((candidate) => candidate.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'))
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      // The worker's own types: this runs inside it, where the page's lib has no names for them.
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+      const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
       const [notification] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }))
+      scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: notification! }))
     })
     await untilTop(page, 'pages/device/log')
     await expect.poll(() => page.locator('.page--top').textContent(), { timeout: 15_000 }).toContain(OFFLINE_REASONS.overheat[language])
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
     await screenshot(page, `alerts-tapped-${language}`)
     await expect.poll(shown).toEqual([])
   })

@@ -10,15 +10,7 @@ import { langOf, t } from '../http/i18n.ts'
 import { sha256, tokenOf } from '../accounts/sessions.ts'
 import type { Db } from '../db/db.ts'
 import type { PushKind } from './detector.ts'
-
-export interface AlertSettingsData {
-  /** The VAPID public key browsers subscribe with (URL-safe base64). */
-  web_key: string
-  /** Which kinds of subscription the service can send to. */
-  kinds: PushKind[]
-  /** Whether this session has a subscription. */
-  subscribed: boolean
-}
+import type { AlertSettingsData } from '../../../src/api/types.ts'
 
 const KINDS: readonly PushKind[] = ['web', 'fcm', 'apns']
 

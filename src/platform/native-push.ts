@@ -22,14 +22,19 @@ export function tapTarget(data: unknown): string | null {
 export function createNativePush(plugin: PushNotificationsParts, os: 'android' | 'ios', logger: Logger): PushChannel {
   const listeners = new Set<(url: string) => void>()
   let heldTap: string | null = null
-  plugin
-    .addListener('pushNotificationActionPerformed', (action) => {
-      const url = tapTarget(action.notification.data)
-      if (url === null) return
-      if (listeners.size === 0) heldTap = url
-      for (const listener of listeners) listener(url)
-    })
-    .catch((error: unknown) => logger.warn('push taps not heard:', reason(error)))
+  try {
+    plugin
+      .addListener('pushNotificationActionPerformed', (action) => {
+        const url = tapTarget(action.notification.data)
+        if (url === null) return
+        if (listeners.size === 0) heldTap = url
+        for (const listener of listeners) listener(url)
+      })
+      .catch((error: unknown) => logger.warn('push taps not heard:', reason(error)))
+  } catch (error) {
+    // The plugin has no implementation here (the app build run in a browser): no taps to hear.
+    logger.warn('push taps not heard:', reason(error))
+  }
 
   return {
     supported: () => true,

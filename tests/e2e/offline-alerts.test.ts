@@ -136,10 +136,11 @@ describe('offline alerts in the browser', () => {
     const device = list.data.data.find((row) => Number(row.isonline) === 1) ?? list.data.data[0]!
     const before = posted.length
     const taken = await call<{ sent: number }>('Alerts/testOffline', user.token, { id: device.deviceno, reason: 'overheat' })
-    expect(taken).toMatchObject({ code: 1, data: { sent: 1 } })
-    expect(posted.length).toBe(before + 1)
-    const push = posted[posted.length - 1]!
-    expect(push.path).toBe(`/push/${language}`)
+    expect(taken.code).toBe(1)
+    const toThis = posted.slice(before).filter((push) => push.path === `/push/${language}`)
+    expect(toThis).toHaveLength(1)
+    expect(taken.data.sent).toBe(posted.length - before)
+    const push = toThis[0]!
     expect(push.headers['content-encoding']).toBe('aes128gcm')
     const payload = subscription.decrypt(push.body)
     const alert = JSON.parse(payload) as { title: string; body: string; url: string }
@@ -180,6 +181,60 @@ describe('offline alerts in the browser', () => {
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
     await screenshot(page, `alerts-tapped-${language}`)
     await expect.poll(shown).toEqual([])
+  })
+
+  it('sends a burst of one site as one alert, whose tap opens the offline tab of the device list', async () => {
+    const { page, context } = phone
+    const user = await signIn(SEED_MOBILES.customer)
+    const subscription = testSubscription(`${pushEndpoint}burst`)
+    await standInPushService(page, subscription)
+    await context.grantPermissions(['notifications'], { origin: baseURL })
+    await openSignedIn(page, user, 'pages/user/user', 'en')
+    await untilWorkerActive(page)
+    const row = page.locator('.page--top [data-testid="alerts-row"]')
+    await row.click()
+    await expect.poll(() => row.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true')
+
+    // Two devices of one site that are online now, from the service's own list.
+    const list = await call<{ data: DeviceRow[] }>('Devices/list', user.token, { tt: 'BTC', limit: '500', page: '1' }, 'en')
+    const online = list.data.data.filter((device) => Number(device.isonline) === 1)
+    const site = online.find((device) => online.filter((other) => other.changdi === device.changdi).length >= 2)!.changdi
+    const burst = online.filter((device) => device.changdi === site).slice(0, 2)
+    const before = posted.length
+    const taken = await call<{ sent: number }>('Alerts/testOffline', user.token, { id: burst.map((device) => device.deviceno).join(','), reason: 'power' })
+    expect(taken.code).toBe(1)
+    // One alert for the burst to each of the user's subscribed browsers (earlier tests' too), this one among them.
+    const toThis = posted.slice(before).filter((push) => push.path === '/push/burst')
+    expect(toThis).toHaveLength(1)
+    expect(taken.data.sent).toBe(posted.length - before)
+    const payload = subscription.decrypt(toThis[0]!.body)
+    const alert = JSON.parse(payload) as { title: string; body: string; url: string }
+    expect(alert.title).toBe(`2 devices offline at ${site}`)
+    for (const device of burst) expect(alert.body).toContain(device.deviceno)
+
+    const cdp = await context.newCDPSession(page)
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const found = registrations.find((registration) => registration.scopeURL === `${baseURL}/` && !registration.isDeleted)
+        if (found) resolve(found.registrationId)
+      })
+    })
+    await cdp.send('ServiceWorker.enable')
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId: await registered, data: payload })
+    await cdp.detach()
+    const worker = context.serviceWorkers().find((candidate) => candidate.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'))
+    await expect.poll(() => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length)).toBe(1)
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+      const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+      const [notification] = await scope.registration.getNotifications()
+      scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: notification! }))
+    })
+    await untilTop(page, 'pages/device/list')
+    // The offline tab, with both devices of the burst on it.
+    for (const device of burst) await expect.poll(() => page.locator('.page--top').textContent(), { timeout: 15_000 }).toContain(device.deviceno)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+    await screenshot(page, 'alerts-burst-tapped-en')
   })
 
   it('asks for no permission before the switch is turned on, and a refusal leaves it off with the reason', async () => {

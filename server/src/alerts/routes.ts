@@ -106,13 +106,17 @@ export const alertRoutes: AreaRoutes = (app, ctx) => {
     const record = db.prepare('INSERT INTO device_offline (device_id, reason, started_at, ended_at) VALUES (?, ?, ?, NULL)')
     app.post('/testOffline', async (request) => {
       const user = ctx.sessions.requireUser(request)
-      const found = device.get(textField(request.body, 'id', 64).trim(), user.username) as { id: number } | undefined
-      if (!found) throw new ApiError(CODE_REFUSED, 'deviceMissing')
+      // Several numbers, separated by commas, go down together: a burst of one site.
+      const numbers = textField(request.body, 'id', 64 * 50).split(',').map((text) => text.trim()).filter((text) => text !== '')
+      const found = numbers.map((deviceno) => device.get(deviceno, user.username) as { id: number } | undefined)
+      if (found.length === 0 || found.some((row) => row === undefined)) throw new ApiError(CODE_REFUSED, 'deviceMissing')
       const reason = textField(request.body, 'reason', 32).trim() || 'network'
       const at = ctx.now()
       db.transaction(() => {
-        goOffline.run(at, found.id)
-        record.run(found.id, reason, at)
+        for (const row of found) {
+          goOffline.run(at, row!.id)
+          record.run(row!.id, reason, at)
+        }
       })()
       const sent = await ctx.alerts.tick()
       return ok({ sent }, t(langOf(request), 'ok'))

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { api } from '@/api/api'
 import type { AlertSubscribeRequest } from '@/api/types'
-import { read, remove, write } from '@/core/session'
+import { hasSession, read, remove, write } from '@/core/session'
 import { platform } from '@/platform'
 import type { PushAddress } from '@/platform'
 import { alertTexts } from '@/i18n/ui-texts'
@@ -33,6 +33,8 @@ function fieldsOf(address: PushAddress): AlertSubscribeRequest {
 /** Shown: the stored state at once, then the service's word on it. */
 export async function refreshAlerts(): Promise<void> {
   alerts.on = read(ALERTS_KEY) === true
+  // Signed out, the screen is on its way to the welcome screen: nothing to ask.
+  if (!hasSession()) return
   const outcome = await api.alertSettings({})
   if (alerts.busy || outcome.kind !== 'answer' || outcome.body.code !== 1) return
   remember(outcome.body.data.subscribed === true)

@@ -31,7 +31,50 @@ describe('loadConfig', () => {
       sessionMaxMs: 90 * 24 * 60 * 60_000,
       transferFeeRate: '0',
       webViewFrameSource: "'self'",
+      vapid: null,
+      vapidKeyFile: '/srv/kelvora/data/vapid.json',
+      vapidSubject: 'mailto:alerts@kelvora.invalid',
+      fcm: null,
+      apns: null,
+      alertBurstMs: 120_000,
     })
+  })
+
+  it('reads the push settings: VAPID keys, Firebase and APNs credentials, which go together', () => {
+    const config = loadConfig(
+      {
+        KELVORA_VAPID_PUBLIC_KEY: 'BPub_lic-Key',
+        KELVORA_VAPID_PRIVATE_KEY: 'priv_ate-Key',
+        KELVORA_VAPID_SUBJECT: 'https://ops.example.test/',
+        KELVORA_FCM_SERVICE_ACCOUNT: 'keys/fcm.json',
+        KELVORA_APNS_KEY_FILE: 'keys/apns.p8',
+        KELVORA_APNS_KEY_ID: 'KEY123',
+        KELVORA_APNS_TEAM_ID: 'TEAM456',
+        KELVORA_APNS_TOPIC: 'com.kelvora.client',
+        KELVORA_APNS_SANDBOX: 'true',
+        KELVORA_ALERT_BURST_SECONDS: '0',
+      },
+      '/srv/kelvora',
+    )
+    expect(config).toMatchObject({
+      vapid: { publicKey: 'BPub_lic-Key', privateKey: 'priv_ate-Key' },
+      vapidSubject: 'https://ops.example.test/',
+      fcm: { serviceAccountFile: '/srv/kelvora/keys/fcm.json' },
+      apns: { keyFile: '/srv/kelvora/keys/apns.p8', keyId: 'KEY123', teamId: 'TEAM456', topic: 'com.kelvora.client', origin: 'https://api.sandbox.push.apple.com' },
+      alertBurstMs: 0,
+    })
+    expect(loadConfig({ KELVORA_DB: ':memory:' }).vapidKeyFile).toBeNull()
+  })
+
+  it.each([
+    ['a public key alone', { KELVORA_VAPID_PUBLIC_KEY: 'abc' }],
+    ['keys that are not base64url', { KELVORA_VAPID_PUBLIC_KEY: 'a+b/', KELVORA_VAPID_PRIVATE_KEY: 'c=' }],
+    ['a subject that is no address', { KELVORA_VAPID_SUBJECT: 'ops team' }],
+    ['three of the four APNs settings', { KELVORA_APNS_KEY_FILE: 'k.p8', KELVORA_APNS_KEY_ID: 'K', KELVORA_APNS_TEAM_ID: 'T' }],
+    ['a sandbox flag that is not true or false', { KELVORA_APNS_SANDBOX: 'yes' }],
+    ['a burst window over an hour', { KELVORA_ALERT_BURST_SECONDS: '3601' }],
+  ])('refuses %s', (_, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
   })
 
   it.each([

@@ -101,6 +101,40 @@ export interface Config {
   transferFeeRate: string
   /** The one origin the app's web views may frame: "'self'" by default, else an https origin (`KELVORA_WEB_VIEW_ORIGIN`). */
   webViewFrameSource: string
+  /**
+   * Keys that sign the Web Push alerts to browsers (`KELVORA_VAPID_PUBLIC_KEY`,
+   * `KELVORA_VAPID_PRIVATE_KEY`, URL-safe base64, both or neither). Null until read from
+   * `vapidKeyFile` at start; a throw-away database gets a fresh pair.
+   */
+  vapid: VapidKeys | null
+  /** Where the keys live when not set: beside the database, "vapid.json" (`KELVORA_VAPID_KEY_FILE`). */
+  vapidKeyFile: string | null
+  /** Who runs this service, for the push services to reach: a mailto: or https: address (`KELVORA_VAPID_SUBJECT`). */
+  vapidSubject: string
+  /** Firebase Cloud Messaging for the Android app: the service account's JSON key file (`KELVORA_FCM_SERVICE_ACCOUNT`); null sends nothing to Android. */
+  fcm: { serviceAccountFile: string } | null
+  /**
+   * Apple's push service for the iOS app, with a token key (.p8): `KELVORA_APNS_KEY_FILE`,
+   * `KELVORA_APNS_KEY_ID`, `KELVORA_APNS_TEAM_ID`, `KELVORA_APNS_TOPIC` (the app's bundle id), all
+   * or none; `KELVORA_APNS_SANDBOX=true` for development builds. Null sends nothing to iPhones.
+   */
+  apns: ApnsSettings | null
+  /** Outages of one site starting within this long go out as one alert; 120 s (`KELVORA_ALERT_BURST_SECONDS`). */
+  alertBurstMs: number
+}
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
+}
+
+export interface ApnsSettings {
+  keyFile: string
+  keyId: string
+  teamId: string
+  topic: string
+  /** "https://api.push.apple.com", or the sandbox's address for development builds. */
+  origin: string
 }
 
 /**
@@ -259,6 +293,29 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('KELVORA_TRANSFER_FEE_RATE must be a fraction below 1 with at most eight places, such as 0.001')
   }
 
+  const vapidPublic = setting(env, 'KELVORA_VAPID_PUBLIC_KEY')?.trim()
+  const vapidPrivate = setting(env, 'KELVORA_VAPID_PRIVATE_KEY')?.trim()
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    throw new ConfigError('KELVORA_VAPID_PUBLIC_KEY and KELVORA_VAPID_PRIVATE_KEY go together: set both, or neither to have them made')
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/
+  if (vapidPublic !== undefined && vapidPrivate !== undefined && !(base64url.test(vapidPublic) && base64url.test(vapidPrivate))) {
+    throw new ConfigError('KELVORA_VAPID_PUBLIC_KEY and KELVORA_VAPID_PRIVATE_KEY must be URL-safe base64 without padding')
+  }
+  const vapidSubject = setting(env, 'KELVORA_VAPID_SUBJECT')?.trim() ?? 'mailto:alerts@kelvora.invalid'
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
+    throw new ConfigError('KELVORA_VAPID_SUBJECT must be a mailto: or https: address')
+  }
+  const vapidFileSetting = setting(env, 'KELVORA_VAPID_KEY_FILE')
+  const fcmFile = setting(env, 'KELVORA_FCM_SERVICE_ACCOUNT')
+  const apnsParts = ['KELVORA_APNS_KEY_FILE', 'KELVORA_APNS_KEY_ID', 'KELVORA_APNS_TEAM_ID', 'KELVORA_APNS_TOPIC'].map((name) => setting(env, name)?.trim())
+  const apnsSet = apnsParts.filter((part) => part !== undefined).length
+  if (apnsSet !== 0 && apnsSet !== apnsParts.length) {
+    throw new ConfigError('KELVORA_APNS_KEY_FILE, KELVORA_APNS_KEY_ID, KELVORA_APNS_TEAM_ID and KELVORA_APNS_TOPIC go together: set all four, or none')
+  }
+  const [apnsKeyFile, apnsKeyId, apnsTeamId, apnsTopic] = apnsParts
+  const apnsSandbox = levelOf(env, 'KELVORA_APNS_SANDBOX', 'false', ['true', 'false'])
+
   const certSetting = setting(env, 'KELVORA_TLS_CERT')
   const keySettingTls = setting(env, 'KELVORA_TLS_KEY')
   if ((certSetting === undefined) !== (keySettingTls === undefined)) {
@@ -302,5 +359,20 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sessionMaxMs: integer(env, 'KELVORA_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
     transferFeeRate,
     webViewFrameSource,
+    vapid: vapidPublic !== undefined && vapidPrivate !== undefined ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
+    vapidKeyFile: vapidFileSetting !== undefined ? resolve(cwd, vapidFileSetting) : dbPath === ':memory:' ? null : join(dirname(dbPath), 'vapid.json'),
+    vapidSubject,
+    fcm: fcmFile !== undefined ? { serviceAccountFile: resolve(cwd, fcmFile) } : null,
+    apns:
+      apnsKeyFile !== undefined && apnsKeyId !== undefined && apnsTeamId !== undefined && apnsTopic !== undefined
+        ? {
+            keyFile: resolve(cwd, apnsKeyFile),
+            keyId: apnsKeyId,
+            teamId: apnsTeamId,
+            topic: apnsTopic,
+            origin: apnsSandbox === 'true' ? 'https://api.sandbox.push.apple.com' : 'https://api.push.apple.com',
+          }
+        : null,
+    alertBurstMs: integer(env, 'KELVORA_ALERT_BURST_SECONDS', 120, 0, 3600) * 1000,
   }
 }

@@ -9,10 +9,14 @@ import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'
 import { isEmpty, seedIfEmpty, signInHelp, withMadeSecrets } from './seed/seed.ts'
 import { withSecretKey } from './secret-key.ts'
+import { withVapidKeys } from './alerts/vapid.ts'
+
+/** How often the service looks for devices that have gone offline. */
+const ALERT_POLL_MS = 10_000
 
 function readConfig(): Config {
   try {
-    return withSecretKey(loadConfig(process.env))
+    return withVapidKeys(withSecretKey(loadConfig(process.env)))
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Kelvora demo service: ${error.message}`)
@@ -26,7 +30,8 @@ const settings = readConfig()
 const db = openDb(settings.dbPath)
 const { config, made } = withMadeSecrets(settings, isEmpty(db))
 await seedIfEmpty(db, config)
-const app = buildApp({ config, db })
+// New outages are looked for every few seconds; a burst of one site is gathered on top of that.
+const app = buildApp({ config, db, alertIntervalMs: ALERT_POLL_MS })
 await app.listen({ host: config.host, port: config.port })
 
 const { port } = app.server.address() as AddressInfo

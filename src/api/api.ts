@@ -71,6 +71,10 @@ interface Endpoints {
   fydatalist: Enveloped<T.FydatalistRequest, T.FydatalistData>
   getywyuser: Enveloped<T.GetywyuserRequest, T.GetywyuserData>
   setywybl: Enveloped<T.SetywyblRequest, T.SetywyblData>
+  // Offline alerts
+  alertSettings: Enveloped<T.AlertSettingsRequest, T.AlertSettingsData>
+  alertSubscribe: Enveloped<T.AlertSubscribeRequest, T.AlertSubscribeData>
+  alertUnsubscribe: Enveloped<T.AlertUnsubscribeRequest, T.AlertUnsubscribeData>
 }
 
 interface Route {
@@ -137,6 +141,10 @@ const routes = {
   fydatalist: { method: 'POST', path: 'Daymtp/Dlog' },
   getywyuser: { method: 'POST', path: 'User/ywyuser' },
   setywybl: { method: 'POST', path: 'User/ywybl' },
+
+  alertSettings: { method: 'POST', path: 'Alerts/settings' },
+  alertSubscribe: { method: 'POST', path: 'Alerts/subscribe' },
+  alertUnsubscribe: { method: 'POST', path: 'Alerts/unsubscribe' },
 } as const satisfies Record<keyof Endpoints, Route>
 
 /**

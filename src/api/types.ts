@@ -998,3 +998,25 @@ export interface SetywyblRequest {
 }
 
 export type SetywyblData = Unread
+
+// Offline alerts
+
+export type AlertSettingsRequest = NoFields
+export interface AlertSettingsData {
+  /** The service's VAPID public key, URL-safe base64; what a browser subscribes with. */
+  web_key: string
+  /** The kinds of subscription the service can send to. */
+  kinds: ('web' | 'fcm' | 'apns')[]
+  /** Whether this session's phone or browser takes alerts. */
+  subscribed: boolean
+}
+/** A browser's subscription (endpoint and keys), or a phone's token as `endpoint`. */
+export interface AlertSubscribeRequest {
+  kind: 'web' | 'fcm' | 'apns'
+  endpoint: string
+  p256dh?: string
+  auth?: string
+}
+export type AlertSubscribeData = Unread
+export type AlertUnsubscribeRequest = NoFields
+export type AlertUnsubscribeData = Unread

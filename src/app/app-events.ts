@@ -33,4 +33,6 @@ export function wireAppEvents(): void {
     setAppVisible(visible)
   })
   app.onBackKey(() => void systemBack(app))
+  // A tapped offline alert opens the screen it names, over whatever is showing.
+  platform().push.onTap((url) => void nav.open(url))
 }

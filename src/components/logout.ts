@@ -4,6 +4,7 @@
 import { api } from '@/api/api'
 import { clearSession } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
+import { forgetAlerts } from '@/pages/user/alerts'
 
 export type LogoutResult = 'signedOut' | 'refused' | 'noAnswer'
 
@@ -19,6 +20,8 @@ export async function logout(openWelcome: (url: string) => unknown): Promise<Log
   if (outcome.kind !== 'answer') return 'noAnswer'
   if (outcome.body.code !== 1) return 'refused'
   clearSession()
+  // The service dropped this phone's alerts with the session.
+  forgetAlerts()
   TimerPool.clearAll()
   void openWelcome('/pages/login/index')
   return 'signedOut'

@@ -49,3 +49,13 @@ export const failedTexts = {
   /** One thing a screen asked for and did not get. */
   screen: () => pick('It could not be loaded. Check your connection and try again.', '加载失败，请检查网络后重试。'),
 }
+
+/** The offline-alerts row of Mine and Settings, and what turning it on or off can come to. */
+export const alertTexts = {
+  row: () => pick('Offline alerts', '离线提醒'),
+  hint: () => pick('A notification when a device goes offline, even with the app closed', '设备离线时通知您，即使应用未打开'),
+  denied: () => pick('Notifications are blocked for Kelvora. Allow them in the system settings, then try again.', '通知权限已被关闭，请在系统设置中允许 Kelvora 发送通知后重试。'),
+  unsupported: () => pick('This browser cannot show notifications.', '当前浏览器不支持通知。'),
+  failed: () => pick('Offline alerts could not be turned on, please try again.', '无法开启离线提醒，请重试。'),
+  noAnswer: () => pick('No answer from the service. Check your connection and try again.', '服务无响应，请检查网络后重试。'),
+}

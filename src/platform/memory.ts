@@ -5,6 +5,7 @@
  */
 import type {
   PlatformDef,
+  PushRegisterResult,
   ScanOptions,
   ScanResult,
   SharedFile,
@@ -57,6 +58,13 @@ export interface MemoryPlatform extends PlatformDef {
   backgrounded: number
   /** Whether the launch splash was told to go. */
   splashHidden: boolean
+  /** What the next `push.register` calls end with, from the front; an empty queue registers a web address. */
+  pushResults: PushRegisterResult[]
+  /** The keys `push.register` was called with, in order. */
+  pushRegistrations: string[]
+  pushUnregistered: number
+  /** Plays a tap on a notification naming `url`. */
+  tapNotification(url: string): void
 }
 
 const text = (parts: unknown[]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' ')
@@ -72,6 +80,7 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
   const stored = new Map(Object.entries(initial))
   const visibilityListeners: ((visible: boolean) => void)[] = []
   const backKeyHandlers: (() => void)[] = []
+  const tapListeners = new Set<(url: string) => void>()
   const storage: StorageAdapter = {
     async loadAll() {
       return Object.fromEntries(stored)
@@ -184,6 +193,24 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       },
       error: (...parts) => {
         platform.logs.push('ERROR ' + text(parts))
+      },
+    },
+    pushResults: [],
+    pushRegistrations: [],
+    pushUnregistered: 0,
+    tapNotification: (url) => tapListeners.forEach((listener) => listener(url)),
+    push: {
+      supported: () => true,
+      register: async (webKey) => {
+        platform.pushRegistrations.push(webKey)
+        return platform.pushResults.shift() ?? { kind: 'registered', address: { kind: 'web', endpoint: 'https://push.example.test/memory', p256dh: 'key', auth: 'secret' } }
+      },
+      unregister: async () => {
+        platform.pushUnregistered++
+      },
+      onTap: (listener) => {
+        tapListeners.add(listener)
+        return () => tapListeners.delete(listener)
       },
     },
     app: {

@@ -24,6 +24,8 @@ import { APP_VERSION_NAME } from './version'
 import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
 import { createNativeScanner } from './native-scanner'
 import type { BarcodeScannerParts, NativeScanner } from './native-scanner'
+import { createNativePush } from './native-push'
+import type { PushNotificationsParts } from './native-push'
 
 /** The parts of each plugin the app uses, typed by the plugins' own interfaces. */
 export interface NativePlugins {
@@ -40,6 +42,9 @@ export interface NativePlugins {
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   Share: Pick<SharePlugin, 'canShare' | 'share'>
   Filesystem: Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>
+  PushNotifications: PushNotificationsParts
+  /** Which phone system runs the app: its push service (FCM or APNs) follows. */
+  os: 'android' | 'ios'
 }
 
 /** Keys whose value is, or carries, the session token. */
@@ -350,5 +355,6 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     files: createNativeFiles(plugins, logger),
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
+    push: createNativePush(plugins.PushNotifications, plugins.os, logger),
   }
 }

@@ -202,6 +202,45 @@ export interface AppEvents {
   firstScreenShown(): void
 }
 
+/**
+ * Where the service is to send this phone's or browser's alerts: a Web Push subscription in a
+ * browser, the push service's token on a phone (FCM on Android, APNs on iOS).
+ */
+export type PushAddress =
+  | { kind: 'web'; endpoint: string; p256dh: string; auth: string }
+  | { kind: 'fcm' | 'apns'; token: string }
+
+/** What asking for alerts came to; the screen words the message. */
+export type PushRegisterResult =
+  | { kind: 'registered'; address: PushAddress }
+  /** The user (or a policy) refused notifications. */
+  | { kind: 'denied' }
+  /** This browser or phone cannot take pushed notifications at all. */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; detail?: string }
+
+/**
+ * Notifications pushed by the service while the app is closed. Nothing here asks the user for
+ * anything until `register` is called, which the app does only when the user turns alerts on.
+ */
+export interface PushChannel {
+  /** Whether the platform can take pushed notifications at all. */
+  supported(): boolean
+  /**
+   * Asks for the permission when it was never given (the system's prompt), then registers with
+   * the platform's push service. Never rejects. `webKey` is the service's VAPID public key,
+   * which only the browser needs.
+   */
+  register(webKey: string): Promise<PushRegisterResult>
+  /** Stops this phone or browser taking pushed notifications. Never rejects. */
+  unregister(): Promise<void>
+  /**
+   * Calls `listener` with the app address a tapped notification names, also for the tap that
+   * started the app; returns the function that stops it.
+   */
+  onTap(listener: (url: string) => void): () => void
+}
+
 export interface PlatformDef {
   storage: StorageAdapter
   transport: Transport
@@ -218,4 +257,6 @@ export interface PlatformDef {
   files: Files
   logger: Logger
   app: AppEvents
+  /** Pushed notifications; see `PushChannel`. */
+  push: PushChannel
 }

@@ -20,6 +20,7 @@ import type {
   TransportResult,
 } from './types'
 import { takeEarlyAnswer } from './early-answers'
+import { webPush } from './web-push'
 import { STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
 
@@ -292,5 +293,6 @@ export function createWebPlatform(): PlatformDef {
     files: webFiles,
     logger: consoleLogger,
     app: webAppEvents,
+    push: webPush,
   }
 }

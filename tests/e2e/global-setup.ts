@@ -29,7 +29,7 @@ declare module 'vitest' {
 const root = fileURLToPath(new URL('../..', import.meta.url))
 // The e2e build keeps the development-only screens (gallery, long list) and lives apart from
 // the production build in dist/, which `npm start` serves.
-const distDir = path.join(root, 'artifacts', 'e2e-dist')
+export const distDir = path.join(root, 'artifacts', 'e2e-dist')
 /** The client the e2e service serves, as built for this run. */
 export const E2E_DIST_DIR = distDir
 const artifactsDir = path.join(root, 'artifacts')

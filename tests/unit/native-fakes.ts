@@ -48,6 +48,13 @@ export interface FakePlugins extends NativePlugins {
   canShare: boolean
   /** When set, writing a file fails with it (a full disk). */
   writeError?: Error
+  /**
+   * The notification permission the system reports and what it answers when asked; what
+   * registering comes to (a token, or the system's error); how often the app unregistered.
+   */
+  push: { state: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'; answer: 'granted' | 'denied'; outcome: { token: string } | { error: string } | 'silent'; prompts: number; registered: number; unregistered: number }
+  /** A tap on a notification carrying `data`; kept for the first listener when none listens yet, as the plugin does. */
+  tapNotification(data: unknown): void
   /** Milliseconds each storage call takes; calls still answer in the order they were made per plugin unless `shuffle`. */
   delays: { set: number; remove: number }
 }
@@ -68,8 +75,12 @@ const later = <T>(ms: number, value: () => T): Promise<T> =>
 
 export function createFakePlugins(initial: { preferences?: Record<string, string>; secure?: Record<string, string>; legacySecure?: Record<string, string> } = {}): FakePlugins {
   const listeners = new Map<string, Listener[]>()
+  const retained = new Map<string, unknown[]>()
   const handle = (event: string, listener: Listener): Promise<PluginListenerHandle> => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener])
+    const kept = retained.get(event) ?? []
+    retained.delete(event)
+    for (const data of kept) setTimeout(() => listener(data), 0)
     return Promise.resolve({ remove: () => Promise.resolve(listeners.set(event, (listeners.get(event) ?? []).filter((item) => item !== listener)) && undefined) })
   }
   const fake: FakePlugins = {
@@ -90,6 +101,41 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
     stopScans: 0,
     fire(event, data) {
       for (const listener of listeners.get(event) ?? []) listener(data)
+    },
+    push: { state: 'prompt', answer: 'granted', outcome: { token: 'fake-push-token-0123456789abcdef' }, prompts: 0, registered: 0, unregistered: 0 },
+    tapNotification(data) {
+      const event = 'pushNotificationActionPerformed'
+      const action = { actionId: 'tap', notification: { id: '1', data } }
+      const now = listeners.get(event) ?? []
+      if (now.length === 0) retained.set(event, [...(retained.get(event) ?? []), action])
+      for (const listener of now) listener(action)
+    },
+    os: 'android',
+    PushNotifications: {
+      checkPermissions: () => later(0, () => ({ receive: fake.push.state })),
+      requestPermissions: () =>
+        later(0, () => {
+          fake.push.prompts++
+          fake.push.state = fake.push.answer
+          return { receive: fake.push.state }
+        }),
+      register: () =>
+        later(0, () => {
+          fake.push.registered++
+          const { outcome } = fake.push
+          // The token comes later, as an event, the way the phones deliver it.
+          if (outcome !== 'silent') {
+            setTimeout(() => {
+              if ('token' in outcome) fake.fire('registration', { value: outcome.token })
+              else fake.fire('registrationError', { error: outcome.error })
+            }, 0)
+          }
+        }),
+      unregister: () =>
+        later(0, () => {
+          fake.push.unregistered++
+        }),
+      addListener: handle as NativePlugins['PushNotifications']['addListener'],
     },
     App: {
       getInfo: () => (fake.installedVersion === undefined ? Promise.reject(new Error('Not implemented on web.')) : Promise.resolve({ name: 'Kelvora', id: 'com.kelvora.client', build: '1', version: fake.installedVersion })),

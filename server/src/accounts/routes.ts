@@ -10,7 +10,8 @@
 import type { FastifyRequest } from 'fastify'
 import { CODE_CAPTCHA_REFUSED } from '../../../src/api/types.ts'
 import type { RegisterData, UserInfo } from '../../../src/api/types.ts'
-import { tokenOf } from './sessions.ts'
+import { sha256, tokenOf } from './sessions.ts'
+import { forgetSubscriptionsOf } from '../alerts/routes.ts'
 import type { UserRow } from './sessions.ts'
 import type { AreaRoutes, ServiceContext } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
@@ -141,6 +142,8 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/logout', async (request) => {
     ctx.sessions.requireUser(request)
+    // This phone takes no more alerts for the account it has left.
+    forgetSubscriptionsOf(ctx.db, sha256(tokenOf(request)))
     ctx.sessions.revoke(tokenOf(request))
     return ok(null, t(langOf(request), 'logoutSuccess'))
   })

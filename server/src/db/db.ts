@@ -402,6 +402,37 @@ export const migrations: Migration[] = [
       ALTER TABLE login_attempts RENAME COLUMN at TO expires_at; -- ms since the epoch the attempt stops counting
     `,
   },
+  {
+    version: 15,
+    name: 'push subscriptions and the offline alerts sent',
+    sql: `
+      -- Where one signed-in phone or browser takes alerts: it goes with its session.
+      CREATE TABLE push_subscriptions (
+        id         INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        username   TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        kind       TEXT NOT NULL CHECK (kind IN ('web', 'fcm', 'apns')),
+        endpoint   TEXT NOT NULL,                     -- the Web Push address, or the phone's FCM / APNs token
+        p256dh     TEXT NOT NULL DEFAULT '',          -- Web Push only: the browser's public key and auth secret
+        auth       TEXT NOT NULL DEFAULT '',
+        lang       TEXT NOT NULL,                     -- 'zh-Hans' or 'en', the app's language when it subscribed
+        created_at INTEGER NOT NULL,
+        UNIQUE (kind, endpoint)
+      );
+      CREATE INDEX push_subscriptions_user ON push_subscriptions(username);
+      CREATE INDEX push_subscriptions_session ON push_subscriptions(token_hash);
+
+      -- An outage that was dealt with: alerted, or over before its alert could go. Kept so a
+      -- restart never alerts it again.
+      CREATE TABLE offline_alerts (
+        offline_id INTEGER PRIMARY KEY REFERENCES device_offline(id) ON DELETE CASCADE,
+        outcome    TEXT NOT NULL CHECK (outcome IN ('sent', 'ended', 'before')),
+        handled_at INTEGER NOT NULL
+      );
+      -- Outages recorded before there were alerts are history, not news.
+      INSERT INTO offline_alerts (offline_id, outcome, handled_at) SELECT id, 'before', 0 FROM device_offline;
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

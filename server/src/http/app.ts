@@ -40,6 +40,10 @@ import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
 import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
 import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
+import { alertRoutes } from '../alerts/routes.ts'
+import { createOfflineAlerts } from '../alerts/detector.ts'
+import type { Senders } from '../alerts/detector.ts'
+import { kindsOf, sendersOf } from '../alerts/senders.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -62,6 +66,7 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['User', teamUserRoutes],
   ['Devices', teamDeviceRoutes],
   ['Daymtp', teamCommissionRoutes],
+  ['Alerts', alertRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
@@ -90,6 +95,10 @@ export interface AppOptions {
   pause?: (ms: number) => Promise<void>
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
+  /** Who delivers offline alerts; by default the senders the settings allow. */
+  senders?: Senders
+  /** Look for new outages this often (ms); never by itself when unset (tests tick by hand). */
+  alertIntervalMs?: number
   /** Handed the shared services once they exist, so tests can watch them. */
   onContext?: (ctx: ServiceContext) => void
 }
@@ -177,6 +186,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const pictures = createPicturePool()
   app.addHook('onClose', async () => pictures.close())
 
+  const configured = options.senders ? null : sendersOf(config)
+  const senders = options.senders ?? configured!.senders
+  const alerts = createOfflineAlerts({
+    db,
+    now,
+    senders,
+    burstMs: config.alertBurstMs,
+    sessionIdleMs: config.sessionIdleMs,
+    sessionMaxMs: config.sessionMaxMs,
+    log: (message) => app.log.warn(message),
+  })
+  app.addHook('onReady', async () => {
+    for (const line of configured?.missing ?? []) app.log.warn(line)
+    if (options.alertIntervalMs !== undefined) alerts.start(options.alertIntervalMs)
+  })
+  app.addHook('onClose', async () => {
+    await alerts.stop()
+    configured?.close()
+  })
+
   const ctx: ServiceContext = {
     config,
     db,
@@ -187,6 +216,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
     hasher: createHasher(config.scrypt),
     walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
+    alerts,
+    alertKinds: kindsOf(senders),
   }
   options.onContext?.(ctx)
 

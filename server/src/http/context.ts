@@ -6,6 +6,7 @@ import type { Sessions } from '../accounts/sessions.ts'
 import type { Captchas } from '../codes/captcha.ts'
 import type { RateLimiter } from './rate-limit.ts'
 import type { Hasher } from '../accounts/hashing.ts'
+import type { OfflineAlerts, PushKind } from '../alerts/detector.ts'
 
 export interface ServiceContext {
   config: Config
@@ -21,6 +22,10 @@ export interface ServiceContext {
   hasher: Hasher
   /** Wallet-password hashing at the configured cost, keyed with the service's secret key. */
   walletHasher: Hasher
+  /** The offline-alert detector; its tick looks for new outages at once. */
+  alerts: OfflineAlerts
+  /** The kinds of subscription the service has credentials to send to. */
+  alertKinds: readonly PushKind[]
 }
 
 /** The routes of one area ("User", "Index"...), registered under /api/<area>/. */

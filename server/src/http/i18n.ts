@@ -94,6 +94,10 @@ export const messages = {
   bindSuccess: { 'zh-Hans': '绑定成功', en: 'Binding successful' },
   ratioInvalid: { 'zh-Hans': '抽佣比例须为0到100之间的数，最多两位小数', en: 'The ratio must be a number from 0 to 100 with at most two decimals' },
   ratioSaved: { 'zh-Hans': '设置成功', en: 'Saved' },
+  alertsOn: { 'zh-Hans': '已开启离线提醒', en: 'Offline alerts are on' },
+  alertsOff: { 'zh-Hans': '已关闭离线提醒', en: 'Offline alerts are off' },
+  alertsNotSetUp: { 'zh-Hans': '服务暂不支持向此设备发送提醒', en: 'The service cannot send alerts to this phone yet' },
+  alertsBadSubscription: { 'zh-Hans': '无法开启离线提醒，请重试', en: 'Offline alerts could not be turned on, please try again' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof messages

@@ -152,6 +152,8 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
     seedNotices(db, now)
     seedMonitors(db)
     seedTeam(db, now)
+    // The demo's outages are history it starts with, not news to alert anyone of.
+    db.prepare("INSERT INTO offline_alerts (offline_id, outcome, handled_at) SELECT id, 'before', ? FROM device_offline").run(now)
   })()
   return true
 }

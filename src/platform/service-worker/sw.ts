@@ -19,6 +19,9 @@ import type { FileEntry } from './rules'
 
 declare const self: ServiceWorkerGlobalScope
 
+// Offline alerts: the worker shows what the service pushes, and a tap opens the app (public/push-handler.js).
+self.importScripts('/push-handler.js')
+
 /** The cache of the files stored after the first screen; the precache has its own. */
 export const LATER_CACHE = 'kelvora-later'
 /** Files fetched at a time while filling the cache in the background. */

@@ -53,7 +53,7 @@ describe('bindStatusChip', () => {
 
 describe('chip texts and colours', () => {
   it.each([
-    ['en', ['Offline', 'Online', 'Already', 'Delisted', 'Not started']],
+    ['en', ['Offline', 'Online', 'Racked', 'Delisted', 'Not started']],
     ['zh-Hans', ['离线', '在线', '已上架', '已下架', '未上架']],
     [null, ['离线', '在线', '已上架', '已下架', '未上架']],
   ])('speaks %s', (language, texts) => {

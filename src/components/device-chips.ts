@@ -48,7 +48,7 @@ export function chipColors(kind: string): ChipColors {
 /** The chip texts of the list and the detail (fixed pairs chosen by the stored language). */
 const CHIP_TEXTS: Readonly<Record<'zh-Hans' | 'en', Readonly<Record<ChipKind, string>>>> = {
   'zh-Hans': { offline: '离线', online: '在线', already: '已上架', delisted: '已下架', notstarted: '未上架' },
-  en: { offline: 'Offline', online: 'Online', already: 'Already', delisted: 'Delisted', notstarted: 'Not started' },
+  en: { offline: 'Offline', online: 'Online', already: 'Racked', delisted: 'Delisted', notstarted: 'Not started' },
 }
 
 /** The chip texts for a stored language: "en" gives English, anything else Chinese. */

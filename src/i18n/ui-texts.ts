@@ -22,6 +22,32 @@ export const a11y = {
     pick(`${online} of ${total} devices online, ${rate}`, `${total} 台设备中 ${online} 台在线，${rate}`),
 }
 
+/**
+ * What goes between a label and its value: the full-width colon in Chinese, a colon and a
+ * blank in English (a full-width sign in an English line reads as a typo).
+ */
+export const labelColon = () => pick(': ', '：')
+
+/**
+ * A unit that follows a count: English takes the plural unless the count is exactly one
+ * ("2,085 days", "1 day"); Chinese has no plural.
+ */
+export function countUnit(unit: string, count: unknown): string {
+  if (uiLanguage() !== 'en' || unit === '') return unit
+  const value = Number(String(count).replace(/,/g, ''))
+  return value === 1 ? unit : `${unit}s`
+}
+
+/** Names of chart series, which a screen reader announces with the chart's summary. */
+export const seriesTexts = {
+  output: () => pick('Output', '产出量'),
+  hashrate: () => pick('Aggregate hashrate', '总算力'),
+  last24h: () => pick('Hashrate, last 24 hours', '过去24小时算力'),
+}
+
+/** A control of the Wallet tab whose screen is not open to users yet. */
+export const notOpenYet = () => pick('Not available yet', '暂未开放')
+
 /** The appearance row of Settings and its chooser. */
 export const themeTexts = {
   title: () => pick('Appearance', '外观'),

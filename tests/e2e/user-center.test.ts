@@ -70,7 +70,7 @@ describe('the user center', () => {
     await openSignedIn(page, SEED_MOBILES.customer, lang)
     await top(page).locator('.row', { hasText: lang === 'en' ? 'About Us' : '关于我们' }).tap()
     await expect.poll(() => topPage(page)).toBe('pages/user/about')
-    expect(await top(page).getByTestId('about-version').innerText()).toBe(lang === 'en' ? 'Version：1.0.1' : '版本：1.0.1')
+    expect(await top(page).getByTestId('about-version').innerText()).toBe(lang === 'en' ? 'Version: 1.0.1' : '版本：1.0.1')
     expect(await top(page).getByTestId('about-address').innerText()).toBe(inject('baseURL'))
     await shot(page, `about-${lang}`)
     await top(page).locator('.about__row').first().tap()

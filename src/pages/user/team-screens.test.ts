@@ -268,7 +268,7 @@ describe('commission screens', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="chooser"]').text()).toBe('13800000004')
     expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: '800126' })
-    expect(new Set(wrapper.findAll('.record__from').map((node) => node.text()))).toEqual(new Set(['CommissionFrom13800000004']))
+    expect(new Set(wrapper.findAll('.record__from').map((node) => node.text()))).toEqual(new Set(['Commission from 13800000004']))
 
     page.hide()
     page.show()

@@ -48,6 +48,11 @@ export const seriesTexts = {
 /** A control of the Wallet tab whose screen is not open to users yet. */
 export const notOpenYet = () => pick('Not available yet', '暂未开放')
 
+/** The forgot-password sheet's way to customer service. */
+export const forgotTexts = {
+  service: () => pick('Or ask customer service to reset it', '或联系客服重置'),
+}
+
 /** The appearance row of Settings and its chooser. */
 export const themeTexts = {
   title: () => pick('Appearance', '外观'),

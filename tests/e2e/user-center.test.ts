@@ -235,10 +235,8 @@ describe('the user center', () => {
     const user = await openSignedIn(page, SEED_MOBILES.customer, 'zh-Hans', '/pages/user/setting')
     expect(await top(page).locator('.setting__title').innerText()).toBe('设置')
     await shot(page, 'setting-zh')
-    // The label of the row opens nothing; its right part opens the chooser.
+    // The whole row is the control: a tap on its label opens the chooser as well.
     await top(page).locator('.row__label').first().tap()
-    expect(await page.locator('.comm-dialog').isVisible()).toBe(false)
-    await top(page).getByTestId('language-value').tap()
     await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
     await page.locator('.comm-dialog__row').nth(1).tap()
     await expect.poll(() => top(page).locator('.setting__title').innerText()).toBe('Setting')

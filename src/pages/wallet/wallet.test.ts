@@ -13,6 +13,7 @@ import {
   WalletScreen,
   figureText,
   initialCoinPrice,
+  isGain,
   marketCells,
   signOf,
   walletFigure,
@@ -329,6 +330,19 @@ describe('the Wallet tab', () => {
     screen.go(6, 'tlc')
     expect(opened).toEqual(['/pages/wallet/wpwd?t=1', '/pages/wallet/wpwd?t=1', '/pages/wallet/source', '/pages/wallet/source'])
     expect(marks).toEqual(['', '', 'btc', 'tlc'])
+  })
+
+  it.each<[unknown, boolean]>([
+    ['0.00012000', true],
+    [0.5, true],
+    ['0.00000000', false],
+    [0, false],
+    ['-0.001', false],
+    ['', false],
+    [undefined, false],
+    ['--', false],
+  ])('draws the increase %j as a gain: %s', (value, gain) => {
+    expect(isGain(value)).toBe(gain)
   })
 
   it.each([

@@ -121,6 +121,14 @@ export function walletFigure(value: unknown, status: PartStatus = { received: tr
   return isNumeric(value) ? figureText(value) : NO_FIGURE
 }
 
+/**
+ * Whether the day's increase is drawn as a gain (green, with the rising arrow): only a figure
+ * above zero is. No increase, a missing figure or "--" is no gain and reads neutral.
+ */
+export function isGain(value: unknown): boolean {
+  return isNumeric(value) && Number(value) > 0
+}
+
 /** The sign of a bill row: "+" or "-" as sent; anything else carries none. */
 export function signOf(value: unknown): '+' | '-' | '' {
   const text = typeof value === 'string' ? value.trim() : ''

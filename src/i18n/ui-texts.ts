@@ -48,6 +48,18 @@ export const seriesTexts = {
 /** A control of the Wallet tab whose screen is not open to users yet. */
 export const notOpenYet = () => pick('Not available yet', '暂未开放')
 
+/** Copy and share controls. */
+export const copyTexts = {
+  copy: () => pick('Copy', '复制'),
+  share: () => pick('Share', '分享'),
+  copied: () => pick('Copied', '已复制'),
+  copyFailed: () => pick('Could not copy. Select the text and copy it by hand.', '复制失败，请手动选择文字复制。'),
+  /** What the share sheet carries with an invitation code. */
+  invitation: (code: string) => pick(`My Kelvora invitation code: ${code}`, `我的 Kelvora 邀请码：${code}`),
+  /** Accessible name of the copy button beside a device number. */
+  copyDeviceNumber: () => pick('Copy the device number', '复制设备编号'),
+}
+
 /** The forgot-password sheet's way to customer service. */
 export const forgotTexts = {
   service: () => pick('Or ask customer service to reset it', '或联系客服重置'),

@@ -75,6 +75,14 @@ function hasRackingDate(record: NonNullable<ChipRecord>): boolean {
   return (typeof date === 'string' && date.trim() !== '') || (typeof date === 'number' && Number.isFinite(date))
 }
 
+/**
+ * A device bound but never racked (a salesman's binding of a device from stock): it has no
+ * hashrate yet, and its flat zero chart would read as a broken device.
+ */
+export function awaitsRacking(record: ChipRecord): boolean {
+  return !!record && flagOf(record.status) !== 1 && !hasRackingDate(record)
+}
+
 /** Which tab of a device list a row is shown in: the offline tab reads a few states differently. */
 export type ListTab = 'all' | 'online' | 'offline'
 

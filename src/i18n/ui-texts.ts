@@ -48,6 +48,12 @@ export const seriesTexts = {
 /** A control of the Wallet tab whose screen is not open to users yet. */
 export const notOpenYet = () => pick('Not available yet', '暂未开放')
 
+/** The device detail of a device bound but not racked yet. */
+export const rackingTexts = {
+  waiting: () => pick('Waiting to be racked', '等待上架'),
+  explain: () => pick('The hashrate chart starts once the device is racked in the data centre and running.', '设备在数据中心上架运行后，这里开始显示算力曲线。'),
+}
+
 /** Copy and share controls. */
 export const copyTexts = {
   copy: () => pick('Copy', '复制'),

@@ -27,6 +27,8 @@ export const a11y = {
  * blank in English (a full-width sign in an English line reads as a typo).
  */
 export const labelColon = () => pick(': ', '：')
+/** The same where the Chinese line keeps its narrow colon ("当前抽佣比例:10%"). */
+export const narrowColon = () => pick(': ', ':')
 
 /**
  * A unit that follows a count: English takes the plural unless the count is exactly one

@@ -204,7 +204,7 @@ export function servicePages(app: FastifyInstance, ctx: ServiceContext): void {
         look,
         name,
         `<main data-state="live"><h1>${escapeHtml(name)}</h1>` +
-          `<div class="stage"><canvas id="picture" width="640" height="360" data-label="${escapeHtml(nameEn)}" aria-label="${TEXTS[look.lang].picture}"></canvas></div>` +
+          `<div class="stage"><canvas id="picture" width="640" height="360" data-label="${escapeHtml(name)}" aria-label="${TEXTS[look.lang].picture}"></canvas></div>` +
           `<div class="card" style="margin-top:16px">${whoRows(look, user)}</div></main>`,
         true,
       ),

@@ -57,6 +57,27 @@ describe('shots', () => {
           await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
           await screenshotScreen(page, `zz-${tag}-x-mine-appearance`)
         }
+        if (WANTED.includes('extras2')) {
+          await page.route('**/api/Daymtp/index', async (route) => {
+            const answer = await route.fetch()
+            const body = await answer.json()
+            body.data.rizheng = '0.00000000'
+            await route.fulfill({ response: answer, json: body })
+          })
+          await open(page, 'customer', lang, scheme, 'pages/wallet/wallet')
+          await settled(page, 'pages/wallet/wallet')
+          await page.waitForTimeout(800)
+          await screenshotScreen(page, `zz-${tag}-x-wallet-neutral`, 1400)
+          await page.unroute('**/api/Daymtp/index')
+          await open(page, 'customer', lang, scheme, 'pages/index/notice/notice')
+          await settled(page, 'pages/index/notice/notice')
+          await page.locator('.segmented__item').nth(1).tap().catch(() => undefined)
+          await page.waitForTimeout(1200)
+          await screenshotScreen(page, `zz-${tag}-x-notice-transfers`, 2400)
+          await open(page, 'customer', lang, scheme, 'pages/login/setpwd')
+          await page.waitForTimeout(1500)
+          await screenshotScreen(page, `zz-${tag}-x-setpwd`, 1400)
+        }
         await context.close()
       }, 600_000)
 })

@@ -35,11 +35,14 @@ describe('the preload script of index.html', () => {
   const SCREENS_FILES = { 'pages/index/index': [0, 1, 2], 'pages/login/index': [3, 2], 'pages/wallet/wallet': [4, 2], [ENGLISH_TABLE]: [5] }
 
   /** Runs the script against a page of the given address and storage; returns what it preloads. */
-  function run(address: string, stored: Record<string, string>, historyState: unknown = null): { rel: string; href: string; as?: string }[] {
-    const added: { rel: string; href: string; as?: string }[] = []
+  function run(address: string, stored: Record<string, string>, historyState: unknown = null): { rel: string; href: string; as?: string; crossOrigin?: string }[] {
+    const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = []
     const document = {
       createElement: () => ({ rel: '', href: '', as: undefined as string | undefined, crossOrigin: null as string | null }),
-      head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push({ rel: link.rel, href: link.href, ...(link.as ? { as: link.as } : {}) }) },
+      head: {
+        appendChild: (link: { rel: string; href: string; as?: string; crossOrigin: string | null }) =>
+          added.push({ rel: link.rel, href: link.href, ...(link.as ? { as: link.as } : {}), ...(link.crossOrigin === null ? {} : { crossOrigin: link.crossOrigin }) }),
+      },
     }
     const localStorage = { getItem: (key: string) => (key in stored ? stored[key]! : null) }
     new Function('document', 'localStorage', 'location', 'history', preloadScript(FILES, SCREENS_FILES))(document, localStorage, { pathname: address }, { state: historyState })
@@ -47,10 +50,11 @@ describe('the preload script of index.html', () => {
   }
 
   it('preloads Home alone for a signed-in start, each file once', () => {
+    // Styles in the CORS mode of the stylesheet that will use them, as the chunks are.
     expect(run('/', { 'kelvora:token': '"abc"' })).toEqual([
-      { rel: 'modulepreload', href: '/assets/home.js' },
-      { rel: 'preload', as: 'style', href: '/assets/home.css' },
-      { rel: 'modulepreload', href: '/assets/shared.js' },
+      { rel: 'modulepreload', href: '/assets/home.js', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/home.css', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/shared.js', crossOrigin: '' },
     ])
   })
 

@@ -76,6 +76,11 @@ export const ENGLISH_TABLE = 'i18n/en'
  * /assets/ by their names there, `screens` the indices into it of each screen's own files (those
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
+ *
+ * A style's preload is made in the CORS mode of the stylesheet the app's loader adds later
+ * (`crossorigin`, as for the chunks): a preload of another mode is not matched to the sheet, and
+ * the browser fetches the file a second time. A background picture is fetched by the sheet in
+ * no-CORS mode, so its preload has no `crossorigin`.
  */
 export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string): string {
   return [
@@ -88,7 +93,7 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
     'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
-    'if(/\\.css$/.test(file)){link.rel="preload";link.as="style"}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
+    'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
     'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
     ...earlyRequestsScript(apiBase),
     '})()',

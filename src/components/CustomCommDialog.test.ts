@@ -77,6 +77,20 @@ describe('forgot-password sheet', () => {
     expect(wrapper.emitted('update:visible')).toEqual([[false]])
   })
 
+  it('leads a signed-out user to the public customer-service page, in the UI language and with no token', async () => {
+    const memory = await useMemoryPlatform({ language: 'en' })
+    chooseLanguage('en')
+    const wrapper = mountInApp(CustomBottomPopup, { props: { visible: true } })
+    expect(wrapper.find('[data-test="forgot-service"]').text()).toBe('Or ask customer service to reset it')
+    await wrapper.find('[data-test="forgot-service"]').trigger('click')
+    chooseLanguage('zh-Hans')
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+    expect(memory.opened).toHaveLength(1)
+    const url = new URL(memory.opened[0]!)
+    expect(url.pathname).toBe('/kefu')
+    expect(Object.fromEntries(url.searchParams)).toEqual({ lang: 'en', scheme: 'light' })
+  })
+
   it('speaks the current language', async () => {
     const wrapper = mountInApp(CustomBottomPopup, { props: { visible: true } })
     expect(wrapper.find('.forgot__text').text()).toBe('您需要联系您的 业务经理 重置密码')

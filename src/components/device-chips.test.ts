@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { bindStatusChip, chipColors, chipTexts, chipsOf, detailChipKinds, listChipKinds, NEUTRAL_CHIP_COLORS } from './device-chips'
+import { awaitsRacking, bindStatusChip, chipColors, chipTexts, chipsOf, detailChipKinds, listChipKinds, NEUTRAL_CHIP_COLORS } from './device-chips'
 import type { ChipRecord, ListTab } from './device-chips'
 
 const rec = (status: unknown, isonline: unknown, sjdate: unknown = '2026-01-02') => ({ status, isonline, sjdate }) as ChipRecord
+
+describe('a device waiting to be racked', () => {
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['just bound: not racked, no racking day', { status: 0, isonline: 0, sjdate: '' }, true],
+    ['not racked, status as text', { status: '0', sjdate: '' }, true],
+    ['racked', { status: 1, isonline: 1, sjdate: '2026-01-02' }, false],
+    ['racked once and taken off', { status: 0, sjdate: '2026-01-02' }, false],
+    ['no record yet', null, false],
+  ])('%s: %s', (_case, record, waiting) => {
+    expect(awaitsRacking(record as never)).toBe(waiting)
+  })
+})
 
 describe('listChipKinds', () => {
   it.each<[string, ChipRecord, ListTab, string[]]>([
@@ -53,7 +65,7 @@ describe('bindStatusChip', () => {
 
 describe('chip texts and colours', () => {
   it.each([
-    ['en', ['Offline', 'Online', 'Already', 'Delisted', 'Not started']],
+    ['en', ['Offline', 'Online', 'Racked', 'Delisted', 'Not started']],
     ['zh-Hans', ['离线', '在线', '已上架', '已下架', '未上架']],
     [null, ['离线', '在线', '已上架', '已下架', '未上架']],
   ])('speaks %s', (language, texts) => {

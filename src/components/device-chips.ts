@@ -48,7 +48,7 @@ export function chipColors(kind: string): ChipColors {
 /** The chip texts of the list and the detail (fixed pairs chosen by the stored language). */
 const CHIP_TEXTS: Readonly<Record<'zh-Hans' | 'en', Readonly<Record<ChipKind, string>>>> = {
   'zh-Hans': { offline: '离线', online: '在线', already: '已上架', delisted: '已下架', notstarted: '未上架' },
-  en: { offline: 'Offline', online: 'Online', already: 'Already', delisted: 'Delisted', notstarted: 'Not started' },
+  en: { offline: 'Offline', online: 'Online', already: 'Racked', delisted: 'Delisted', notstarted: 'Not started' },
 }
 
 /** The chip texts for a stored language: "en" gives English, anything else Chinese. */
@@ -73,6 +73,14 @@ function flagOf(value: unknown): 0 | 1 | undefined {
 function hasRackingDate(record: NonNullable<ChipRecord>): boolean {
   const date = record.sjdate as unknown
   return (typeof date === 'string' && date.trim() !== '') || (typeof date === 'number' && Number.isFinite(date))
+}
+
+/**
+ * A device bound but never racked (a salesman's binding of a device from stock): it has no
+ * hashrate yet, and its flat zero chart would read as a broken device.
+ */
+export function awaitsRacking(record: ChipRecord): boolean {
+  return !!record && flagOf(record.status) !== 1 && !hasRackingDate(record)
 }
 
 /** Which tab of a device list a row is shown in: the offline tab reads a few states differently. */

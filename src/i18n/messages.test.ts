@@ -80,8 +80,8 @@ describe('message tables', () => {
   it.each<[MessageKey, string]>([
     ['index.top4', '\tManaged Hosting'],
     ['pm.zllsl', 'Total Theoretical Hashrate\t'],
-    ['index.yueb', "Month's  Top"],
-    ['index.dayb', "Day's  Top"],
+    ['index.yueb', "Month's Top"],
+    ['index.dayb', "Day's Top"],
     ['beforreg.tip1', 'We attach great importance to the protection of your personal information and privacy. In order to better protect your personal rights, please carefully read all the terms in the '],
     ['beforreg.tip2', 'User Agreement '],
     ['beforreg.tip4', ' Privacy Policy '],
@@ -110,7 +110,7 @@ describe('lookup', () => {
     ['en', 'device.15mins', 'Current 15-minute hashrate'],
     ['en', 'wallet.yyrmb', '$/RMB'],
     ['en', 'index.top4', '\tManaged Hosting'],
-    ['en', 'index.yueb', "Month's  Top"],
+    ['en', 'index.yueb', "Month's Top"],
     ['en', 'pm.zllsl', 'Total Theoretical Hashrate\t'],
   ])('in %s gives %s as %j', (lang, key, text) => {
     setUiLanguage(lang)

@@ -22,6 +22,57 @@ export const a11y = {
     pick(`${online} of ${total} devices online, ${rate}`, `${total} 台设备中 ${online} 台在线，${rate}`),
 }
 
+/**
+ * What goes between a label and its value: the full-width colon in Chinese, a colon and a
+ * blank in English (a full-width sign in an English line reads as a typo).
+ */
+export const labelColon = () => pick(': ', '：')
+/** The same where the Chinese line keeps its narrow colon ("当前抽佣比例:10%"). */
+export const narrowColon = () => pick(': ', ':')
+
+/**
+ * A unit that follows a count: English takes the plural unless the count is exactly one
+ * ("2,085 days", "1 day"); Chinese has no plural.
+ */
+export function countUnit(unit: string, count: unknown): string {
+  if (uiLanguage() !== 'en' || unit === '') return unit
+  const value = Number(String(count).replace(/,/g, ''))
+  return value === 1 ? unit : `${unit}s`
+}
+
+/** Names of chart series, which a screen reader announces with the chart's summary. */
+export const seriesTexts = {
+  output: () => pick('Output', '产出量'),
+  hashrate: () => pick('Aggregate hashrate', '总算力'),
+  last24h: () => pick('Hashrate, last 24 hours', '过去24小时算力'),
+}
+
+/** A control of the Wallet tab whose screen is not open to users yet. */
+export const notOpenYet = () => pick('Not available yet', '暂未开放')
+
+/** The device detail of a device bound but not racked yet. */
+export const rackingTexts = {
+  waiting: () => pick('Waiting to be racked', '等待上架'),
+  explain: () => pick('The hashrate chart starts once the device is racked in the data centre and running.', '设备在数据中心上架运行后，这里开始显示算力曲线。'),
+}
+
+/** Copy and share controls. */
+export const copyTexts = {
+  copy: () => pick('Copy', '复制'),
+  share: () => pick('Share', '分享'),
+  copied: () => pick('Copied', '已复制'),
+  copyFailed: () => pick('Could not copy. Select the text and copy it by hand.', '复制失败，请手动选择文字复制。'),
+  /** What the share sheet carries with an invitation code. */
+  invitation: (code: string) => pick(`My Kelvora invitation code: ${code}`, `我的 Kelvora 邀请码：${code}`),
+  /** Accessible name of the copy button beside a device number. */
+  copyDeviceNumber: () => pick('Copy the device number', '复制设备编号'),
+}
+
+/** The forgot-password sheet's way to customer service. */
+export const forgotTexts = {
+  service: () => pick('Or ask customer service to reset it', '或联系客服重置'),
+}
+
 /** The appearance row of Settings and its chooser. */
 export const themeTexts = {
   title: () => pick('Appearance', '外观'),

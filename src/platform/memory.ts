@@ -44,6 +44,8 @@ export interface MemoryPlatform extends PlatformDef {
   systemInfo: SystemInfo
   /** Every file handed over, in order. */
   sharedFiles: SharedFile[]
+  /** Every text handed to the share sheet, in order. */
+  sharedTexts: { text: string; title: string }[]
   /** What the next hand-overs end with, taken from the front; an empty queue ends one "shared". */
   shareResults: ShareResult[]
   /** The network as the tests set it; default online. */
@@ -109,6 +111,7 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     logs: [],
     systemInfo: { platform: 'web', statusBarHeight: 0, versionName: APP_VERSION_NAME },
     sharedFiles: [],
+    sharedTexts: [],
     shareResults: [],
     isOnline: true,
     setOnline(online) {
@@ -125,6 +128,10 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
     files: {
       share(file) {
         platform.sharedFiles.push(file)
+        return Promise.resolve(platform.shareResults.shift() ?? { kind: 'shared' })
+      },
+      shareText(text, title) {
+        platform.sharedTexts.push({ text, title })
         return Promise.resolve(platform.shareResults.shift() ?? { kind: 'shared' })
       },
     },

@@ -388,6 +388,20 @@ describe('made files in the app', () => {
     expect(fake.cache.size).toBe(0)
   })
 
+  it.each([
+    ['the user picks an app', 'shared' as const, true, 'shared'],
+    ['the user closes the sheet', 'cancelled' as const, true, 'cancelled'],
+    ['the phone has no sheet', 'shared' as const, false, 'failed'],
+  ])('hands a short text to the share sheet, writing no file: %s', async (_what, outcome, canShare, expected) => {
+    await start()
+    fake.sheetOutcome = outcome
+    fake.canShare = canShare
+    const result = await def.files.shareText('My Kelvora invitation code: VK3M8Q', 'Invitation code')
+    expect(result.kind).toBe(expected)
+    expect(fake.sheets).toEqual(canShare ? [{ title: 'Invitation code', text: 'My Kelvora invitation code: VK3M8Q', files: [] }] : [])
+    expect(fake.cache.size).toBe(0)
+  })
+
   it('keeps two exports of the same name apart while both sheets are open', async () => {
     await start()
     const other = { ...CSV, content: 'other' }

@@ -307,6 +307,16 @@ export function createNativeFiles(plugins: Pick<NativePlugins, 'Share' | 'Filesy
         await Filesystem.rmdir({ path: folder, directory: CACHE, recursive: true }).catch((error: unknown) => logger.warn('shared file not removed from the cache:', reason(error)))
       }
     },
+    async shareText(text, title) {
+      try {
+        if (!(await Share.canShare()).value) return { kind: 'failed', detail: 'this device offers no share sheet' }
+        await Share.share({ title, text })
+        return { kind: 'shared' }
+      } catch (error) {
+        if (/cancel/i.test(reason(error))) return { kind: 'cancelled' }
+        return { kind: 'failed', detail: reason(error) }
+      }
+    },
   }
 }
 

@@ -188,6 +188,11 @@ export interface Files {
    * a phone. Never rejects.
    */
   share(file: SharedFile): Promise<ShareResult>
+  /**
+   * Hands a short text (an invitation code) to the system share sheet. "failed" where there is
+   * none (most desktop browsers): the caller then offers the copy instead. Never rejects.
+   */
+  shareText(text: string, title: string): Promise<ShareResult>
 }
 
 /** The app's own life on the phone, around the page stack. */

@@ -261,6 +261,16 @@ export const webFiles: Files = {
       return { kind: 'failed', detail: error instanceof Error ? error.message : String(error) }
     }
   },
+  async shareText(text, title) {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return { kind: 'failed', detail: 'this browser offers no share sheet' }
+    try {
+      await navigator.share({ title, text })
+      return { kind: 'shared' }
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return { kind: 'cancelled' }
+      return { kind: 'failed', detail: error instanceof Error ? error.message : String(error) }
+    }
+  },
 }
 
 export const consoleLogger: Logger = {

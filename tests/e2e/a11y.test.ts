@@ -10,17 +10,14 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { askApi, collectPageErrors, firstField, launchChromium, newPhoneContext, screenshot, signInViaApi, storeSession } from './browser'
+import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi, storeSession } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
+import { MOBILE, SCREENS, seedIds, settled } from './screen-walk'
+import type { Lang, Role, Scheme, SeedIds } from './screen-walk'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
-type Role = 'customer' | 'salesman' | 'teamLeader' | 'none'
-type Lang = 'zh-Hans' | 'en'
-type Scheme = 'light' | 'dark'
 
 /**
  * Findings allowed to stand, by rule, with the elements they may concern and why. Anything
@@ -39,66 +36,6 @@ const EXCEPTIONS: { rule: string; target: RegExp; reason: string }[] = [
   },
 ]
 
-interface Screen {
-  path: string
-  who: Role
-  /** The query, from the seeded data, when the screen needs one. */
-  query?: (ids: SeedIds) => string
-}
-
-interface SeedIds {
-  goodId: string
-  newsId: string
-  helpId: string
-  deviceId: string
-  monitorId: string
-  rankUid: string
-  transferId: string
-}
-
-const SCREENS: Screen[] = [
-  { path: 'pages/login/index', who: 'none' },
-  { path: 'pages/login/login', who: 'none' },
-  { path: 'pages/login/beforreg', who: 'none' },
-  { path: 'pages/login/reg', who: 'none', query: () => 'country=CN' },
-  { path: 'pages/login/yhxy', who: 'none' },
-  { path: 'pages/login/yssm', who: 'none' },
-  { path: 'pages/login/sytk', who: 'none' },
-  { path: 'pages/index/index', who: 'customer' },
-  { path: 'pages/goods/goods', who: 'customer' },
-  { path: 'pages/goods/gooddetail', who: 'customer', query: (ids) => `goodId=${ids.goodId}` },
-  { path: 'pages/wallet/wallet', who: 'customer' },
-  { path: 'pages/device/device', who: 'customer' },
-  { path: 'pages/user/user', who: 'customer' },
-  { path: 'pages/index/news/news', who: 'customer' },
-  { path: 'pages/index/news/detail', who: 'customer', query: (ids) => `newsId=${ids.newsId}` },
-  { path: 'pages/index/notice/notice', who: 'customer' },
-  { path: 'pages/index/pm', who: 'customer', query: (ids) => `uid=${ids.rankUid}&type=all` },
-  { path: 'pages/wallet/bill', who: 'customer' },
-  { path: 'pages/wallet/txdetail', who: 'customer', query: (ids) => `id=${ids.transferId}` },
-  { path: 'pages/wallet/source', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/wallet/sourcelog', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/wallet/walletcode', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/wallet/transfer', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/wallet/bindwallet', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/device/list', who: 'customer', query: () => 'coin=BTC' },
-  { path: 'pages/device/detail', who: 'customer', query: (ids) => `id=${ids.deviceId}` },
-  { path: 'pages/device/log', who: 'customer', query: (ids) => `id=${ids.deviceId}` },
-  { path: 'pages/user/setting', who: 'customer' },
-  { path: 'pages/user/about', who: 'customer' },
-  { path: 'pages/user/help', who: 'customer' },
-  { path: 'pages/user/helpdetail', who: 'customer', query: (ids) => `newsId=${ids.helpId}` },
-  { path: 'pages/user/cdjk', who: 'customer' },
-  { path: 'pages/user/jkdetail', who: 'customer', query: (ids) => `MonitorId=${ids.monitorId}` },
-  { path: 'pages/user/uprew/uprew', who: 'customer' },
-  { path: 'pages/user/ywy/binddevice', who: 'salesman' },
-  { path: 'pages/user/ywy/yqm', who: 'salesman' },
-  { path: 'pages/user/comm/xjyh', who: 'salesman' },
-  { path: 'pages/user/comm/fydata', who: 'salesman' },
-  { path: 'pages/user/team/ywy', who: 'teamLeader' },
-  { path: 'pages/user/team/teamdata', who: 'teamLeader' },
-]
-
 /** Screens shot on the way, to be looked at: every tab and a few sub-screens. */
 const SHOTS = new Set([
   'pages/login/index',
@@ -114,34 +51,6 @@ const SHOTS = new Set([
   'pages/wallet/bill',
   'pages/wallet/txdetail',
 ])
-
-const MOBILE: Record<Exclude<Role, 'none'>, string> = {
-  customer: SEED_MOBILES.customer,
-  salesman: SEED_MOBILES.salesman,
-  teamLeader: SEED_MOBILES.teamLeader,
-}
-
-
-async function seedIds(customer: UserInfo): Promise<SeedIds> {
-  const [goods, news, help, devices, monitors, rank, bills] = await Promise.all([
-    askApi('Product/list', customer, { page: '1' }),
-    askApi('News/list', customer, { page: '1', type: '1' }),
-    askApi('News/list', customer, { page: '1', type: '2' }),
-    askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
-    askApi('Monitor/list', customer, { page: '1', groundId: '0' }),
-    askApi('Index/paiming', customer, { type: 'all' }),
-    askApi('User/billlog', customer, { page: '1', limit: '20' }),
-  ])
-  return {
-    goodId: firstField(goods, 'id'),
-    newsId: firstField(news, 'id'),
-    helpId: firstField(help, 'id'),
-    deviceId: firstField(devices, 'deviceno'),
-    monitorId: firstField(monitors, 'id'),
-    rankUid: firstField(rank, 'user_id'),
-    transferId: firstField(bills, 'transfer_id'),
-  }
-}
 
 interface Finding {
   rule: string
@@ -223,18 +132,6 @@ async function smallTargets(page: Page): Promise<string[]> {
     }
     return found
   })
-}
-
-/** The top page has drawn and its motion has ended. */
-async function settled(page: Page, path: string) {
-  await expect.poll(() => page.locator('.page--top').getAttribute('data-page'), { timeout: 15_000 }).toBe(path)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  )
-  // Answers land and lists draw; a spinner that never ends is its own fault, caught elsewhere.
-  await page.waitForLoadState('networkidle').catch(() => undefined)
-  // A screen that shows the loading indicator while it waits is judged once it has its figures.
-  await page.locator('.van-toast.kv-loading').waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined)
 }
 
 describe('the accessibility audit', () => {

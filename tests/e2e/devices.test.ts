@@ -148,7 +148,7 @@ describe('the device screens of a customer', () => {
 
   it.each([
     ['zh', undefined, { tabs: ['全部', '在线', '离线'], chips: ['在线', '已上架', '离线', '已下架'], model: '设备型号', online: ['在线', '已上架'], label: '当前 15 分钟算力(TH/S)', title: '设备信息', venue: '哈萨克斯坦阿拉木图机房', log: '离线记录' }],
-    ['en', 'en', { tabs: ['All', 'Online', 'Offline'], chips: ['Online', 'Already', 'Offline', 'Delisted'], model: 'Equipment model', online: ['Online', 'Already'], label: 'Current 15-minute hashrate(TH/S)', title: 'Equipment information', venue: 'Almaty site, Kazakhstan', log: 'Offline recording' }],
+    ['en', 'en', { tabs: ['All', 'Online', 'Offline'], chips: ['Online', 'Racked', 'Offline', 'Delisted'], model: 'Equipment model', online: ['Online', 'Racked'], label: 'Current 15-minute hashrate(TH/S)', title: 'Equipment information', venue: 'Almaty site, Kazakhstan', log: 'Offline records' }],
   ] as const)('speak the stored language (%s)', async (name, language, texts) => {
     const { page } = phone
     await openAs(page, `${LIST}?coin=LTC`, { language })
@@ -195,6 +195,15 @@ describe('the device screens of a customer', () => {
     await waiting.first().tap()
     await expect.poll(() => topPage(page)).toBe(DETAIL)
     await expect.poll(() => top(page, '.card__no [data-chip]').allInnerTexts()).toEqual(['离线', '未上架'])
+    // No flat zero chart: the detail says the device waits to be racked.
+    await expect.poll(() => textOf(page, '[data-awaiting-racking]')).toContain('等待上架')
+    expect(await top(page, '[data-chart-box] canvas').count()).toBe(0)
+    await still(page, 'device-detail-awaiting-racking-zh')
+    // Its number goes to the clipboard as shown.
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseURL') })
+    await top(page, '[data-copy-deviceno]').tap()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(deviceno)
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toBe('已复制')
     await top(page, '[data-info]').tap()
     await expect.poll(() => page.locator('.bind-dialog [data-row="sjdate"] dd').innerText()).toBe('--')
     await page.locator('.kv-sheet .sheet__close').tap()

@@ -31,3 +31,35 @@ describe('the first answers of a tab', () => {
     }
   })
 })
+
+describe('the styles of a first load', () => {
+  const phone = usePhone()
+
+  it.each([
+    ['a signed-out start', '/', false],
+    ['a signed-in Home', '/', true],
+    ['a reload of the Wallet tab', '/pages/wallet/wallet', true],
+  ])('fetches each style file once on %s, its preload used by the stylesheet', async (_case, path, signedIn) => {
+    const { page } = phone
+    if (signedIn) {
+      const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+      await page.goto(inject('baseURL') + '/pages/login/yhxy')
+      await storeSession(page, user)
+    }
+    const styles = new Map<string, number>()
+    const warnings: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('.css')) styles.set(url.pathname, (styles.get(url.pathname) ?? 0) + 1)
+    })
+    page.on('console', (message) => {
+      if (/preload/i.test(message.text())) warnings.push(message.text())
+    })
+    await page.goto(inject('baseURL') + path)
+    await expect.poll(() => page.locator('.page--top').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    expect(styles.size).toBeGreaterThan(1)
+    expect([...styles].filter(([, count]) => count > 1)).toEqual([])
+    expect(warnings).toEqual([])
+  })
+})

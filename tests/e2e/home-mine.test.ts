@@ -201,7 +201,7 @@ describe('the Mine tab', () => {
     await page.locator('.comm-dialog__row').nth(1).tap()
     await expect.poll(() => page.locator('[data-tab="pages/user/user"]').innerText()).toBe('Mine')
     expect(await page.locator('.tabbar').innerText()).toMatch(/Home[\s\S]*Product[\s\S]*Wallet[\s\S]*Device[\s\S]*Mine/)
-    expect(await mine(page).locator('.row__value').innerText()).toBe('English')
+    expect(await mine(page).locator('[data-testid="language-row"] .row__value').innerText()).toBe('English')
     expect(await mine(page).locator('.group__title').first().innerText()).toBe('Common')
     expect(await stored(page, 'language')).toBe('"en"')
     await expect.poll(() => page.locator('.comm-dialog').isVisible()).toBe(false)

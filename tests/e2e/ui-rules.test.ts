@@ -141,6 +141,25 @@ describe('the house rules on screen', () => {
     expect(await failed.count()).toBe(0)
   })
 
+  it.each([
+    ['a list with pull-down', 'pages/user/team/ywy', SEED_MOBILES.teamLeader],
+    ['a screen without one', 'pages/user/ywy/yqm', SEED_MOBILES.salesman],
+  ])('draws the ground of a short screen down to the foot of the page (%s)', async (_case, path, mobile) => {
+    const { page } = phone
+    const user = await signInViaApi(inject('baseURL'), mobile)
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await storeSession(page, user)
+    await page.goto(`${inject('baseURL')}/${path}`)
+    await onScreen(page, path)
+    await page.waitForLoadState('networkidle')
+    const gap = await top(page).evaluate((box) => {
+      const screen = box.querySelector(':scope > *:not(.page__refresh), .van-pull-refresh__track > *:not(.van-pull-refresh__head):not(.page__sentinel)')!
+      return box.getBoundingClientRect().bottom - screen.getBoundingClientRect().bottom
+    })
+    // Nothing of the page's own ground shows under the screen's (the tab bar's room aside).
+    expect(gap).toBeLessThanOrEqual(1)
+  })
+
   it('keeps the appearance chosen in Settings, and follows the system when asked to', async () => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
@@ -155,7 +174,7 @@ describe('the house rules on screen', () => {
     expect(await background()).toBe('rgb(255, 255, 255)')
 
     const choose = async (row: number) => {
-      await top(page).locator('[data-testid="theme-value"]').tap()
+      await top(page).locator('[data-testid="theme-row"]').tap()
       await page.locator('.comm-dialog').last().waitFor({ state: 'visible' })
       await still(page)
       await page.locator('.comm-dialog').last().locator('.comm-dialog__row').nth(row).tap()

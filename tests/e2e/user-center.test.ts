@@ -70,7 +70,7 @@ describe('the user center', () => {
     await openSignedIn(page, SEED_MOBILES.customer, lang)
     await top(page).locator('.row', { hasText: lang === 'en' ? 'About Us' : '关于我们' }).tap()
     await expect.poll(() => topPage(page)).toBe('pages/user/about')
-    expect(await top(page).getByTestId('about-version').innerText()).toBe(lang === 'en' ? 'Version：1.0.1' : '版本：1.0.1')
+    expect(await top(page).getByTestId('about-version').innerText()).toBe(lang === 'en' ? 'Version: 1.0.1' : '版本：1.0.1')
     expect(await top(page).getByTestId('about-address').innerText()).toBe(inject('baseURL'))
     await shot(page, `about-${lang}`)
     await top(page).locator('.about__row').first().tap()
@@ -131,10 +131,87 @@ describe('the user center', () => {
       ['user', user.mobile],
       ['token', user.token],
       ['name', user.mobile],
+      ['lang', lang],
+      ['scheme', 'light'],
     ])
+    // The page speaks the app's language only.
+    expect(await frame.evaluate(() => document.documentElement.lang)).toBe(lang)
+    expect(/\p{Script=Han}/u.test(await frame.locator('body').innerText())).toBe(lang === 'zh-Hans')
     expect(await top(page).locator('iframe').getAttribute('referrerpolicy')).toBe('no-referrer')
     await still(page, `kefu-${lang}`)
     await back(page, MINE)
+  })
+
+  it.each(LANGUAGES)('chooses the appearance from the Mine screen, and a framed page follows it (%s)', async (lang) => {
+    const { page } = phone
+    await page.emulateMedia({ colorScheme: 'light' })
+    await openSignedIn(page, SEED_MOBILES.customer, lang)
+    const scheme = () => page.evaluate(() => document.documentElement.dataset.theme)
+    const names = lang === 'en' ? ['Follow system', 'Light', 'Dark'] : ['跟随系统', '浅色', '深色']
+    expect(await top(page).getByTestId('theme-value').innerText()).toBe(names[0])
+    // The row sits beside the language row.
+    const rows = await top(page).locator('.rows > .row').evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')))
+    expect(rows.slice(0, 2)).toEqual(['language-row', 'theme-row'])
+
+    await top(page).locator('[data-testid="theme-row"] .row__label').tap()
+    await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
+    expect(await page.locator('.comm-dialog__title').innerText()).toBe(lang === 'en' ? 'Appearance' : '外观')
+    expect(await page.locator('.comm-dialog__row').allInnerTexts()).toEqual(names)
+    await still(page, `mine-appearance-chooser-${lang}`)
+    await page.locator('.comm-dialog__row').nth(2).tap()
+    await expect.poll(scheme).toBe('dark')
+    await expect.poll(() => page.locator('.comm-dialog').isVisible()).toBe(false)
+    expect(await top(page).getByTestId('theme-value').innerText()).toBe(names[2])
+    expect(await stored(page, 'theme')).toBe(encodeEntry('dark'))
+    await shot(page, `mine-dark-${lang}`)
+
+    // The service page is drawn dark under the dark bar.
+    await openFromMine(page, '/pages/user/kefu')
+    const frame = await framed(page)
+    expect(new URL(frame.url()).searchParams.get('scheme')).toBe('dark')
+    expect(await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(14, 18, 27)')
+    await still(page, `kefu-dark-${lang}`)
+    await back(page, MINE)
+
+    await top(page).getByTestId('theme-row').tap()
+    await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
+    await page.locator('.comm-dialog__row').nth(0).tap()
+    await expect.poll(scheme).toBe('light')
+    expect(await stored(page, 'theme')).toBe(encodeEntry('system'))
+  })
+
+  it.each(LANGUAGES)('leads from the forgotten wallet password to customer service (%s)', async (lang) => {
+    const { page } = phone
+    await openSignedIn(page, SEED_MOBILES.customer, lang, '/pages/wallet/wpwd?t=1')
+    await top(page).locator('[data-test="gate-forgot"]').tap()
+    await sheetSettled(page, '.kv-sheet:has(.forgot)')
+    await still(page, `wpwd-forgot-${lang}`)
+    await page.locator('[data-test="forgot-service"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/user/kefu')
+    const frame = await framed(page)
+    await expect.poll(() => frame.locator('main').getAttribute('data-state')).toBe('kefu')
+  })
+
+  it.each(LANGUAGES)('leads a signed-out user from the forgotten login password to the public customer-service page (%s)', async (lang) => {
+    const { page } = phone
+    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await page.evaluate(() => window.localStorage.clear())
+    await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
+    await page.goto(inject('baseURL') + '/pages/login/login')
+    await expect.poll(() => topPage(page)).toBe('pages/login/login')
+    await top(page).locator('[data-test="forgot"]').tap()
+    await sheetSettled(page, '.kv-sheet:has(.forgot)')
+    await still(page, `login-forgot-${lang}`)
+    const opened = page.context().waitForEvent('page')
+    await page.locator('[data-test="forgot-service"]').tap()
+    const service = await opened
+    await service.waitForLoadState()
+    const address = new URL(service.url())
+    expect(address.pathname).toBe('/kefu')
+    expect(address.searchParams.get('token')).toBeNull()
+    expect(await service.locator('main').getAttribute('data-state')).toBe('kefu-public')
+    expect(await service.evaluate(() => document.documentElement.lang)).toBe(lang)
+    await service.close()
   })
 
   it.each(LANGUAGES)('never loads a customer-service address of another host, and says so with a way back (%s)', async (lang) => {
@@ -235,10 +312,8 @@ describe('the user center', () => {
     const user = await openSignedIn(page, SEED_MOBILES.customer, 'zh-Hans', '/pages/user/setting')
     expect(await top(page).locator('.setting__title').innerText()).toBe('设置')
     await shot(page, 'setting-zh')
-    // The label of the row opens nothing; its right part opens the chooser.
+    // The whole row is the control: a tap on its label opens the chooser as well.
     await top(page).locator('.row__label').first().tap()
-    expect(await page.locator('.comm-dialog').isVisible()).toBe(false)
-    await top(page).getByTestId('language-value').tap()
     await sheetSettled(page, '.kv-sheet:has(.comm-dialog)')
     await page.locator('.comm-dialog__row').nth(1).tap()
     await expect.poll(() => top(page).locator('.setting__title').innerText()).toBe('Setting')

@@ -73,7 +73,7 @@ describe('the Wallet tab', () => {
     await expect.poll(() => textOf(phone.page, '[data-market] h2')).toContain("Today's market situation")
     await expect.poll(() => textOf(phone.page, '[data-usemoney]')).not.toBe('0')
     expect(await textOf(phone.page, '[data-cell="YUCHI"]')).toMatch(/^T\/Day\s+\$0\.\d{4}$/)
-    expect(await textOf(phone.page, '[data-card="ltc"]')).toContain('LTC type output (including DOGE)')
+    expect(await textOf(phone.page, '[data-card="ltc"]')).toContain('LTC output (including DOGE)')
     await screenshot(phone.page, 'wallet-en')
     await scrollToEnd(phone.page)
     await screenshot(phone.page, 'wallet-en-cards')

@@ -41,7 +41,7 @@ export interface FakePlugins extends NativePlugins {
   /** Files in the cache folder as the Filesystem plugin keeps them, by path. */
   cache: Map<string, string>
   /** Every share sheet opened, with the files it was handed and their content at that moment. */
-  sheets: { title?: string; files: { uri: string; content: string | undefined }[] }[]
+  sheets: { title?: string; text?: string; files: { uri: string; content: string | undefined }[] }[]
   /** What the share sheet ends with: shared, closed by the user, or refused by the system. */
   sheetOutcome: 'shared' | 'cancelled' | Error
   /** Whether the platform offers a share sheet at all (the web side without navigator.share does not). */
@@ -221,9 +221,9 @@ export function createFakePlugins(initial: { preferences?: Record<string, string
     canShare: true,
     Share: {
       canShare: () => Promise.resolve({ value: fake.canShare }),
-      share: ({ title, files = [] }) =>
+      share: ({ title, text, files = [] }) =>
         later(0, () => {
-          fake.sheets.push({ title, files: files.map((uri) => ({ uri, content: fake.cache.get(uri.replace(CACHE_URI, '')) })) })
+          fake.sheets.push({ title, ...(text === undefined ? {} : { text }), files: files.map((uri) => ({ uri, content: fake.cache.get(uri.replace(CACHE_URI, '')) })) })
           // The messages both phones reject with.
           if (fake.sheetOutcome === 'cancelled') throw new Error('Share canceled')
           if (fake.sheetOutcome instanceof Error) throw fake.sheetOutcome

@@ -2,6 +2,10 @@
  * Pictures of the device models on sale, drawn here as SVG: a list picture (square) and up to
  * four carousel views (front, side, back, a rack of them) in the model's own colour. No artwork
  * files and no host name, so the catalogue looks the same in the browser build and on a phone.
+ *
+ * The ground behind the machine is a thin wash of the model's colour, not an opaque light
+ * square: the app shows the pictures on its own surface, light or dark, and an opaque light
+ * ground would stand out as a white card in the dark scheme.
  */
 
 export type ProductView = 'front' | 'side' | 'back' | 'rack'
@@ -16,6 +20,23 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (char) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[char] ?? char)
 }
 
+/** Average advance of a bold sans-serif glyph, in ems; model names are Latin letters and digits. */
+const GLYPH_EM = 0.62
+
+/**
+ * The label plate of a machine `width` wide: as wide as the model name needs (at least its usual
+ * 28 % of the front, at most 80 %), and the name squeezed to the plate where even that is short.
+ */
+export function labelPlate(width: number, height: number, label: string): { plateWidth: number; fontSize: number; textLength?: number } {
+  const fontSize = height * 0.07
+  const textWidth = label.length * fontSize * GLYPH_EM
+  const padding = fontSize * 1.2
+  const maxWidth = width * 0.8
+  const plateWidth = Math.min(maxWidth, Math.max(width * 0.28, textWidth + padding))
+  const room = plateWidth - padding
+  return textWidth > room ? { plateWidth, fontSize, textLength: room } : { plateWidth, fontSize }
+}
+
 /** The machine seen from the front: a box with two fans and a label plate. */
 function machine(x: number, y: number, width: number, hue: number, label: string): string {
   const height = width * 0.62
@@ -28,12 +49,14 @@ function machine(x: number, y: number, width: number, hue: number, label: string
       `<circle cx="${cx}" cy="${cy}" r="${r * 0.22}" fill="hsl(${hue},60%,60%)"/>`
     )
   }
+  const plate = labelPlate(width, height, label)
+  const fit = plate.textLength === undefined ? '' : ` textLength="${plate.textLength}" lengthAdjust="spacingAndGlyphs"`
   return (
     `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${width * 0.05}" fill="hsl(${hue},12%,86%)" stroke="hsl(${hue},15%,60%)" stroke-width="${width * 0.01}"/>` +
     fan(x + width * 0.27) +
     fan(x + width * 0.73) +
-    `<rect x="${x + width * 0.36}" y="${y + height * 0.82}" width="${width * 0.28}" height="${height * 0.1}" rx="${height * 0.03}" fill="hsl(${hue},65%,45%)"/>` +
-    `<text x="${x + width * 0.5}" y="${y + height * 0.895}" font-family="Arial, sans-serif" font-size="${height * 0.07}" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(label)}</text>`
+    `<rect x="${x + (width - plate.plateWidth) / 2}" y="${y + height * 0.82}" width="${plate.plateWidth}" height="${height * 0.1}" rx="${height * 0.03}" fill="hsl(${hue},65%,45%)"/>` +
+    `<text x="${x + width * 0.5}" y="${y + height * 0.895}" font-family="Arial, sans-serif" font-size="${plate.fontSize}" font-weight="700" fill="#fff" text-anchor="middle"${fit}>${escapeXml(label)}</text>`
   )
 }
 
@@ -41,15 +64,15 @@ function machine(x: number, y: number, width: number, hue: number, label: string
 export function listPicture(hue: number, label: string): string {
   return svgData(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">` +
-      `<rect width="300" height="300" rx="24" fill="hsl(${hue},60%,96%)"/>` +
+      `<rect width="300" height="300" rx="24" fill="hsl(${hue},60%,60%)" fill-opacity="0.1"/>` +
       machine(30, 70, 240, hue, label) +
-      `<ellipse cx="150" cy="250" rx="110" ry="10" fill="hsl(${hue},30%,80%)"/></svg>`,
+      `<ellipse cx="150" cy="250" rx="110" ry="10" fill="hsl(${hue},30%,50%)" fill-opacity="0.35"/></svg>`,
   )
 }
 
 /** One carousel slide, 750 × 600 (shown 300 px high, cropped to fill). */
 export function carouselPicture(view: ProductView, hue: number, label: string): string {
-  const ground = `<rect width="750" height="600" fill="hsl(${hue},45%,94%)"/><circle cx="620" cy="110" r="180" fill="hsl(${hue},60%,88%)"/>`
+  const ground = `<rect width="750" height="600" fill="hsl(${hue},45%,60%)" fill-opacity="0.12"/><circle cx="620" cy="110" r="180" fill="hsl(${hue},60%,60%)" fill-opacity="0.2"/>`
   let body: string
   if (view === 'front') {
     body = machine(135, 150, 480, hue, label)

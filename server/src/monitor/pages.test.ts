@@ -39,13 +39,41 @@ describe('the customer-service page', () => {
   })
 
   it.each([
-    ['no token', {}],
     ['an unknown token', { token: 'nope' }],
     ['a token too long to be one', { token: 'x'.repeat(300) }],
   ])('asks to be opened from the app with %s', async (_case, fields) => {
     const answer = await get('/kefu' + query(fields))
     expect(answer.statusCode).toBe(401)
     expect(answer.body).toContain('data-state="signed-out"')
+  })
+
+  it('greets a signed-out visitor without naming any account', async () => {
+    const answer = await get('/kefu' + query({ user: SEED_MOBILES.customer }))
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toContain('data-state="kefu-public"')
+    expect(answer.body).not.toContain('data-user')
+    expect(answer.body).not.toContain(maskedMobile(SEED_MOBILES.customer))
+  })
+
+  const HAN = /\p{Script=Han}/u
+  const visibleText = (html: string) => html.replace(/<style>[^<]*<\/style>/, '').replace(/<[^>]+>/g, ' ')
+
+  it.each([
+    ['en', 'light', false],
+    ['en', 'dark', false],
+    ['zh-Hans', 'light', true],
+    [undefined, 'dark', true],
+  ])('speaks the language %s and wears the %s scheme it is asked for', async (lang, scheme, chinese) => {
+    const fields: Record<string, string> = { token: customer, scheme }
+    if (lang) fields.lang = lang
+    for (const url of ['/kefu', `/monitor/live/${monitors[0]!.id}`, '/monitor/live/987654']) {
+      const answer = await get(url + query(fields))
+      expect(answer.body).toContain(`<html lang="${lang ?? 'zh-Hans'}" data-scheme="${scheme}">`)
+      expect(answer.body).toContain(`<meta name="color-scheme" content="${scheme}">`)
+      expect(HAN.test(visibleText(answer.body))).toBe(chinese)
+    }
+    const signedOut = await get('/kefu' + query({ ...fields, token: 'nope' }))
+    expect(HAN.test(visibleText(signedOut.body))).toBe(chinese)
   })
 })
 
@@ -118,7 +146,8 @@ describe('the service pages framed by the phone apps', () => {
 
   it.each([
     ['the customer-service page', () => `/kefu?token=${token}`, 200],
-    ['the customer-service page without a session', () => '/kefu', 401],
+    ['the customer-service page without a session', () => '/kefu', 200],
+    ['the customer-service page with a token of no session', () => '/kefu?token=nope', 401],
     ['a live page', () => `/monitor/live/${monitors[0]!.id}?token=${token}`, 200],
     ['a live page refused', () => `/monitor/live/987654?token=${token}`, 403],
   ])("lets the apps' origins frame %s", async (_what, url, status) => {

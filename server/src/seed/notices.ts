@@ -23,7 +23,7 @@ const NOTICES: readonly { publishedAt: (now: number) => number; title: Pair; con
   { publishedAt: (now) => lastDateOnOrBefore(now, 1, 12), title: { zh: '春节期间服务安排', en: 'Service over the Spring Festival' }, content: { zh: '<p>春节期间机房运维照常，在线客服时间为 10:00–18:00。</p>', en: '<p>Site operations run as usual over the Spring Festival; online support answers 10:00–18:00.</p>' } },
   { publishedAt: daysAgo(33), title: { zh: '伊泰普水电机房上线', en: 'Itaipu hydro site goes live' }, content: { zh: '<p>位于巴拉圭的伊泰普水电机房正式上线，电价更低，适合长期托管。</p>', en: '<p>The Itaipu hydro site in Paraguay is live, with lower power prices for long-term hosting.</p>' } },
   { publishedAt: daysAgo(40), title: { zh: '固件更新：KH-21 系列', en: 'Firmware update for the KH-21 series' }, content: { zh: '<p>KH-21 系列固件更新将在夜间分批完成，期间设备重启约 3 分钟。</p>', en: '<p>KH-21 firmware updates roll out overnight in batches; each machine restarts for about 3 minutes.</p>' } },
-  { publishedAt: daysAgo(47), title: { zh: '客服渠道说明', en: 'How to reach support' }, content: { zh: '<p>请通过 App 内“联系客服”与我们联系，其他渠道均非官方。</p>', en: '<p>Reach us through "Contact CS" in the app; other channels are not ours.</p>' } },
+  { publishedAt: daysAgo(47), title: { zh: '客服渠道说明', en: 'How to reach support' }, content: { zh: '<p>请通过 App 内“联系客服”与我们联系，其他渠道均非官方。</p>', en: '<p>Reach us through "Customer Service" in the app; other channels are not ours.</p>' } },
   { publishedAt: daysAgo(55), title: { zh: '哈密机房扩容完成', en: 'Hami site expansion complete' }, content: { zh: '<p>哈密数据中心扩容完成，新增风冷机位 1,500 个。</p>', en: '<p>The Hami data centre finished its expansion: 1,500 more air-cooled positions.</p>' } },
 ]
 

@@ -266,7 +266,7 @@ describe('the device detail', () => {
     const screen = makeScreen()
     write('language', 'en')
     screen.show()
-    expect(screen.chips().map((chip) => chip.text)).toEqual(['Online', 'Already'])
+    expect(screen.chips().map((chip) => chip.text)).toEqual(['Online', 'Racked'])
     screen.hide()
     write('language', 'zh-Hans')
     screen.show()

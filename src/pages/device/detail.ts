@@ -23,8 +23,6 @@ import type { ChipKind, DeviceChip } from '@/components/device-chips'
 
 export const DETAIL_REFRESH_MS = 30000
 export const CHART_WAIT_MS = 20000
-/** The chart's series name, the same in both languages. */
-export const SERIES_NAME = '过去24小时算力'
 export const MISSING = '--'
 
 /** The record before any answer: blanks, and online and racked. */

@@ -22,9 +22,6 @@ export const LINE_COLOR = '#7D52F4'
 /** Canvas ids of the two charts, fixed as the layout asks. */
 export const OUTPUT_CHART_ID = 'pmChanchuChart'
 export const HASHRATE_CHART_ID = 'pmSuanliChart'
-/** Series names, as the service's screens name them. */
-export const OUTPUT_SERIES_NAME = '产出量'
-export const HASHRATE_SERIES_NAME = '总算力'
 /** The charts wait this long after the screen is shown, under a loading mark. */
 export const CHART_DELAY_MS = 1000
 

@@ -207,6 +207,24 @@ describe('invitation code screen', () => {
     const { wrapper } = mountScreen(YqmScreen, 'pages/user/ywy/yqm')
     await flushPromises()
     expect(wrapper.find('[data-test="vcode"]').text()).toBe('')
+    // No code: nothing to copy or share.
+    expect(wrapper.find('[data-test="copy-code"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[data-test="share-code"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('copies the code shown and shares it with a sentence, never the placeholder', async () => {
+    serve(memory, { 'User/setvitecode': () => ({ code: 1, msg: '', data: 'AB23CD45EF' }) })
+    const { wrapper } = mountScreen(YqmScreen, 'pages/user/ywy/yqm')
+    await wrapper.find('[data-test="copy-code"]').trigger('click')
+    expect(memory.clipboardWrites).toEqual([])
+    await flushPromises()
+    await wrapper.find('[data-test="copy-code"]').trigger('click')
+    await flushPromises()
+    expect(memory.clipboardWrites).toEqual(['AB23CD45EF'])
+    expect(memory.toasts).toEqual(['已复制'])
+    await wrapper.find('[data-test="share-code"]').trigger('click')
+    await flushPromises()
+    expect(memory.sharedTexts).toEqual([{ text: '我的 Kelvora 邀请码：AB23CD45EF', title: '邀请码' }])
   })
 })
 
@@ -314,7 +332,7 @@ describe('commission screens', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="chooser"]').text()).toBe('13800000004')
     expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: '800126' })
-    expect(new Set(wrapper.findAll('.record__from').map((node) => node.text()))).toEqual(new Set(['CommissionFrom13800000004']))
+    expect(new Set(wrapper.findAll('.record__from').map((node) => node.text()))).toEqual(new Set(['Commission from 13800000004']))
 
     page.hide()
     page.show()

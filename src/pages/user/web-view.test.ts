@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLoopbackHost, kefuParams, MAX_ADDRESS_LENGTH, monitorParams, serviceOriginOf, webViewAddress } from './web-view'
+import { isLoopbackHost, kefuParams, lookParams, MAX_ADDRESS_LENGTH, monitorParams, publicKefuAddress, serviceOriginOf, webViewAddress } from './web-view'
 
 const OURS = 'https://service.example.com'
 
@@ -43,6 +43,24 @@ describe('the address a web view loads', () => {
       kind: 'page',
       url: 'https://service.example.com/monitor/live/3?user=13800000001&token=T0k3n',
     })
+  })
+
+  it.each<[string, 'light' | 'dark', string]>([
+    ['en', 'dark', 'lang=en&scheme=dark'],
+    ['zh-Hans', 'light', 'lang=zh-Hans&scheme=light'],
+    ['fr', 'light', 'lang=zh-Hans&scheme=light'],
+  ])('tells the page the UI language %s and the scheme %s after the user and token', (lang, scheme, tail) => {
+    expect(webViewAddress('/kefu', [...kefuParams('M', 'T'), ...lookParams(lang, scheme)], OURS)).toEqual({
+      kind: 'page',
+      url: `${OURS}/kefu?user=M&token=T&name=M&${tail}`,
+    })
+  })
+
+  it('gives a signed-out visitor the customer-service page with no user and no token', () => {
+    const url = new URL(publicKefuAddress(OURS)!)
+    expect(url.origin + url.pathname).toBe(`${OURS}/kefu`)
+    expect([...url.searchParams.keys()]).toEqual(['lang', 'scheme'])
+    expect(publicKefuAddress(undefined)).toBeUndefined()
   })
 
   it.each([

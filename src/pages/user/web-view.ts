@@ -14,6 +14,9 @@
 import { API_BASE_URL } from '@/core/http'
 import { platform } from '@/platform'
 import { serviceOriginOf } from '@/core/service-origin'
+import { uiLanguage } from '@/i18n'
+import { currentScheme } from '@/app/theme'
+import type { Scheme } from '@/app/theme'
 
 // The rule lives apart from the screens so that the app build's CSP names the same origin.
 export { isLoopbackHost, serviceOriginOf } from '@/core/service-origin'
@@ -75,6 +78,28 @@ export function monitorParams(mobile: string, token: string): [string, string][]
     ['user', mobile],
     ['token', token],
   ]
+}
+
+/**
+ * How the service's page should look: the UI language and the colour scheme in force, so that
+ * it continues the screen around it. Added after the user and token.
+ */
+export function lookParams(lang: string = uiLanguage(), scheme: Scheme = currentScheme.value): [string, string][] {
+  return [
+    ['lang', lang === 'en' ? 'en' : 'zh-Hans'],
+    ['scheme', scheme],
+  ]
+}
+
+/**
+ * The customer-service page for someone who is not signed in (the forgot-password sheet of the
+ * sign-in screen): the service's page with no user and no token, or undefined without a service.
+ */
+export function publicKefuAddress(origin: string | undefined): string | undefined {
+  if (origin === undefined) return undefined
+  const url = new URL('/kefu', origin)
+  for (const [name, value] of lookParams()) url.searchParams.append(name, value)
+  return url.href
 }
 
 /** Says why an address was not loaded, without the address: it may carry a token. */

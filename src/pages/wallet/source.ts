@@ -9,8 +9,6 @@ import { readText } from '@/core/session'
 import type { UiLanguage } from '@/i18n'
 import { walletMarkKey } from './wallet'
 
-/** The series name of both charts, the same in both languages. */
-export const SERIES_NAME = '产出量'
 export const CHART_COLOR = '#7D52F4'
 /** The chart is built this long after the screen, or after a choice, with the loading indicator meanwhile. */
 export const CHART_DELAY_MS = 1000

@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { TransportRequest, TransportResult } from '@/platform'
 import { read } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
+import { setUiLanguage } from '@/i18n'
 import {
   PRICE_REFRESH_MS,
   STRIP_GROUPS,
@@ -12,6 +13,7 @@ import {
   WalletScreen,
   figureText,
   initialCoinPrice,
+  isGain,
   marketCells,
   signOf,
   walletFigure,
@@ -330,9 +332,27 @@ describe('the Wallet tab', () => {
     expect(marks).toEqual(['', '', 'btc', 'tlc'])
   })
 
-  it('says the output panel is not open, in Chinese whatever the language', async () => {
-    memory = await useMemoryPlatform({ userinfo: SAMPLE_USER, language: 'en' })
+  it.each<[unknown, boolean]>([
+    ['0.00012000', true],
+    [0.5, true],
+    ['0.00000000', false],
+    [0, false],
+    ['-0.001', false],
+    ['', false],
+    [undefined, false],
+    ['--', false],
+  ])('draws the increase %j as a gain: %s', (value, gain) => {
+    expect(isGain(value)).toBe(gain)
+  })
+
+  it.each([
+    ['en', 'Not available yet'],
+    ['zh-Hans', '暂未开放'],
+  ])('says the output panel is not open, in %s', async (language, toast) => {
+    memory = await useMemoryPlatform({ userinfo: SAMPLE_USER, language })
+    setUiLanguage(language)
     screen.panel()
-    expect(memory.toasts).toEqual(['暂未开放'])
+    setUiLanguage('zh-Hans')
+    expect(memory.toasts).toEqual([toast])
   })
 })

@@ -13,14 +13,13 @@ import { groupDigits, isNumeric } from '@/core/digits'
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import type { MessageKey } from '@/i18n/keys'
+import { notOpenYet } from '@/i18n/ui-texts'
 
 /** The market prices are asked for again this often while the tab is on screen. */
 export const PRICE_REFRESH_MS = 120000
 
 export const WELCOME = '/pages/login/index'
 
-/** Same text in both languages: the panel is not open yet. */
-export const PANEL_CLOSED_TOAST = '暂未开放'
 
 /** The wallet figures as the last `Daymtp` answer gave them; a field it lacked stays absent. */
 export type WalletFigures = { [K in keyof DaymtpData]?: Figure }
@@ -120,6 +119,14 @@ export function walletFigure(value: unknown, status: PartStatus = { received: tr
   if (status.failed && !status.received) return NO_FIGURE
   if (value === undefined || value === null || value === '') return ''
   return isNumeric(value) ? figureText(value) : NO_FIGURE
+}
+
+/**
+ * Whether the day's increase is drawn as a gain (green, with the rising arrow): only a figure
+ * above zero is. No increase, a missing figure or "--" is no gain and reads neutral.
+ */
+export function isGain(value: unknown): boolean {
+  return isNumeric(value) && Number(value) > 0
 }
 
 /** The sign of a bill row: "+" or "-" as sent; anything else carries none. */
@@ -271,7 +278,7 @@ export class WalletScreen {
   }
 
   panel(): void {
-    platform().feedback.toast(PANEL_CLOSED_TOAST)
+    platform().feedback.toast(notOpenYet())
   }
 
   private startRefresh(): void {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { flush } from '../../../../tests/unit/helpers'
 import type { ApiResponse, Paged } from '@/api/types'
 import type { HttpOutcome } from '@/core/http'
-import { NoticeScreen, STATUS_COLORS, statusColor, tabLabels, transferItemOf } from './notice'
+import { NoticeScreen, STATUS_COLORS, hasRemark, statusColor, tabLabels, transferItemOf } from './notice'
 import type { NoticeApi } from './notice'
 
 type Outcome = HttpOutcome<ApiResponse<Paged<unknown>>>
@@ -139,6 +139,14 @@ describe('rows of the message center', () => {
   it('keeps an empty title empty (the screen shows its own) and shows a bad amount as "--"', () => {
     expect(transferItemOf(transfer(1, { title: '', money: 'lots' }))).toMatchObject({ title: '', money: '--' })
     expect(transferItemOf(transfer(1, { title: null }))).toMatchObject({ title: '' })
+  })
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['已到账', true],
+  ])('draws the remark row for the remark %j: %s', (remark, shown) => {
+    expect(hasRemark(transferItemOf(transfer(1, { remark }))!.remark)).toBe(shown)
   })
 
   it('skips a row of the wrong shape', () => {

@@ -57,6 +57,11 @@ export function statusColor(status: unknown): string {
 
 let nextKey = 1
 
+/** A remark row is drawn only when there is a remark: a label over nothing reads as a fault. */
+export function hasRemark(remark: string): boolean {
+  return remark.trim() !== ''
+}
+
 export function noticeItemOf(row: unknown): NoticeItem | undefined {
   if (!isRecord(row) || typeof row.title !== 'string') return undefined
   return { key: nextKey++, showtime: textOf(row.showtime), title: row.title, content: serverHtml(row.content) }

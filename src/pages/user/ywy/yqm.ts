@@ -9,6 +9,11 @@ export const PLACEHOLDER_CODE = '00000000'
 /** What the box holds when no code ever came: not a code anyone could hand out. */
 export const NO_CODE = NO_FIGURE
 
+/** A code that can be handed out: not the placeholder, not the failed mark, not empty. */
+export function isHandableCode(code: string): boolean {
+  return code.trim() !== '' && code !== PLACEHOLDER_CODE && code !== NO_CODE
+}
+
 /**
  * The code after an answer: the answer's `data` whatever its `code` (a refusal carries none and
  * empties the box), or what was shown before when no answer came at all; but never the

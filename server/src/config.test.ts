@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { availableParallelism } from 'node:os'
+import { ConfigError, defaultHashThreads, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('runs with nothing set: loopback on 8080, the data/ file, no test settings', () => {
@@ -30,7 +31,25 @@ describe('loadConfig', () => {
       sessionMaxMs: 90 * 24 * 60 * 60_000,
       transferFeeRate: '0',
       webViewFrameSource: "'self'",
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+      connectionsPerAddress: 200,
+      hashThreads: defaultHashThreads(availableParallelism()),
+      hashQueue: 2 * defaultHashThreads(availableParallelism()),
     })
+  })
+
+  it.each([
+    [1, 2],
+    [4, 2],
+    [8, 6],
+    [15, 8],
+    [64, 8],
+  ])('hashes on a pool sized by the cores (%i cores: %i threads), with a queue of twice that unless set', (cores, threads) => {
+    expect(defaultHashThreads(cores)).toBe(threads)
+    expect(loadConfig({ KELVORA_HASH_THREADS: String(threads) }).hashQueue).toBe(2 * threads)
+    expect(loadConfig({ KELVORA_HASH_THREADS: String(threads), KELVORA_HASH_QUEUE: '0' }).hashQueue).toBe(0)
   })
 
   it.each([

@@ -20,6 +20,8 @@ import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
+import { closeAfterRefusal, guardConnections, serverTimeouts } from './connections.ts'
+import type { ConnectionLimits } from './connections.ts'
 import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
@@ -144,10 +146,21 @@ function serverOptions(config: Config): object {
   return { http2: true, https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
 }
 
+/** Largest request body: every request of the app is a handful of short form fields. */
+export const BODY_LIMIT = 64 * 1024
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options
   const now = options.now ?? Date.now
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: config.headersTimeoutMs,
+    requestTimeoutMs: config.requestTimeoutMs,
+    idleTimeoutMs: config.idleTimeoutMs,
+    connectionsPerAddress: config.connectionsPerAddress,
+    trustProxy: config.trustProxy,
+  }
   const app = Fastify({
+    ...serverTimeouts(limits),
     ...serverOptions(config),
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLog(config.requestLog),
@@ -156,13 +169,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as unknown as FastifyReply
       securityHeaders(request, answer)
+      closeAfterRefusal(request, answer, true)
       answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
     },
     // A hop count is taken by the framework though its types name only the other forms.
     trustProxy: config.trustProxy as boolean | string[],
-    // Every request of the app is a handful of short form fields.
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
   })
+  // The TLS server takes no time limits at its creation; they are its properties all the same.
+  Object.assign(app.server, { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs })
+  guardConnections(app.server, limits)
 
   const pictures = createPicturePool()
   app.addHook('onClose', async () => pictures.close())
@@ -192,6 +208,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(request, reply)
+    closeAfterRefusal(request, reply)
     return payload
   })
 
@@ -205,7 +222,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'badRequest')))
+    if (status >= 400 && status < 500) {
+      // Its body may be left unread (one too large is not read to its end).
+      closeAfterRefusal(request, reply, true)
+      return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'badRequest')))
+    }
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
     return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'serverError')))
   })

@@ -20,7 +20,7 @@ import { createPicturePool } from '../codes/picture-pool.ts'
 import { createRateLimiter } from './rate-limit.ts'
 import { registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
-import { closeAfterRefusal, guardConnections, serverTimeouts } from './connections.ts'
+import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './connections.ts'
 import type { ConnectionLimits } from './connections.ts'
 import { createHasher } from '../accounts/hashing.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
@@ -176,9 +176,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: config.trustProxy as boolean | string[],
     bodyLimit: BODY_LIMIT,
   })
-  // The TLS server takes no time limits at its creation; they are its properties all the same.
-  Object.assign(app.server, { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs })
+  // The TLS server (HTTP/2 with HTTP/1.1 beside it) takes no time limits at its creation; they
+  // are its properties all the same, read when it starts listening.
+  const { headersTimeout, requestTimeout, connectionsCheckingInterval } = serverTimeouts(limits).http
+  Object.assign(app.server, { headersTimeout, requestTimeout, connectionsCheckingInterval })
   guardConnections(app.server, limits)
+  if (config.tls) limitHttp2Requests(app, limits.requestTimeoutMs)
 
   const pictures = createPicturePool()
   app.addHook('onClose', async () => pictures.close())

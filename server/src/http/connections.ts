@@ -8,7 +8,9 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { constants as http2Constants } from 'node:http2'
+import type { ServerHttp2Stream } from 'node:http2'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface ConnectionLimits {
   headersTimeoutMs: number
@@ -36,7 +38,8 @@ export function serverTimeouts(limits: ConnectionLimits) {
     connectionTimeout: limits.requestTimeoutMs,
     // An HTTP/2 connection carries every request of a phone; idle, it goes like a kept-alive one.
     http2SessionTimeout: limits.idleTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: checkingIntervalOf(limits) },
+    // Node refuses (or, set afterwards, misreads) a headers limit longer than the whole request's.
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: checkingIntervalOf(limits) },
   }
 }
 
@@ -130,4 +133,24 @@ const REFUSING_STATUSES = new Set([400, 408, 413, 414, 429, 431, 503])
 export function closeAfterRefusal(request: FastifyRequest, reply: FastifyReply, refused = false): void {
   if (request.raw.httpVersionMajor >= 2) return
   if (refused || reply.hasHeader('retry-after') || REFUSING_STATUSES.has(reply.statusCode)) reply.header('connection', 'close')
+}
+
+/**
+ * An HTTP/2 request has no time limit of Node's own: only its connection's idle time, which a
+ * trickled body keeps resetting. Its stream is cancelled when its body has not come in time.
+ */
+export function limitHttp2Requests(app: FastifyInstance, requestTimeoutMs: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
+  app.addHook('onRequest', async (request) => {
+    const stream = (request.raw as unknown as { stream?: ServerHttp2Stream }).stream
+    if (request.raw.httpVersionMajor < 2 || stream === undefined) return
+    const timer = setTimeout(() => stream.close(http2Constants.NGHTTP2_CANCEL), requestTimeoutMs)
+    timer.unref()
+    timers.set(request, timer)
+  })
+  const done = async (request: FastifyRequest) => clearTimeout(timers.get(request))
+  // Once its body has been read, the request is the service's to answer.
+  app.addHook('preValidation', done)
+  app.addHook('onResponse', done)
+  app.addHook('onRequestAbort', done)
 }

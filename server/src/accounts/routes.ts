@@ -89,6 +89,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/login', async (request) => {
     const lang = langOf(request)
+    ctx.hasher.requireRoom()
     requirePictureCode(ctx, request)
     const typedMobile = textField(request.body, 'umobile', 32).trim()
     // Numbers are kept as registration normalised them ("138 0000 0009" is "13800000009").
@@ -125,6 +126,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/register', async (request) => {
     const lang = langOf(request)
+    ctx.hasher.requireRoom()
     requirePictureCode(ctx, request)
     const umobile = normaliseMobile(textField(request.body, 'umobile', 32))
     const upwd = textField(request.body, 'upwd', MAX_PASSWORD_LENGTH)
@@ -169,6 +171,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
   app.post('/changePassword', async (request) => {
     const lang = langOf(request)
     const user = ctx.sessions.requireUser(request)
+    ctx.hasher.requireRoom()
     requirePictureCode(ctx, request)
     const oldpwd = textField(request.body, 'oldpwd', MAX_PASSWORD_LENGTH)
     const upwd = textField(request.body, 'upwd', MAX_PASSWORD_LENGTH)
@@ -217,6 +220,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     // Setting it is for onboarding only: replacing a wallet password that exists would let any
     // holder of a session past the wallet gate without ever knowing it.
     if (user.trade_pwd_hash) refuse('walletPasswordExists')
+    ctx.walletHasher.requireRoom()
     const hash = await ctx.walletHasher.hash(inputValues)
     if (setWalletPassword.run(hash, user.id).changes !== 1) refuse('walletPasswordExists')
     return ok(null, t(lang, 'walletPasswordSet'))
@@ -227,6 +231,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const user = ctx.sessions.requireUser(request)
     const upwd = textField(request.body, 'upwd', 16)
     if (!user.trade_pwd_hash) refuse('walletPasswordMissing')
+    ctx.walletHasher.requireRoom()
     const key = `tradepwd:user:${user.id}`
     requireAttempt(ctx.limiter, key, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
     if (!isWalletPassword(upwd)) refuse('walletPasswordWrong')

@@ -23,6 +23,8 @@ import { logRefusal } from './security-log.ts'
 import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './connections.ts'
 import type { ConnectionLimits } from './connections.ts'
 import { createHasher } from '../accounts/hashing.ts'
+import { createHashPool, HashBusyError } from '../accounts/hash-pool.ts'
+import type { HashPool } from '../accounts/hash-pool.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
 import { commonRoutes } from '../codes/routes.ts'
@@ -89,6 +91,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Source of picture-code answers; lets tests know each answer. Default random codes. */
   captchaAnswer?: () => string
+  /** Where password hashes run; default a pool of `config.hashThreads` threads. Tests hand in their own. */
+  hashPool?: HashPool
   /** Handed the shared services once they exist, so tests can watch them. */
   onContext?: (ctx: ServiceContext) => void
 }
@@ -185,6 +189,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const pictures = createPicturePool()
   app.addHook('onClose', async () => pictures.close())
+  const hashPool = options.hashPool ?? createHashPool({ threads: config.hashThreads, queue: config.hashQueue })
+  if (options.hashPool === undefined) app.addHook('onClose', async () => hashPool.close())
 
   const ctx: ServiceContext = {
     config,
@@ -193,8 +199,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
-    hasher: createHasher(config.scrypt),
-    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
+    hasher: createHasher(config.scrypt, null, hashPool),
+    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password'), hashPool),
   }
   options.onContext?.(ctx)
 
@@ -221,6 +227,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       logRefusal(request, error)
       if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
       return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
+    }
+    if (error instanceof HashBusyError) {
+      // Nothing was checked or counted: the same request may simply come again.
+      reply.header('retry-after', '1')
+      return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'hashBusy')))
     }
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.

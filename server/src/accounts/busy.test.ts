@@ -57,7 +57,7 @@ describe('sign-in while the hashing threads are full', () => {
     const { cookie } = await service.captcha()
     pool.full = true
     const fields = { umobile: CUSTOMER, upwd: 'Wrong-pass-1', urcode: service.nextAnswer }
-    const answers = await Promise.all(Array.from({ length: 4 * LOGIN_PER_MOBILE }, () => service.post('User/login', fields, { cookie, lang: 'en' })))
+    const answers = await Promise.all(Array.from({ length: 4 * LOGIN_PER_MOBILE.max }, () => service.post('User/login', fields, { cookie, lang: 'en' })))
     for (const answer of answers) expect(answer.json().msg).toBe(messages.hashBusy.en)
     pool.full = false
     expect((await service.login(CUSTOMER, SEED_PASSWORD)).code).toBe(1)

@@ -6,18 +6,22 @@
  * users who stand on one of the public leaderboards; anyone else reads as "no ranking figures",
  * whether the UID exists or not.
  */
+import type { FastifyRequest } from 'fastify'
 import type { LeaderboardType, PmdetailData } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
-import { devicesOf, hashrateAt, HOUR_MS } from '../devices/mining.ts'
+import { devicesOf, hashrateAt, HOUR_MS, hourStart } from '../devices/mining.ts'
+import { cachedRoute, createAnswerCache } from '../http/answer-cache.ts'
 import { dayOf, formatSat, leaderboard, monthStartOf, settleOutput } from '../wallet/output.ts'
 import { priceWalkOf } from '../wallet/market.ts'
 import { LEADERBOARD_SIZE } from './home-routes.ts'
 
 const PERIODS: readonly LeaderboardType[] = ['all', 'month', 'day']
+/** Longest a ranked user's figures are kept (their USD values follow the price only this late). */
+export const ANSWER_KEPT_MS = 60_000
 const DAY_MS = 24 * HOUR_MS
 /** Days the two charts cover, today included. */
 export const CHART_DAYS = 30
@@ -73,7 +77,18 @@ export const rankRoutes: AreaRoutes = (app, ctx) => {
     return PERIODS.some((period) => leaderboard(ctx.db, period, now, LEADERBOARD_SIZE).some((row) => row.username === username))
   }
 
-  app.post('/pmdetail', async (request) => {
+  // The same for every caller within the hour until output, devices or users are written to.
+  const answers = createAnswerCache(ctx.db, ctx.now, { tables: ['output_daily', 'output_accounts', 'devices', 'users'], ttlMs: ANSWER_KEPT_MS, maxEntries: 5_000 })
+  const keyOf = (request: FastifyRequest) =>
+    JSON.stringify([
+      ctx.sessions.requireUser(request).username,
+      textField(request.body, 'username', 32).trim(),
+      textField(request.body, 'type', 8).trim(),
+      hourStart(ctx.now()),
+      langOf(request),
+    ])
+
+  app.post('/pmdetail', cachedRoute(answers, keyOf, async (request) => {
     const asker = ctx.sessions.requireUser(request)
     const lang = langOf(request)
     const username = textField(request.body, 'username', 32).trim()
@@ -125,5 +140,5 @@ export const rankRoutes: AreaRoutes = (app, ctx) => {
       suanli_series: hashrateSeries,
     }
     return ok(data, t(lang, 'ok'))
-  })
+  }))
 }

@@ -156,7 +156,7 @@ describe('the costly routes, kept', () => {
     ['Index/paiming', { type: 'week' }],
     ['Devices/shouye', { tt: 'ETH' }],
   ])('%s still refuses a broken request, and one without a session, after a good answer was kept', async (path, fields) => {
-    const good = path === 'Index/pmdetail' ? { username: String((await call<PaimingData>('Index/paiming', { type: 'all' }, 'customer')).data[0]!.user_id), type: 'all' } : path === 'Index/paiming' ? { type: 'all' } : { tt: 'BTC' }
+    const good: Record<string, string> = path === 'Index/pmdetail' ? { username: String((await call<PaimingData>('Index/paiming', { type: 'all' }, 'customer')).data[0]!.user_id), type: 'all' } : path === 'Index/paiming' ? { type: 'all' } : { tt: 'BTC' }
     expect((await call(path, good, 'customer')).code).toBe(1)
     expect((await call(path, fields, 'customer')).code).toBe(0)
     expect((await service.post(path, good, { token: '' })).json().code).toBe(409)

@@ -19,6 +19,8 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Options, Result } from 'autocannon'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../tests/e2e/global-setup.ts'
+import { LOGIN_PER_ADDRESS } from '../server/src/http/rate-limit.ts'
+import { SEED_MOBILES } from '../server/src/seed/seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -45,6 +47,44 @@ interface ProbeFigures {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+
+function figuresOf(times: number[], failed: number): ProbeFigures {
+  const sorted = [...times].sort((a, b) => a - b)
+  const round = (value: number) => Math.round(value * 10) / 10
+  return { count: times.length, failed, p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(sorted[sorted.length - 1] ?? NaN) }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs `once` every `everyMs` (or as soon as the last one is done, when it took longer) until
+ * stopped, and records how long each took; `once` says whether its answer was the right one.
+ */
+function timedLoop(everyMs: number, once: () => Promise<boolean>): { stop(): Promise<ProbeFigures> } {
+  const times: number[] = []
+  let failed = 0
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now()
+      try {
+        if (!(await once())) failed += 1
+      } catch {
+        failed += 1
+      }
+      const took = performance.now() - started
+      times.push(took)
+      await sleep(Math.max(0, everyMs - took))
+    }
+  })()
+  return {
+    async stop() {
+      running = false
+      await loop
+      return figuresOf(times, failed)
+    },
+  }
 }
 
 /** Asks for Index/version every PROBE_EVERY_MS until stopped; one request at a time. */
@@ -102,11 +142,11 @@ async function pictureIds(base: string, count: number): Promise<string[]> {
   return ids
 }
 
-async function signIn(base: string, mobile: string, password: string, code: string): Promise<string> {
+async function signIn(base: string, mobile: string, password: string, code: string, address = '192.0.2.1'): Promise<string> {
   const [id] = await pictureIds(base, 1)
   const answer = await fetch(`${base}/api/User/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'kv-captcha-id': id! },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'kv-captcha-id': id!, 'x-forwarded-for': address },
     body: new URLSearchParams({ umobile: mobile, upwd: password, urcode: code }).toString(),
   })
   const body = (await answer.json()) as { code: number; data: { userInfo: { token: string } } }

@@ -80,6 +80,10 @@ for (const who of ['customer', 'salesman', 'leader']) {
     { who, path: 'News/tkxy', fields: { fl: 'yhxy' } },
   )
 }
+// Asking about people on no board, or nobody, must not cost more than asking about the ranked.
+const unranked = (service.db.prepare('SELECT username FROM users WHERE mobile = ?').get(SEED_MOBILES.salesman) as { username: string }).username
+calls.push({ who: 'customer', path: 'Index/pmdetail', fields: { username: unranked, type: 'all' } })
+calls.push({ who: 'customer', path: 'Index/pmdetail', fields: { username: 'nobody', type: 'all' } })
 calls.push({ who: 'customer', path: 'Devices/detail', fields: { id: customerDevices.data[0]?.deviceno ?? '' } })
 calls.push({ who: 'leader', path: 'Devices/detail', fields: { id: leaderDevices.data[0]?.deviceno ?? '' } })
 calls.push({ who: 'leader', path: 'Devices/offline', fields: { id: leaderDevices.data.at(-1)?.deviceno ?? '', page: '1', limit: '8' } })

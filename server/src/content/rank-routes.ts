@@ -71,22 +71,26 @@ export const rankRoutes: AreaRoutes = (app, ctx) => {
   const userOf = ctx.db.prepare('SELECT username, avatar FROM users WHERE username = ?')
   const daily = ctx.db.prepare(`SELECT day, amount_sat FROM output_daily WHERE username = ? AND coin = 'btc' AND day >= ? AND day <= ?`)
 
+  // The same for every caller within the hour until output, devices or users are written to.
+  const answers = createAnswerCache(ctx.db, ctx.now, { tables: ['output_daily', 'output_accounts', 'devices', 'users'], ttlMs: ANSWER_KEPT_MS, maxEntries: 5_000 })
+
   /** Whether the asker may see `username`'s figures: their own, or someone on a public board. */
   function visible(asker: string, username: string, now: number): boolean {
     if (asker === username) return true
-    return PERIODS.some((period) => leaderboard(ctx.db, period, now, LEADERBOARD_SIZE).some((row) => row.username === username))
+    // Kept too, so that asking about people on no board costs no more than asking about those on one.
+    const onBoards = answers.getSync(JSON.stringify(['on the boards', hourStart(now)]), () =>
+      new Set(PERIODS.flatMap((period) => leaderboard(ctx.db, period, now, LEADERBOARD_SIZE).map((row) => row.username))),
+    )
+    return onBoards.has(username)
   }
 
-  // The same for every caller within the hour until output, devices or users are written to.
-  const answers = createAnswerCache(ctx.db, ctx.now, { tables: ['output_daily', 'output_accounts', 'devices', 'users'], ttlMs: ANSWER_KEPT_MS, maxEntries: 5_000 })
-  const keyOf = (request: FastifyRequest) =>
-    JSON.stringify([
-      ctx.sessions.requireUser(request).username,
-      textField(request.body, 'username', 32).trim(),
-      textField(request.body, 'type', 8).trim(),
-      hourStart(ctx.now()),
-      langOf(request),
-    ])
+  // Whoever asks about someone else gets the same answer (the figures of someone on a board, or
+  // the refusal); only one's own figures are one's own to see.
+  const keyOf = (request: FastifyRequest) => {
+    const username = textField(request.body, 'username', 32).trim()
+    const own = ctx.sessions.requireUser(request).username === username
+    return JSON.stringify([own, username, textField(request.body, 'type', 8).trim(), hourStart(ctx.now()), langOf(request)])
+  }
 
   app.post('/pmdetail', cachedRoute(answers, keyOf, async (request) => {
     const asker = ctx.sessions.requireUser(request)

@@ -133,12 +133,19 @@ describe('the costly routes, kept', () => {
   })
 
   it('gives each asker what they may see, whatever another asker had kept', async () => {
-    // The customer's own figures: his to see, though he is on no board.
-    const own = service.db.prepare('SELECT username FROM users WHERE mobile = ?').get(SEED_MOBILES.customer) as { username: string }
+    // The salesman's own figures: his to see, though he stands on no board; nobody else's.
+    const own = service.db.prepare('SELECT username FROM users WHERE mobile = ?').get(SEED_MOBILES.salesman) as { username: string }
     const boards = await Promise.all(['all', 'month', 'day'].map((type) => call<PaimingData>('Index/paiming', { type }, 'customer')))
-    const onBoard = boards.some((board) => board.data.some((row) => String(row.user_id) === own.username))
-    expect((await call<PmdetailData>('Index/pmdetail', { username: own.username, type: 'all' }, 'customer')).code).toBe(1)
-    expect((await call<PmdetailData>('Index/pmdetail', { username: own.username, type: 'all' }, 'customer2')).code).toBe(onBoard ? 1 : 0)
+    expect(boards.some((board) => board.data.some((row) => String(row.user_id) === own.username))).toBe(false)
+    for (let round = 0; round < 2; round += 1) {
+      expect((await call<PmdetailData>('Index/pmdetail', { username: own.username, type: 'all' }, 'salesman')).code).toBe(1)
+      expect((await call<PmdetailData>('Index/pmdetail', { username: own.username, type: 'all' }, 'customer')).code).toBe(0)
+    }
+    // Someone on a board is anybody's to see, and the same for all.
+    const ranked = String(boards[0]!.data[0]!.user_id)
+    const seen = await Promise.all(['customer', 'customer2', 'salesman'].map((who) => call<PmdetailData>('Index/pmdetail', { username: ranked, type: 'all' }, who)))
+    expect(seen.map((answer) => answer.code)).toEqual([1, 1, 1])
+    expect(seen[1]!.data).toEqual(seen[0]!.data)
   })
 
   it('a day\'s new output shows at once in the ranked user\'s figures and on the boards', async () => {

@@ -55,6 +55,8 @@ interface Entry {
 export interface AnswerCache {
   /** The answer kept under `key` while fresh, else `compute`'s, kept. */
   get<T>(key: string, compute: () => Promise<T>): Promise<T>
+  /** The same for an answer made without waiting. */
+  getSync<T>(key: string, compute: () => T): T
   readonly size: number
 }
 
@@ -62,21 +64,38 @@ export function createAnswerCache(db: Db, now: () => number, options: AnswerCach
   const counts = options.tables.map((table) => [table, watch(db, table)] as const)
   const written = () => counts.reduce((sum, [table, byTable]) => sum + (byTable.get(table) ?? 0), 0)
   const entries = new Map<string, Entry>()
+  /** The fresh entry under `key`, or how to keep a new one: counted before the answer is made, so
+   * that a write while it is made (its own, even) leaves it stale. */
+  function lookUp(key: string): { kept: Entry } | { keep(value: unknown): void } {
+    const at = now()
+    const before = written()
+    const kept = entries.get(key)
+    if (kept && kept.written === before && at >= kept.at && at - kept.at < options.ttlMs) {
+      entries.delete(key)
+      entries.set(key, kept)
+      return { kept }
+    }
+    return {
+      keep(value) {
+        entries.delete(key)
+        entries.set(key, { at, written: before, value })
+        while (entries.size > options.maxEntries) entries.delete(entries.keys().next().value!)
+      },
+    }
+  }
   return {
     async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
-      const at = now()
-      const before = written()
-      const kept = entries.get(key)
-      if (kept && kept.written === before && at >= kept.at && at - kept.at < options.ttlMs) {
-        entries.delete(key)
-        entries.set(key, kept)
-        return kept.value as T
-      }
-      // Counted before the answer is made: a write while it is made (its own, even) leaves it stale.
+      const found = lookUp(key)
+      if ('kept' in found) return found.kept.value as T
       const value = await compute()
-      entries.delete(key)
-      entries.set(key, { at, written: before, value })
-      while (entries.size > options.maxEntries) entries.delete(entries.keys().next().value!)
+      found.keep(value)
+      return value
+    },
+    getSync<T>(key: string, compute: () => T): T {
+      const found = lookUp(key)
+      if ('kept' in found) return found.kept.value as T
+      const value = compute()
+      found.keep(value)
       return value
     },
     get size() {

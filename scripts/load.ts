@@ -21,6 +21,7 @@ import type { Options, Result } from 'autocannon'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../tests/e2e/global-setup.ts'
 import { LOGIN_PER_ADDRESS } from '../server/src/http/rate-limit.ts'
 import { SEED_MOBILES } from '../server/src/seed/seed.ts'
+import { messages } from '../server/src/http/i18n.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -204,6 +205,7 @@ function merged(parts: ProbeFigures[], times: number[]): ProbeFigures {
 }
 
 const FLOOD_LOOPS = 50
+const BUSY = messages.hashBusy['zh-Hans']
 
 /**
  * Wrong sign-ins from fifty addresses, each at the pace its sign-in limit allows, with a solved
@@ -211,9 +213,10 @@ const FLOOD_LOOPS = 50
  * Meanwhile a file of the app and the version check are asked for, and a real user signs in once a
  * second with the right password (trying again at once when told the service is busy).
  */
-async function signInFlood(base: string, secrets: { seedPassword: string; testCaptcha: string }): Promise<Paced> {
-  const everyMs = 60_000 / LOGIN_PER_ADDRESS.max
-  const ids = await pictureIds(base, Math.ceil((FLOOD_LOOPS * SECONDS * 1000) / everyMs) + SECONDS * 4 + 100)
+async function signInFlood(base: string, secrets: { seedPassword: string; testCaptcha: string }, paced = true): Promise<Paced> {
+  const everyMs = paced ? 60_000 / LOGIN_PER_ADDRESS.max : 0
+  // Unpaced, a loop asks again as soon as it is answered; a refusal as busy spends no picture.
+  const ids = await pictureIds(base, paced ? Math.ceil((FLOOD_LOOPS * SECONDS * 1000) / everyMs) + SECONDS * 4 + 100 : PICTURES)
   let nextId = 0
   const takeId = () => ids[nextId++]!
   let next = 0
@@ -235,14 +238,16 @@ async function signInFlood(base: string, secrets: { seedPassword: string; testCa
       return timedLoop(everyMs, async () => {
         const k = next++
         const started = performance.now()
+        const id = takeId()
         const body = await post(
           base,
           'User/login',
           { umobile: `139${String(50_000_000 + k).padStart(8, '0')}`, upwd: 'Wrong-pass-1', urcode: secrets.testCaptcha },
-          { 'kv-captcha-id': takeId(), 'x-forwarded-for': `100.64.${(k >> 8) & 255}.${k & 255}` },
+          { 'kv-captcha-id': id, 'x-forwarded-for': `100.64.${(k >> 8) & 255}.${k & 255}` },
         )
         times.push(performance.now() - started)
         answers[body.msg] = (answers[body.msg] ?? 0) + 1
+        if (body.msg === BUSY) ids.push(id)
         return body.code === 0
       })
     })(),
@@ -251,7 +256,8 @@ async function signInFlood(base: string, secrets: { seedPassword: string; testCa
   await sleep(SECONDS * 1000)
   const parts = await Promise.all(started.map((loop) => loop.stop()))
   const figures = await stopAll({ ...probes, 'real user signs in': realUser })
-  return { name: `${FLOOD_LOOPS} addresses, each a wrong sign-in every ${everyMs / 1000} s`, load: merged(parts, times), answers, probes: figures }
+  const name = paced ? `${FLOOD_LOOPS} addresses, each a wrong sign-in every ${everyMs / 1000} s` : `${FLOOD_LOOPS} loops of wrong sign-ins as fast as answered, a fresh address each`
+  return { name, load: merged(parts, times), answers, probes: figures }
 }
 
 const SESSIONS = 14
@@ -352,6 +358,7 @@ async function main(): Promise<void> {
   try {
     if (runs('probe')) scenarios.push(await scenario('none (the probe alone)', baseURL, null, () => ({})))
     if (runs('flood')) paced.push(await signInFlood(baseURL, secrets))
+    if (runs('flood-unpaced')) paced.push(await signInFlood(baseURL, secrets, false))
     if (runs('sessions')) {
       paced.push(await fourteenSessions(baseURL, secrets, 'customer'))
       paced.push(await fourteenSessions(baseURL, secrets, 'teamLeader'))

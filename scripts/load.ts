@@ -21,7 +21,6 @@ import type { Options, Result } from 'autocannon'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../tests/e2e/global-setup.ts'
 import { LOGIN_PER_ADDRESS } from '../server/src/http/rate-limit.ts'
 import { SEED_MOBILES } from '../server/src/seed/seed.ts'
-import { messages } from '../server/src/http/i18n.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -205,25 +204,13 @@ function merged(parts: ProbeFigures[], times: number[]): ProbeFigures {
 }
 
 const FLOOD_LOOPS = 50
-const BUSY = messages.hashBusy['zh-Hans']
 
 /**
- * Wrong sign-ins from fifty addresses, each at the pace its sign-in limit allows, with a solved
- * picture code each and a number that is nobody's: every one passes every limit and costs a hash.
- * Meanwhile a file of the app and the version check are asked for, and a real user signs in once a
- * second with the right password (trying again at once when told the service is busy).
+ * A real user signing in once a second with the right password, trying again at once when told
+ * the service is busy: the time until signed in, tries included.
  */
-async function signInFlood(base: string, secrets: { seedPassword: string; testCaptcha: string }, paced = true): Promise<Paced> {
-  const everyMs = paced ? 60_000 / LOGIN_PER_ADDRESS.max : 0
-  // Unpaced, a loop asks again as soon as it is answered; a refusal as busy spends no picture.
-  const ids = await pictureIds(base, paced ? Math.ceil((FLOOD_LOOPS * SECONDS * 1000) / everyMs) + SECONDS * 4 + 100 : PICTURES)
-  let nextId = 0
-  const takeId = () => ids[nextId++]!
-  let next = 0
-  const answers: Record<string, number> = {}
-  const times: number[] = []
-  const probes = userProbes(base)
-  const realUser = timedLoop(1000, async () => {
+function realUserSignsIn(base: string, secrets: { seedPassword: string; testCaptcha: string }, takeId: () => string, answers: Record<string, number>) {
+  return timedLoop(1000, async () => {
     for (let tries = 0; tries < 20; tries += 1) {
       const body = await post(base, 'User/login', { umobile: SEED_MOBILES.customer, upwd: secrets.seedPassword, urcode: secrets.testCaptcha }, { 'kv-captcha-id': takeId(), 'x-forwarded-for': '192.0.2.252' })
       if (body.code === 1) return true
@@ -231,6 +218,24 @@ async function signInFlood(base: string, secrets: { seedPassword: string; testCa
     }
     return false
   })
+}
+
+/**
+ * Wrong sign-ins from fifty addresses, each at the pace its sign-in limit allows, with a solved
+ * picture code each and a number that is nobody's: every one passes every limit and costs a hash.
+ * Meanwhile a file of the app and the version check are asked for, and a real user signs in once a
+ * second with the right password (trying again at once when told the service is busy).
+ */
+async function signInFlood(base: string, secrets: { seedPassword: string; testCaptcha: string }): Promise<Paced> {
+  const everyMs = 60_000 / LOGIN_PER_ADDRESS.max
+  const ids = await pictureIds(base, Math.ceil((FLOOD_LOOPS * SECONDS * 1000) / everyMs) + SECONDS * 4 + 100)
+  let nextId = 0
+  const takeId = () => ids[nextId++]!
+  let next = 0
+  const answers: Record<string, number> = {}
+  const times: number[] = []
+  const probes = userProbes(base)
+  const realUser = realUserSignsIn(base, secrets, takeId, answers)
   const loops = Array.from({ length: FLOOD_LOOPS }, (_, loop) =>
     (async () => {
       // Spread over the first interval, as fifty independent senders would be.
@@ -238,16 +243,14 @@ async function signInFlood(base: string, secrets: { seedPassword: string; testCa
       return timedLoop(everyMs, async () => {
         const k = next++
         const started = performance.now()
-        const id = takeId()
         const body = await post(
           base,
           'User/login',
           { umobile: `139${String(50_000_000 + k).padStart(8, '0')}`, upwd: 'Wrong-pass-1', urcode: secrets.testCaptcha },
-          { 'kv-captcha-id': id, 'x-forwarded-for': `100.64.${(k >> 8) & 255}.${k & 255}` },
+          { 'kv-captcha-id': takeId(), 'x-forwarded-for': `100.64.${(k >> 8) & 255}.${k & 255}` },
         )
         times.push(performance.now() - started)
         answers[body.msg] = (answers[body.msg] ?? 0) + 1
-        if (body.msg === BUSY) ids.push(id)
         return body.code === 0
       })
     })(),
@@ -256,8 +259,7 @@ async function signInFlood(base: string, secrets: { seedPassword: string; testCa
   await sleep(SECONDS * 1000)
   const parts = await Promise.all(started.map((loop) => loop.stop()))
   const figures = await stopAll({ ...probes, 'real user signs in': realUser })
-  const name = paced ? `${FLOOD_LOOPS} addresses, each a wrong sign-in every ${everyMs / 1000} s` : `${FLOOD_LOOPS} loops of wrong sign-ins as fast as answered, a fresh address each`
-  return { name, load: merged(parts, times), answers, probes: figures }
+  return { name: `${FLOOD_LOOPS} addresses, each a wrong sign-in every ${everyMs / 1000} s`, load: merged(parts, times), answers, probes: figures }
 }
 
 const SESSIONS = 14
@@ -316,11 +318,22 @@ interface Scenario {
   latencyP99: number
   answers: Record<string, number>
   probe: ProbeFigures
+  staticFile: ProbeFigures
+  /** A real user's sign-in meanwhile, where the scenario has one. */
+  realUser: ProbeFigures | null
 }
 
 /** The probe while `options` loads the service; with no options, the probe alone for as long. */
-async function scenario(name: string, base: string, options: Partial<Options> | null, tally: () => Record<string, number>): Promise<Scenario> {
+async function scenario(
+  name: string,
+  base: string,
+  options: Partial<Options> | null,
+  tally: () => Record<string, number>,
+  realUser: (() => { stop(): Promise<ProbeFigures> }) | null = null,
+): Promise<Scenario> {
   const probe = startProbe(base)
+  const { 'static file': staticProbe } = userProbes(base)
+  const signingIn = realUser?.() ?? null
   const result = options === null ? null : await run({ url: base, ...options })
   if (result === null) await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000))
   const figures = await probe.stop()
@@ -331,6 +344,8 @@ async function scenario(name: string, base: string, options: Partial<Options> | 
     latencyP99: result?.latency.p99 ?? 0,
     answers: tally(),
     probe: figures,
+    staticFile: await staticProbe!.stop(),
+    realUser: (await signingIn?.stop()) ?? null,
   }
 }
 
@@ -358,7 +373,6 @@ async function main(): Promise<void> {
   try {
     if (runs('probe')) scenarios.push(await scenario('none (the probe alone)', baseURL, null, () => ({})))
     if (runs('flood')) paced.push(await signInFlood(baseURL, secrets))
-    if (runs('flood-unpaced')) paced.push(await signInFlood(baseURL, secrets, false))
     if (runs('sessions')) {
       paced.push(await fourteenSessions(baseURL, secrets, 'customer'))
       paced.push(await fourteenSessions(baseURL, secrets, 'teamLeader'))
@@ -371,7 +385,8 @@ async function main(): Promise<void> {
     const countCode = (_status: number, body: string) => {
       let code = 'not JSON'
       try {
-        code = String((JSON.parse(body) as { code: unknown }).code)
+        const answer = JSON.parse(body) as { code: unknown; msg: unknown }
+        code = answer.code === 1 ? '1' : `${String(answer.code)} ${String(answer.msg)}`
       } catch {
         // counted as not JSON
       }
@@ -383,7 +398,12 @@ async function main(): Promise<void> {
       return copy
     }
     // Every sign-in from an address and with a number of its own, with a real picture: each one
-    // passes the counters and is checked against a hash at the floor cost.
+    // passes the counters and is checked against a hash at the floor cost, as fast as the threads
+    // allow; what they cannot take is refused as busy (and keeps its picture). A real user signs in
+    // meanwhile.
+    const realUserIds = await pictureIds(baseURL, SECONDS * 25 + 50)
+    let nextRealUserId = 0
+    const realUserAnswers: Record<string, number> = {}
     scenarios.push(
       await scenario(
         'User/login, a wrong password from a fresh address each time',
@@ -406,7 +426,8 @@ async function main(): Promise<void> {
             },
           ],
         },
-        takeCodes,
+        () => ({ ...takeCodes(), ...realUserAnswers }),
+        () => realUserSignsIn(baseURL, secrets, () => realUserIds[nextRealUserId++]!, realUserAnswers),
       ),
     )
     scenarios.push(
@@ -469,10 +490,11 @@ function report(scenarios: Scenario[], paced: Paced[]): void {
   }
   if (scenarios.length === 0) return
   console.log(`load run: ${SECONDS} s x ${CONNECTIONS} connections per scenario; probe Index/version every ${PROBE_EVERY_MS} ms`)
-  console.log('| scenario | requests | per second | p99 of the load | probe p50 | probe p99 | probe max | probe failures |')
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |')
+  console.log('| scenario | requests | per second | p99 of the load | probe p50 | probe p99 | probe max | probe failures | static file p99 | real user signs in, p99 |')
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |')
   for (const s of scenarios) {
-    console.log(`| ${s.name} | ${s.requests} | ${s.perSecond} | ${s.latencyP99} ms | ${s.probe.p50} ms | ${s.probe.p99} ms | ${s.probe.max} ms | ${s.probe.failed} |`)
+    const realUser = s.realUser === null ? '—' : `${s.realUser.p99} ms (${s.realUser.failed} of ${s.realUser.count} not in)`
+    console.log(`| ${s.name} | ${s.requests} | ${s.perSecond} | ${s.latencyP99} ms | ${s.probe.p50} ms | ${s.probe.p99} ms | ${s.probe.max} ms | ${s.probe.failed} | ${s.staticFile.p99} ms | ${realUser} |`)
   }
   for (const s of scenarios) if (Object.keys(s.answers).length > 0) console.log(`${s.name}: answers by code ${JSON.stringify(s.answers)}`)
   const worst = Math.max(...scenarios.map((s) => s.probe.p99))

@@ -63,7 +63,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 describe('slow clients', () => {
   it('hundreds of trickled bodies from one address leave another answered, and each is closed within its time', { timeout: 60_000 }, async () => {
-    const requestTimeoutMs = 1_000
+    // Long enough that all 300 are connected before the first is timed out and its place freed,
+    // however busy the machine.
+    const requestTimeoutMs = 3_000
     const bound = 40
     const port = await listening({
       KELVORA_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),

@@ -13,5 +13,8 @@ declare module 'vue' {
   export interface GlobalComponents {
     VanCircle: typeof import('vant/es')['Circle']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

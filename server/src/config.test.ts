@@ -42,8 +42,9 @@ describe('loadConfig', () => {
 
   it.each([
     [1, 2],
-    [4, 2],
-    [8, 6],
+    [3, 2],
+    [4, 3],
+    [8, 7],
     [15, 8],
     [64, 8],
   ])('hashes on a pool sized by the cores (%i cores: %i threads), with a queue of twice that unless set', (cores, threads) => {

@@ -100,7 +100,7 @@ export interface Config {
   idleTimeoutMs: number
   /** Connections one client address (an IPv6 /64) may hold open at once; 200 (`KELVORA_CONNECTIONS_PER_ADDRESS`). */
   connectionsPerAddress: number
-  /** Threads that hash passwords, apart from file and database work (`KELVORA_HASH_THREADS`); by default two fewer than the cores, 2 to 8. */
+  /** Threads that hash passwords, apart from file and database work (`KELVORA_HASH_THREADS`); by default one fewer than the cores, 2 to 8. */
   hashThreads: number
   /** Password checks that may wait for a hashing thread; one past it is refused at once as busy (`KELVORA_HASH_QUEUE`); twice the threads. */
   hashQueue: number
@@ -108,11 +108,12 @@ export interface Config {
 
 /**
  * Hashing threads by default: enough that the floor cost (a third of a second a hash) keeps up
- * with a few dozen addresses each at its sign-in limit, while two cores stay for the main thread,
- * file reads and the database; each thread at the floor cost holds 128 MiB while it hashes.
+ * with fifty addresses each at its sign-in limit (17 a second; 7 threads check 21) on an 8-core
+ * machine, while a core stays for the main thread, file reads and the database; each thread at
+ * the floor cost holds 128 MiB while it hashes.
  */
 export function defaultHashThreads(cores: number): number {
-  return Math.max(2, Math.min(8, cores - 2))
+  return Math.max(2, Math.min(8, cores - 1))
 }
 
 /** Cost of password hashes in test mode unless set: quick, and still a real scrypt. */

@@ -1,4 +1,6 @@
 import { scryptSync } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHashPool, HashBusyError } from './hash-pool.ts'
 import type { HashPool, ScryptJob } from './hash-pool.ts'
@@ -35,6 +37,18 @@ describe('the hashing pool', () => {
     const keys = await Promise.all(jobs.map((one) => pool!.run(one)))
     keys.forEach((key, k) => expect(key.equals(expected(jobs[k]!))).toBe(true))
     expect(pool.load.threads).toBeLessThanOrEqual(4)
+  })
+
+  it('leaves Node\'s own threads to file reads: a read ends while every hashing thread is busy', { timeout: 60_000 }, async () => {
+    pool = createHashPool({ threads: 4, queue: 8 })
+    // Four threads started and waiting, so the heavy hashes below begin at once.
+    await Promise.all(['a', 'b', 'c', 'd'].map((name) => pool!.run(job(name))))
+    const settled: string[] = []
+    const heavy = Array.from({ length: 8 }, (_, k) => pool!.run(job(`heavy ${k}`, { N: 2 ** 15, r: 8, p: 1 })).then(() => settled.push('hash')))
+    // Several of Node's pool tasks (open, stat, read, close), each behind four hashes were the hashes there.
+    await readFile(fileURLToPath(import.meta.url)).then(() => settled.push('read'))
+    await Promise.all(heavy)
+    expect(settled[0]).toBe('read')
   })
 
   it('refuses at once what its threads and queue cannot hold, and takes jobs again once there is room', { timeout: 30_000 }, async () => {

@@ -78,6 +78,25 @@ describe('sign-in while the hashing threads are full', () => {
   })
 })
 
+describe('sign-in at the default hashing settings', () => {
+  it('checks as many people signing in at once as its threads and queue hold', { timeout: 60_000 }, async () => {
+    service = await testService()
+    const target = service
+    const { hashThreads, hashQueue } = target.config
+    expect(hashQueue).toBeGreaterThanOrEqual(hashThreads)
+    const mobiles = (target.db.prepare('SELECT mobile FROM users ORDER BY id LIMIT ?').all(hashThreads + hashQueue) as { mobile: string }[]).map((row) => row.mobile)
+    expect(mobiles).toHaveLength(hashThreads + hashQueue)
+    // A few phones behind each address, as in an office.
+    const addressOf = (k: number) => `198.51.100.${Math.floor(k / 4)}`
+    const cookies = await Promise.all(mobiles.map(async (_mobile, k) => (await target.captcha({ address: addressOf(k) })).cookie))
+    // Sent together: none can be done before the last is taken.
+    const answers = await Promise.all(
+      mobiles.map((umobile, k) => target.post('User/login', { umobile, upwd: SEED_PASSWORD, urcode: target.nextAnswer }, { cookie: cookies[k], address: addressOf(k), lang: 'en' })),
+    )
+    expect(answers.map((answer) => answer.json().msg)).toEqual(answers.map(() => messages.loginSuccess.en))
+  })
+})
+
 describe('the other password checks while the hashing threads are full', () => {
   it.each([
     ['User/register', () => ({ umobile: '13912345678', upwd: 'Fresh-pass-9', vitecode: SEED_INVITE_CODE, country: 'China', urcode: service!.nextAnswer }), false],

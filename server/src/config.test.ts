@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { availableParallelism } from 'node:os'
+import { ConfigError, defaultHashThreads, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('runs with nothing set: loopback on 8080, the data/ file, no test settings', () => {
@@ -37,6 +38,12 @@ describe('loadConfig', () => {
       fcm: null,
       apns: null,
       alertBurstMs: 120_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+      connectionsPerAddress: 200,
+      hashThreads: defaultHashThreads(availableParallelism()),
+      hashQueue: 2 * defaultHashThreads(availableParallelism()),
     })
   })
 
@@ -75,6 +82,19 @@ describe('loadConfig', () => {
     ['a burst window over an hour', { KELVORA_ALERT_BURST_SECONDS: '3601' }],
   ])('refuses %s', (_, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+
+  it.each([
+    [1, 2],
+    [3, 2],
+    [4, 3],
+    [8, 7],
+    [15, 8],
+    [64, 8],
+  ])('hashes on a pool sized by the cores (%i cores: %i threads), with a queue of twice that unless set', (cores, threads) => {
+    expect(defaultHashThreads(cores)).toBe(threads)
+    expect(loadConfig({ KELVORA_HASH_THREADS: String(threads) }).hashQueue).toBe(2 * threads)
+    expect(loadConfig({ KELVORA_HASH_THREADS: String(threads), KELVORA_HASH_QUEUE: '0' }).hashQueue).toBe(0)
   })
 
   it.each([

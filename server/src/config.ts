@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { CAPTCHA_PER_ADDRESS } from './http/rate-limit.ts'
 import { isValidParams, meetsFloor, SCRYPT_DEFAULT } from './accounts/hashing.ts'
@@ -121,6 +122,28 @@ export interface Config {
   apns: ApnsSettings | null
   /** Outages of one site starting within this long go out as one alert; 120 s (`KELVORA_ALERT_BURST_SECONDS`). */
   alertBurstMs: number
+  /** Time a client has to send a request's headers, from its connection or its previous answer; 10 s (`KELVORA_HEADERS_TIMEOUT_MS`). */
+  headersTimeoutMs: number
+  /** Time a client has to send a whole request, headers and body; 30 s (`KELVORA_REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs: number
+  /** A kept-alive connection with no request in flight is closed after this long; 10 s (`KELVORA_IDLE_TIMEOUT_MS`). */
+  idleTimeoutMs: number
+  /** Connections one client address (an IPv6 /64) may hold open at once; 200 (`KELVORA_CONNECTIONS_PER_ADDRESS`). */
+  connectionsPerAddress: number
+  /** Threads that hash passwords, apart from file and database work (`KELVORA_HASH_THREADS`); by default one fewer than the cores, 2 to 8. */
+  hashThreads: number
+  /** Password checks that may wait for a hashing thread; one past it is refused at once as busy (`KELVORA_HASH_QUEUE`); twice the threads. */
+  hashQueue: number
+}
+
+/**
+ * Hashing threads by default: enough that the floor cost (a third of a second a hash) keeps up
+ * with fifty addresses each at its sign-in limit (17 a second; 7 threads check 21) on an 8-core
+ * machine, while a core stays for the main thread, file reads and the database; each thread at
+ * the floor cost holds 128 MiB while it hashes.
+ */
+export function defaultHashThreads(cores: number): number {
+  return Math.max(2, Math.min(8, cores - 1))
 }
 
 export interface VapidKeys {
@@ -331,6 +354,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     )
   }
 
+  const hashThreads = integer(env, 'KELVORA_HASH_THREADS', defaultHashThreads(availableParallelism()), 1, 64)
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? '127.0.0.1',
@@ -374,5 +399,11 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
           }
         : null,
     alertBurstMs: integer(env, 'KELVORA_ALERT_BURST_SECONDS', 120, 0, 3600) * 1000,
+    headersTimeoutMs: integer(env, 'KELVORA_HEADERS_TIMEOUT_MS', 10_000, 50, 600_000),
+    requestTimeoutMs: integer(env, 'KELVORA_REQUEST_TIMEOUT_MS', 30_000, 50, 600_000),
+    idleTimeoutMs: integer(env, 'KELVORA_IDLE_TIMEOUT_MS', 10_000, 50, 600_000),
+    connectionsPerAddress: integer(env, 'KELVORA_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    hashThreads,
+    hashQueue: integer(env, 'KELVORA_HASH_QUEUE', 2 * hashThreads, 0, 100_000),
   }
 }

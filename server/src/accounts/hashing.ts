@@ -8,7 +8,8 @@
  * secret key, which lives outside the database, so a copy of the database alone cannot be searched.
  */
 import { createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto'
-import type { ScryptOptions } from 'node:crypto'
+import { HashBusyError } from './hash-pool.ts'
+import type { HashPool } from './hash-pool.ts'
 
 export interface ScryptParams {
   N: number
@@ -41,10 +42,17 @@ const MAX_N = 2 ** 20
 const MAX_R = 32
 const MAX_P = 16
 
-function scrypt(secret: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+type ScryptOptions = { N: number; r: number; p: number; maxmem: number }
+/** Where a hash is computed: Node's own pool by default, a hashing pool for the service's checks. */
+export type Scrypt = (secret: string, salt: Buffer, keylen: number, options: ScryptOptions) => Promise<Buffer>
+
+const sharedPoolScrypt: Scrypt = (secret, salt, keylen, options) =>
+  new Promise((resolve, reject) => {
     scryptCallback(secret, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)))
   })
+
+function poolScrypt(pool: HashPool): Scrypt {
+  return (input, salt, keylen, options) => pool.run({ input, salt, keylen, options })
 }
 
 function maxmemFor(N: number, r: number): number {
@@ -66,7 +74,7 @@ function keyed(secret: string, key: Buffer): string {
  * Hashes a secret as "scrypt$N$r$p$salt$hash" (salt and hash in base64), or, given a key, as
  * "kscrypt$..." of the secret's HMAC under that key.
  */
-export async function hashSecret(secret: string, params: ScryptParams = SCRYPT_DEFAULT, key: Buffer | null = null): Promise<string> {
+export async function hashSecret(secret: string, params: ScryptParams = SCRYPT_DEFAULT, key: Buffer | null = null, scrypt: Scrypt = sharedPoolScrypt): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
   const input = key === null ? secret : keyed(secret, key)
   const hash = await scrypt(input, salt, KEY_LENGTH, { ...params, maxmem: maxmemFor(params.N, params.r) })
@@ -90,7 +98,7 @@ export function isKeyedHash(stored: string): boolean {
  * True when `secret` matches `stored`; a malformed stored value never matches, nor does a keyed
  * hash without its key.
  */
-export async function verifySecret(secret: string, stored: string, key: Buffer | null = null): Promise<boolean> {
+export async function verifySecret(secret: string, stored: string, key: Buffer | null = null, scrypt: Scrypt = sharedPoolScrypt): Promise<boolean> {
   const params = paramsOf(stored)
   if (params === null) return false
   let input = secret
@@ -118,30 +126,54 @@ export interface Hasher {
   hash(secret: string): Promise<string>
   /** Checks `secret` against `stored` (null: no such account, checked against a decoy so a miss costs the same). */
   check(secret: string, stored: string | null): Promise<CheckResult>
+  /**
+   * Throws HashBusyError when a check asked now would be refused as busy. Called before anything
+   * is counted or spent (an attempt, a picture code), so that a refusal for a full pool costs the
+   * user nothing: the work up to the check is synchronous, so the room is still there.
+   */
+  requireRoom(): void
 }
 
 function sameParams(a: ScryptParams, b: ScryptParams): boolean {
   return a.N === b.N && a.r === b.r && a.p === b.p
 }
 
-/** A hasher at `params`; given a key, its hashes are keyed, and unkeyed ones are made afresh keyed. */
-export function createHasher(params: ScryptParams, key: Buffer | null = null): Hasher {
+/**
+ * A hasher at `params`; given a key, its hashes are keyed, and unkeyed ones are made afresh keyed.
+ * Given a pool, every hash runs there.
+ */
+export function createHasher(params: ScryptParams, key: Buffer | null = null, pool: HashPool | null = null): Hasher {
   if (!isValidParams(params)) throw new Error(`scrypt parameters out of range: N=${params.N} r=${params.r} p=${params.p}`)
-  let decoy: Promise<string> | null = null
+  const scrypt = pool === null ? sharedPoolScrypt : poolScrypt(pool)
+  // Random bytes in the place of a hash: checking against it costs what a real one does, and
+  // nothing matches it. Made here, so a miss is one hash and never waits for a decoy to be made.
+  const decoy = [key === null ? PLAIN : KEYED, params.N, params.r, params.p, randomBytes(SALT_LENGTH).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$')
   const hasher: Hasher = {
     params,
-    hash: (secret) => hashSecret(secret, params, key),
+    hash: (secret) => hashSecret(secret, params, key, scrypt),
     async check(secret, stored) {
       if (stored === null) {
-        decoy ??= hasher.hash(randomBytes(16).toString('hex'))
-        await verifySecret(secret, await decoy, key)
+        await verifySecret(secret, decoy, key, scrypt)
         return { matches: false, upgraded: null }
       }
-      const matches = await verifySecret(secret, stored, key)
+      const matches = await verifySecret(secret, stored, key, scrypt)
       const storedParams = paramsOf(stored)
       const stale = matches && storedParams !== null && (!sameParams(storedParams, params) || isKeyedHash(stored) !== (key !== null))
-      return { matches, upgraded: stale ? await hasher.hash(secret) : null }
+      return { matches, upgraded: stale ? await upgrade(secret) : null }
     },
+    requireRoom() {
+      if (pool !== null && !pool.hasRoom()) throw new HashBusyError()
+    },
+  }
+  // A right password is never refused for want of room to make its new hash: that waits for the
+  // next sign-in.
+  async function upgrade(secret: string): Promise<string | null> {
+    try {
+      return await hasher.hash(secret)
+    } catch (error) {
+      if (error instanceof HashBusyError) return null
+      throw error
+    }
   }
   return hasher
 }

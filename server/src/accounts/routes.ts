@@ -98,6 +98,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/login', async (request) => {
     const lang = langOf(request)
+    ctx.hasher.requireRoom()
     const typedMobile = textField(request.body, 'umobile', 32).trim()
     // Numbers are kept as registration normalised them ("138 0000 0009" is "13800000009").
     const umobile = normaliseMobile(typedMobile) ?? typedMobile
@@ -150,6 +151,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
   app.post('/register', async (request) => {
     const lang = langOf(request)
+    ctx.hasher.requireRoom()
     requirePictureCode(ctx, request)
     const umobile = normaliseMobile(textField(request.body, 'umobile', 32))
     const upwd = textField(request.body, 'upwd', MAX_PASSWORD_LENGTH)
@@ -215,6 +217,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
   app.post('/changePassword', async (request) => {
     const lang = langOf(request)
     const user = ctx.sessions.requireUser(request)
+    ctx.hasher.requireRoom()
     requirePictureCode(ctx, request)
     const oldpwd = textField(request.body, 'oldpwd', MAX_PASSWORD_LENGTH)
     const upwd = textField(request.body, 'upwd', MAX_PASSWORD_LENGTH)
@@ -262,6 +265,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     // Setting it is for onboarding only: replacing a wallet password that exists would let any
     // holder of a session past the wallet gate without ever knowing it.
     if (user.trade_pwd_hash) refuse('walletPasswordExists')
+    ctx.walletHasher.requireRoom()
     const hash = await ctx.walletHasher.hash(inputValues)
     if (setWalletPassword.run(hash, user.id).changes !== 1) refuse('walletPasswordExists')
     return ok(null, t(lang, 'walletPasswordSet'))
@@ -272,6 +276,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     const user = ctx.sessions.requireUser(request)
     const upwd = textField(request.body, 'upwd', 16)
     if (!user.trade_pwd_hash) refuse('walletPasswordMissing')
+    ctx.walletHasher.requireRoom()
     const attempt = requireAttempt(ctx.limiter, `tradepwd:user:${user.id}`, WALLET_PASSWORD_PER_USER, 'walletPasswordTooMany')
     if (!isWalletPassword(upwd)) refuse('walletPasswordWrong')
     const { matches, upgraded } = await ctx.walletHasher.check(upwd, user.trade_pwd_hash)

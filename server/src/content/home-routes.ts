@@ -1,4 +1,5 @@
 /** Index/*: what the Home tab asks for. (Named "home" so it does not read as this folder's index.) */
+import type { FastifyRequest } from 'fastify'
 import type { AdSlide, GetVersionData, IndexAdData, IndexdataData, LeaderboardType, PaimingData, PlatformNotice } from '../../../src/api/types.ts'
 import { drawBanner, isBannerDesign } from './banners.ts'
 import type { AreaRoutes } from '../http/context.ts'
@@ -7,6 +8,8 @@ import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import type { Lang } from '../http/i18n.ts'
 import { formatSat, leaderboard } from '../wallet/output.ts'
+import { hourStart } from '../devices/mining.ts'
+import { cachedRoute, createAnswerCache } from '../http/answer-cache.ts'
 import { PLATFORM } from '../seed/seed.ts'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -94,7 +97,14 @@ export const homeRoutes: AreaRoutes = (app, ctx) => {
     return ok(data, t(lang, 'ok'))
   })
 
-  app.post('/paiming', async (request) => {
+  // The boards are the same for everybody, and change only with the output (and the day).
+  const boards = createAnswerCache(ctx.db, ctx.now, { tables: ['output_daily', 'output_accounts', 'users'], ttlMs: 60_000, maxEntries: 100 })
+  const boardKey = (request: FastifyRequest) => {
+    ctx.sessions.requireUser(request)
+    return JSON.stringify([textField(request.body, 'type', 8).trim(), hourStart(ctx.now()), langOf(request)])
+  }
+
+  app.post('/paiming', cachedRoute(boards, boardKey, async (request) => {
     ctx.sessions.requireUser(request)
     const lang = langOf(request)
     const type = textField(request.body, 'type', 8).trim()
@@ -107,5 +117,5 @@ export const homeRoutes: AreaRoutes = (app, ctx) => {
       css: PODIUM[index] ?? '',
     }))
     return ok(data, t(lang, 'ok'))
-  })
+  }))
 }

@@ -6,18 +6,22 @@
  * users who stand on one of the public leaderboards; anyone else reads as "no ranking figures",
  * whether the UID exists or not.
  */
+import type { FastifyRequest } from 'fastify'
 import type { LeaderboardType, PmdetailData } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import type { AreaRoutes } from '../http/context.ts'
 import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
-import { devicesOf, hashrateAt, HOUR_MS } from '../devices/mining.ts'
+import { devicesOf, hashrateAt, HOUR_MS, hourStart } from '../devices/mining.ts'
+import { cachedRoute, createAnswerCache } from '../http/answer-cache.ts'
 import { LAST_DAYS, formatSat, last30Output, lastDaysOf, leaderboard, periodOutput, periodRange, settleOutput } from '../wallet/output.ts'
 import { priceWalkOf } from '../wallet/market.ts'
 import { LEADERBOARD_SIZE } from './home-routes.ts'
 
 const PERIODS: readonly LeaderboardType[] = ['all', 'month', 'day']
+/** Longest a ranked user's figures are kept (their USD values follow the price only this late). */
+export const ANSWER_KEPT_MS = 60_000
 /** Days the two charts cover, today included. */
 export const CHART_DAYS = LAST_DAYS
 /** Hours of a day sampled for its mean hashrate. */
@@ -99,13 +103,28 @@ export function pmdetailFigures(db: Db, user: { username: string; avatar: string
 export const rankRoutes: AreaRoutes = (app, ctx) => {
   const userOf = ctx.db.prepare('SELECT username, avatar FROM users WHERE username = ?')
 
+  // The same for every caller within the hour until output, devices or users are written to.
+  const answers = createAnswerCache(ctx.db, ctx.now, { tables: ['output_daily', 'output_accounts', 'devices', 'users'], ttlMs: ANSWER_KEPT_MS, maxEntries: 5_000 })
+
   /** Whether the asker may see `username`'s figures: their own, or someone on a public board. */
   function visible(asker: string, username: string, now: number): boolean {
     if (asker === username) return true
-    return PERIODS.some((period) => leaderboard(ctx.db, period, now, LEADERBOARD_SIZE).some((row) => row.username === username))
+    // Kept too, so that asking about people on no board costs no more than asking about those on one.
+    const onBoards = answers.getSync(JSON.stringify(['on the boards', hourStart(now)]), () =>
+      new Set(PERIODS.flatMap((period) => leaderboard(ctx.db, period, now, LEADERBOARD_SIZE).map((row) => row.username))),
+    )
+    return onBoards.has(username)
   }
 
-  app.post('/pmdetail', async (request) => {
+  // Whoever asks about someone else gets the same answer (the figures of someone on a board, or
+  // the refusal); only one's own figures are one's own to see.
+  const keyOf = (request: FastifyRequest) => {
+    const username = textField(request.body, 'username', 32).trim()
+    const own = ctx.sessions.requireUser(request).username === username
+    return JSON.stringify([own, username, textField(request.body, 'type', 8).trim(), hourStart(ctx.now()), langOf(request)])
+  }
+
+  app.post('/pmdetail', cachedRoute(answers, keyOf, async (request) => {
     const asker = ctx.sessions.requireUser(request)
     const lang = langOf(request)
     const username = textField(request.body, 'username', 32).trim()
@@ -118,5 +137,5 @@ export const rankRoutes: AreaRoutes = (app, ctx) => {
 
     const data = pmdetailFigures(ctx.db, user, type as LeaderboardType, now, priceWalkOf(ctx).current().BTC)
     return ok(data, t(lang, 'ok'))
-  })
+  }))
 }

@@ -1,4 +1,5 @@
 /** Devices/*: the signed-in customer's hosted devices. Whose devices is the session's business, never the request's. */
+import type { FastifyRequest } from 'fastify'
 import type { DeviceCoin, DevicesshouyeData, DeviceRow } from '../../../src/api/types.ts'
 import type { Db } from '../db/db.ts'
 import { mayViewDevicesOf } from '../team/rights.ts'
@@ -7,7 +8,8 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import { paged } from '../http/paging.ts'
-import { coinOverview, deviceRecord, devicesOf } from './mining.ts'
+import { coinOverview, deviceRecord, devicesOf, hourStart } from './mining.ts'
+import { cachedRoute, createAnswerCache } from '../http/answer-cache.ts'
 import type { DeviceDbRow } from './mining.ts'
 import { detailData } from './detail.ts'
 import { offlinePage } from './offline.ts'
@@ -108,11 +110,16 @@ export const devicesRoutes: AreaRoutes = (app, ctx) => {
     return ok(paged(page.rows, page.total), t(lang, 'ok'))
   })
 
-  app.post('/shouye', async (request) => {
+  // A farm's overview is the same all through the hour until a device is written to (bound, say).
+  const overviews = createAnswerCache(ctx.db, ctx.now, { tables: ['devices'], ttlMs: 60_000, maxEntries: 5_000 })
+  const overviewKey = (request: FastifyRequest) =>
+    JSON.stringify([ctx.sessions.requireUser(request).username, textField(request.body, 'tt', 8), hourStart(ctx.now()), langOf(request)])
+
+  app.post('/shouye', cachedRoute(overviews, overviewKey, async (request) => {
     const user = ctx.sessions.requireUser(request)
     const tt = textField(request.body, 'tt', 8)
     // The answer carries both coins anyway; a coin it does not know is still a broken request.
     if (tt !== '' && !(COINS as readonly string[]).includes(tt)) throw new ApiError(CODE_REFUSED, 'badRequest')
     return ok(shouyeData(devicesOf(ctx.db, user.username), ctx.now()), t(langOf(request), 'ok'))
-  })
+  }))
 }

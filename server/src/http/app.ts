@@ -21,7 +21,11 @@ import { createRateLimiter } from './rate-limit.ts'
 import { isApiPath, registerRequestLimits } from './request-limits.ts'
 import { logRefusal } from './security-log.ts'
 import { answerProtocolError } from './protocol-errors.ts'
+import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './connections.ts'
+import type { ConnectionLimits } from './connections.ts'
 import { createHasher } from '../accounts/hashing.ts'
+import { createHashPool, HashBusyError } from '../accounts/hash-pool.ts'
+import type { HashPool } from '../accounts/hash-pool.ts'
 import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
 import { langOf, t } from './i18n.ts'
 import { commonRoutes } from '../codes/routes.ts'
@@ -99,6 +103,8 @@ export interface AppOptions {
   senders?: Senders
   /** Look for new outages this often (ms); never by itself when unset (tests tick by hand). */
   alertIntervalMs?: number
+  /** Where password hashes run; default a pool of `config.hashThreads` threads. Tests hand in their own. */
+  hashPool?: HashPool
   /** Handed the shared services once they exist, so tests can watch them. */
   onContext?: (ctx: ServiceContext) => void
 }
@@ -161,10 +167,21 @@ function serverOptions(config: Config): object {
   return { http2: true, https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
 }
 
+/** Largest request body: every request of the app is a handful of short form fields. */
+export const BODY_LIMIT = 64 * 1024
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options
   const now = options.now ?? Date.now
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: config.headersTimeoutMs,
+    requestTimeoutMs: config.requestTimeoutMs,
+    idleTimeoutMs: config.idleTimeoutMs,
+    connectionsPerAddress: config.connectionsPerAddress,
+    trustProxy: config.trustProxy,
+  }
   const app = Fastify({
+    ...serverTimeouts(limits),
     ...serverOptions(config),
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLog(config.requestLog),
@@ -173,18 +190,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as unknown as FastifyReply
       securityHeaders(request, answer)
+      closeAfterRefusal(request, answer, true)
       if (isApiPath(request.url)) answer.code(200).send(fail(CODE_REFUSED, t(langOf(request), 'badRequest')))
       else plainAnswer(answer, 400)
     },
     clientErrorHandler: answerProtocolError,
     // A hop count is taken by the framework though its types name only the other forms.
     trustProxy: config.trustProxy as boolean | string[],
-    // Every request of the app is a handful of short form fields.
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
   })
+  // The TLS server (HTTP/2 with HTTP/1.1 beside it) takes no time limits at its creation; they
+  // are its properties all the same, read when it starts listening.
+  const { headersTimeout, requestTimeout, connectionsCheckingInterval } = serverTimeouts(limits).http
+  Object.assign(app.server, { headersTimeout, requestTimeout, connectionsCheckingInterval })
+  guardConnections(app.server, limits)
+  if (config.tls) limitHttp2Requests(app, limits.requestTimeoutMs)
 
   const pictures = createPicturePool()
   app.addHook('onClose', async () => pictures.close())
+  const hashPool = options.hashPool ?? createHashPool({ threads: config.hashThreads, queue: config.hashQueue })
+  if (options.hashPool === undefined) app.addHook('onClose', async () => hashPool.close())
 
   const configured = options.senders ? null : sendersOf(config)
   const senders = options.senders ?? configured!.senders
@@ -214,8 +239,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessions(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     captchas: createCaptchas(db, now, { fixedAnswer: config.testCaptcha, randomAnswer: options.captchaAnswer, draw: (answer) => pictures.draw(answer) }),
     limiter: createRateLimiter(db, now, subkey(secretKeyOf(config), 'attempt-counters')),
-    hasher: createHasher(config.scrypt),
-    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password')),
+    hasher: createHasher(config.scrypt, null, hashPool),
+    walletHasher: createHasher(config.scrypt, subkey(secretKeyOf(config), 'wallet-password'), hashPool),
     alerts,
     alertKinds: kindsOf(senders),
   }
@@ -234,6 +259,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(request, reply)
+    closeAfterRefusal(request, reply)
     return payload
   })
 
@@ -257,10 +283,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (error.retryAfterMs !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
       return reply.code(200).send(fail(error.code, t(lang, error.msgKey)))
     }
+    if (error instanceof HashBusyError) {
+      // Nothing was checked or counted: the same request may simply come again.
+      reply.header('retry-after', '1')
+      return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'hashBusy')))
+    }
     // The framework's own refusals of a request (unreadable body, unknown content type, too
     // large) are the caller's fault: a plain refusal the app can show.
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'badRequest')))
+    if (status >= 400 && status < 500) {
+      // Its body may be left unread (one too large is not read to its end).
+      closeAfterRefusal(request, reply, true)
+      return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'badRequest')))
+    }
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
     return reply.code(200).send(fail(CODE_REFUSED, t(lang, 'serverError')))
   })

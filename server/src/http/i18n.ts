@@ -27,6 +27,7 @@ export const messages = {
   notFound: { 'zh-Hans': '接口不存在', en: 'No such endpoint' },
   newsMissing: { 'zh-Hans': '文章不存在或已下线', en: 'This article does not exist or was withdrawn' },
   serverError: { 'zh-Hans': '系统繁忙，请稍后重试', en: 'Something went wrong, please try again later' },
+  hashBusy: { 'zh-Hans': '服务繁忙，请稍后再试', en: 'The service is busy, please try again in a moment' },
   registerSuccess: { 'zh-Hans': '注册成功', en: 'Registration successful' },
   mobileInvalid: { 'zh-Hans': '请输入正确的手机号码', en: 'Please enter a valid phone number.' },
   passwordWeak: { 'zh-Hans': '至少8个字符，包含字母和数字', en: 'At least 8 characters, including letters and numbers' },

@@ -7,12 +7,15 @@ import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 import { PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
 
+/** These bursts count what the limits let through to a check; a busy hashing queue would refuse some first. */
+const ROOM_FOR_EVERY_CHECK = { KELVORA_HASH_QUEUE: '100000' }
+
 const WALLET_PASSWORD = '482915'
 const BURST = 1000
 
 let service: TestService
 beforeEach(async () => {
-  service = await testService({ env: { KELVORA_SEED_WALLET_PASSWORD: WALLET_PASSWORD } })
+  service = await testService({ env: { KELVORA_SEED_WALLET_PASSWORD: WALLET_PASSWORD, ...ROOM_FOR_EVERY_CHECK } })
 })
 afterEach(async () => {
   await service.app.close()
@@ -109,7 +112,7 @@ describe('a number under attack from many addresses', () => {
   it(`lets its owner sign in at any moment while ${OUTSIDERS} addresses send ${PER_MINUTE} wrong passwords a minute each`, async () => {
     const holds: number[] = []
     await service.app.close()
-    service = await testService({ app: { pause: async (ms) => void holds.push(ms) } })
+    service = await testService({ env: ROOM_FOR_EVERY_CHECK, app: { pause: async (ms) => void holds.push(ms) } })
     const owner = { address: '203.0.113.77', lang: 'en' }
     const check = vi.spyOn(service.ctx.hasher, 'check')
     const step = 60_000 / PER_MINUTE
@@ -183,7 +186,7 @@ describe('security events', () => {
       },
     })
     await service.app.close()
-    service = await testService({ env: { KELVORA_SEED_WALLET_PASSWORD: WALLET_PASSWORD }, app: { logStream } })
+    service = await testService({ env: { KELVORA_SEED_WALLET_PASSWORD: WALLET_PASSWORD, ...ROOM_FOR_EVERY_CHECK }, app: { logStream } })
     const token = await service.customerToken()
     for (let k = 0; k <= LOGIN_PER_MOBILE_AND_ADDRESS.max; k++) await service.login(CUSTOMER, `Typed-guess-${k}`, { address: '192.0.2.44' })
     await service.post('User/checktradepd', { upwd: '999111' }, { token })

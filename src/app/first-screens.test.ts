@@ -210,6 +210,19 @@ describe('the first screen requests the page sends itself', () => {
     expect(run(address, stored, apiBase).sent).toEqual([])
   })
 
+  it.each([
+    ['a long text', JSON.stringify('x'.repeat(20 * 1024))],
+    ['Chinese characters', JSON.stringify('简体中文')],
+    ['a CR/LF', JSON.stringify('en\r\nX-Injected: 1')],
+    ['a number', '42'],
+    ['a record', '{"en":1}'],
+    ['damaged JSON', '"en'],
+  ])('sends the default language for a stored language that is %s', (_name, language) => {
+    const { sent } = run('/', { 'kelvora:token': '"tok"', 'kelvora:language': language })
+    expect(sent.length).toBeGreaterThan(0)
+    for (const one of sent) expect(one.init.headers).toMatchObject({ 'think-lang': 'zh-Hans' })
+  })
+
   it('sends the default language, and an empty token for a session kept only in the user record', () => {
     const { sent } = run('/pages/wallet/wallet', { 'kelvora:userinfo': '{"username":"1"}' })
     expect(sent.map((one) => one.url)).toEqual(['/api/Index/coinpirce', '/api/Daymtp/index'])

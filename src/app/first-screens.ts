@@ -127,7 +127,7 @@ function earlyRequestsScript(apiBase: string): string[] {
   return [
     `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
     'var stored=function(key){try{var value=JSON.parse(localStorage.getItem("kelvora:"+key));return typeof value==="string"?value:typeof value==="number"?String(value):""}catch(e){return""}};',
-    'var token=stored("token"),lang=stored("language")||"zh-Hans";',
+    'var token=stored("token"),lang=stored("language")==="en"?"en":"zh-Hans";',
     // Only the screen that shows: one beneath it is built later, if ever.
     '(requests[wanted[0]]||[]).forEach(function(one){',
     'var answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin"})',

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { TransportResult } from '@/platform'
-import { clearSession, getLanguage, getStoredLanguage, getToken, hasSession, isUsableToken } from './session'
+import { clearSession, getLanguage, getToken, hasSession, isUsableToken } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
 
@@ -136,11 +136,10 @@ export function encodeFields(data: Fields | undefined): string {
 }
 
 export function buildHeaders(contentType?: string): Record<string, string> {
-  const language = getStoredLanguage()
   return {
     'ba-user-token': getToken(),
     'content-Type': contentType ?? 'application/x-www-form-urlencoded',
-    'think-lang': language === '' ? 'zh-Hans' : language,
+    'think-lang': getLanguage(),
     server: 'true',
   }
 }

@@ -90,14 +90,13 @@ export function getToken(): string {
   return readText('token')
 }
 
-/** The stored language; anything but "en" counts as the default "zh-Hans". */
+/**
+ * The stored language, the one reader of the key: "en" is English and anything else (nothing
+ * stored, a damaged or foreign value) the default "zh-Hans". The value goes out in a header on
+ * every request, where a long text or one beyond plain ASCII would make each of them fail.
+ */
 export function getLanguage(): UiLanguage {
   return read('language') === 'en' ? 'en' : 'zh-Hans'
-}
-
-/** The raw stored `language` (empty when none), for the request header's own default. */
-export function getStoredLanguage(): string {
-  return readText('language')
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')

@@ -12,6 +12,7 @@ import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
 import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
 import { holdRequestsUntil, setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
+import { dropExpiredPending } from '@/core/pending-transfer'
 import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
@@ -42,6 +43,7 @@ async function start() {
   const installable = INSTALLABLE && platform().system().platform === 'web'
   if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
+  dropExpiredPending()
   initTheme()
 
   setHttpHooks({

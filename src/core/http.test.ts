@@ -155,10 +155,25 @@ describe('http client', () => {
       expect(opened).toEqual(['/pages/login/index'])
     })
 
-    it('opens the welcome screen once per answer when two answers carry 409', async () => {
+    it('ends the session once when two answers carry 409: the second finds nothing to end', async () => {
+      storeSession(SAMPLE_USER)
       memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
-      await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
-      expect(opened).toHaveLength(2)
+      const outcomes = await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
+      expect(outcomes).toEqual([
+        { kind: 'dropped', reason: 'session' },
+        { kind: 'dropped', reason: 'session' },
+      ])
+      expect(opened).toEqual(['/pages/login/index'])
+    })
+
+    it.each([409, 303])('on code %i without a session (a signed-out screen) opens nothing and tells the caller nothing', async (code) => {
+      memory = await useMemoryPlatform({ language: 'en' })
+      memory.feedback.showLoading()
+      memory.respond = () => jsonAnswer({ code, msg: 'gone', data: null })
+      expect(await HttpClient.post({ url: 'User/login', data: { umobile: '138' } })).toEqual({ kind: 'dropped', reason: 'session' })
+      expect(opened).toEqual([])
+      expect([...memory.stored.keys()]).toEqual(['language'])
+      expect(memory.loadingShown).toBe(false)
     })
 
     describe('a session that cannot be used', () => {

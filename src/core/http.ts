@@ -185,8 +185,13 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentTok
     return { kind: 'failure', error: { reason: 'malformed', detail: 'no numeric code' } }
   }
   if (body.code === CODE_SESSION_GONE || body.code === CODE_SESSION_GONE_ALT) {
-    clearSession()
-    hooks.openScreen(WELCOME_PATH)
+    // Without a session there is nothing to end: a signed-out screen (sign-in, registration, a
+    // legal text) stays with what was typed in it, and the second of two such answers does not
+    // rebuild the welcome screen the first one opened.
+    if (hasSession()) {
+      clearSession()
+      hooks.openScreen(WELCOME_PATH)
+    }
     return { kind: 'dropped', reason: 'session' }
   }
   return { kind: 'answer', body: body as T }

@@ -51,6 +51,11 @@ export function read(key: string): StoredValue {
   return values.get(key) ?? ''
 }
 
+/** The keys stored now, in no particular order. */
+export function storedKeys(): string[] {
+  return [...values.keys()]
+}
+
 export function write(key: string, value: StoredValue): void {
   values.set(key, value)
   platform().storage.set(key, encodeEntry(value))

@@ -14,6 +14,7 @@ import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
+import { OPEN_PATHS } from '../../src/app/guard'
 
 const SCREENS = readScreenTable()
 /** Pages open at once; the same number as the e2e project's maxConcurrency. */
@@ -175,4 +176,59 @@ describe('a session that ends in the middle of a form', () => {
       }
     })
   })
+})
+
+describe.concurrent('a session code on a signed-out screen', () => {
+  /** The screens a person without a session uses, and the button that sends what was typed. */
+  const SIGNED_OUT = [...OPEN_PATHS].map((path) => path.slice(1))
+  const SENDS: Record<string, string> = { 'pages/login/login': '[data-test="sign-in"]', 'pages/login/reg': '[data-test="register"]' }
+
+  for (const code of [409, 303]) {
+    it.for(SIGNED_OUT)(`code ${code} on %s: nothing to end, the screen stays with what was typed`, async (path, { expect }) => {
+      await pool.use(async (context, blocked) => {
+        const page = await context.newPage()
+        try {
+          const errors = collectPageErrors(page)
+          const requests = trackRequests(page)
+          await page.addInitScript(
+            ({ prefix, language }) => {
+              if (sessionStorage.getItem('signed-out')) return
+              sessionStorage.setItem('signed-out', '1')
+              localStorage.clear()
+              localStorage.setItem(prefix + 'language', language)
+            },
+            { prefix: STORAGE_PREFIX, language: encodeEntry('en') },
+          )
+          await page.route('**/api/**', (route) =>
+            route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: 'please sign in again', data: null }) }),
+          )
+          await page.goto(`${inject('baseURL')}/${path}`)
+          const top = page.locator(TOP_PAGE)
+          await expect.poll(() => top.first().getAttribute('data-page')).toBe(path)
+          await settle(page, requests)
+          const fields = top.locator('input:visible:not([readonly])')
+          const typed: string[] = []
+          for (let i = 0; i < (await fields.count()); i++) {
+            typed.push(`1380013800${i}`)
+            await fields.nth(i).fill(typed[i]!)
+          }
+          if (SENDS[path]) await top.locator(SENDS[path]).tap()
+          await settle(page, requests, undefined, { fresh: false })
+          await animationsDone(page)
+
+          expect(requests.seen, 'the screen asked the service something').toBeGreaterThan(0)
+          const state = await screenState(page)
+          expect(state.top).toBe(path)
+          expect(await fields.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(typed)
+          expect(state.indicators).toEqual([])
+          expect(Object.keys(state.stored)).toEqual(['language'])
+          expect(errors.uncaught).toEqual([])
+          expect(blocked.splice(0)).toEqual([])
+          if (code === 409 && SENDS[path]) await screenshot(page, `signed-out-409-${path}`)
+        } finally {
+          await page.close()
+        }
+      })
+    })
+  }
 })

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { TransportResult } from '@/platform'
-import { clearSession, getLanguage, getToken, hasSession, isUsableToken } from './session'
+import { clearSession, getLanguage, getToken, hasSession, isUsableToken, onSessionDisagreement } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
 
@@ -78,6 +78,15 @@ export const PICTURE_ID_HEADER = 'kv-captcha-id'
 let pictureId = ''
 
 let hooks: HttpHooks = { stopPullDownRefresh: () => {}, openScreen: () => {} }
+
+// Keys that stop agreeing under a running app end the session as the service ending it would,
+// with the word of why. After the read that found them: a guard or a screen may be mid-way.
+onSessionDisagreement(() => {
+  void Promise.resolve().then(() => {
+    hooks.openScreen(WELCOME_PATH)
+    platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
+  })
+})
 
 /** Start-up wires the page framework in; kept as hooks so this module has no view imports. */
 export function setHttpHooks(next: HttpHooks): void {

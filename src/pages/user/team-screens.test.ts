@@ -23,7 +23,7 @@ const bound = { sbxh: 'KH-21 XP 270T', uname: '800123', deviceno: 'BS2601101' }
 
 let memory: MemoryPlatform
 beforeEach(async () => {
-  memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800201', group_id: 2 }, token: 'tok' })
+  memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800201', group_id: 2 }, token: SAMPLE_USER.token })
   vi.spyOn(nav, 'open').mockResolvedValue(true)
   vi.spyOn(nav, 'back').mockResolvedValue(1)
 })
@@ -177,7 +177,7 @@ describe('salesmen and their ratios', () => {
     Array.from({ length: count }, (_unused, i) => ({ avatar: '', mobile: `1380000${String(page * 10 + i).padStart(4, '0')}`, bl: i === 0 ? 10 : '12.5', username: `8002${page}${i}` }))
 
   beforeEach(async () => {
-    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800301', group_id: 3 }, token: 'tok' })
+    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800301', group_id: 3 }, token: SAMPLE_USER.token })
   })
 
   it('sets a ratio through the dialog: the row shows it at once and the dialog closes; a refusal keeps both', async () => {
@@ -247,7 +247,7 @@ describe('commission screens', () => {
     ['a salesman with an Id in the query still sees his own', 2, { Id: '800202' }, { lookywy: '0', username: '' }],
     ['a team leader from a salesman\'s row', 3, { Id: '800202' }, { lookywy: '1', username: '800202' }],
   ] as const)('asks for the figures of %s', async (_case, group, query, fields) => {
-    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: group === 3 ? '800301' : '800201', group_id: group }, token: 'tok' })
+    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: group === 3 ? '800301' : '800201', group_id: group }, token: SAMPLE_USER.token })
     serveCommission()
     mountScreen(FydataScreen, 'pages/user/comm/fydata', query)
     await flushPromises()

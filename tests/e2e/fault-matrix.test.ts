@@ -182,6 +182,8 @@ describe.concurrent('a session code on a signed-out screen', () => {
   /** The screens a person without a session uses, and the button that sends what was typed. */
   const SIGNED_OUT = [...OPEN_PATHS].map((path) => path.slice(1))
   const SENDS: Record<string, string> = { 'pages/login/login': '[data-test="sign-in"]', 'pages/login/reg': '[data-test="register"]' }
+  /** The two that ask the service nothing of their own: they must simply hold. */
+  const ASKS_NOTHING = new Set(['pages/login/index', 'pages/login/beforreg'])
 
   for (const code of [409, 303]) {
     it.for(SIGNED_OUT)(`code ${code} on %s: nothing to end, the screen stays with what was typed`, async (path, { expect }) => {
@@ -216,10 +218,11 @@ describe.concurrent('a session code on a signed-out screen', () => {
           await settle(page, requests, undefined, { fresh: false })
           await animationsDone(page)
 
-          expect(requests.seen, 'the screen asked the service something').toBeGreaterThan(0)
+          if (!ASKS_NOTHING.has(path)) expect(requests.seen, 'the screen asked the service something').toBeGreaterThan(0)
           const state = await screenState(page)
           expect(state.top).toBe(path)
-          expect(await fields.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(typed)
+          // The fields typed into, not the picture-code dialog the tap may have opened over them.
+          for (const [i, value] of typed.entries()) expect(await fields.nth(i).inputValue()).toBe(value)
           expect(state.indicators).toEqual([])
           expect(Object.keys(state.stored)).toEqual(['language'])
           expect(errors.uncaught).toEqual([])

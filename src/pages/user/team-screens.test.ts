@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, SAMPLE_USER, sentTo as sent, serveEndpoints as serve, useMemoryPlatform } from '../../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
+import { jsonAnswer } from '@/platform/memory'
 import type { ScanResult } from '@/platform'
 import { nav } from '@/app/navigation'
 import { write } from '@/core/session'
@@ -282,6 +283,26 @@ describe('commission screens', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="chooser"]').text()).toBe('All')
     expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: '' })
+  })
+
+  it.each([
+    ['refused', (): ReturnType<MemoryPlatform['respond']> => jsonAnswer({ code: 0, msg: '暂无权限', data: null })],
+    ['still pending', (): ReturnType<MemoryPlatform['respond']> => new Promise(() => {})],
+  ] as const)('in Chinese keeps the chooser\'s people on a later showing when their list is %s', async (_case, later) => {
+    write('language', 'zh-Hans')
+    serveCommission()
+    const { wrapper, page } = mountScreen(FydataScreen, 'pages/user/comm/fydata')
+    await flushPromises()
+    const served = memory.respond
+    memory.respond = (request) => (request.url.endsWith('User/xjuser') ? later() : served(request))
+    page.hide()
+    page.show()
+    await flushPromises()
+    await wrapper.find('[data-test="chooser"]').trigger('click')
+    expect(wrapper.findAll('.comm-dialog__row').map((node) => node.text())).toEqual(['全部', ...people.map((person) => person.mobile)])
+    await wrapper.findAll('.comm-dialog__row')[2]!.trigger('click')
+    await flushPromises()
+    expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: people[1]!.username })
   })
 
   it('pages 13 records by 6 and asks for nothing beyond page 3', async () => {

@@ -11,6 +11,7 @@ import { HOSTILE_HTML } from '../fixtures/hostile-html'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
+import { KEPT_AT, PENDING_LIFETIME_MS, pendingKey } from '../../src/core/pending-transfer'
 
 const WORKERS = 6
 /** What the client says on the welcome screen when the stored session could not be used (in English). */
@@ -283,6 +284,47 @@ describe.concurrent('stored session keys that disagree', () => {
         expect(JSON.parse(state.stored.userinfo ?? '{}')).toMatchObject({ username: user.username, token: user.token })
         expect(state.stored.token).toBe(encodeEntry(user.token))
         if (path === 'pages/user/user') expect(await pageText(page)).toContain(user.username)
+        expect(errors.uncaught).toEqual([])
+        expect(blocked.splice(0)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
+})
+
+describe.concurrent('a pending transfer kept in storage', () => {
+  /** The page's clock, fixed: the record's age is told against it. */
+  const NOW = new Date('2030-06-01T08:00:00Z').getTime()
+  const pending = (keptAt: number | undefined) =>
+    encodeEntry({ txid: 'kept-by-a-test', ccount: '0.01230000', sxf: '0', dz_money: '0.01230000', cadress: '+86 13900000009', owner: user.username, ...(keptAt === undefined ? {} : { [KEPT_AT]: keptAt }) })
+
+  it.for([
+    ['kept a minute ago', true, NOW - 60_000],
+    ['past its ten minutes', false, NOW - PENDING_LIFETIME_MS - 1],
+    ['kept without its time (an older build)', false, undefined],
+  ] as const)('%s: confirmable %s, and a record past its life is gone from storage at start', async ([, alive, keptAt], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      const entries = { ...session(), [pendingKey(user.username)]: pending(keptAt) }
+      blocked.splice(0)
+      const page = await pageWith(context, entries)
+      try {
+        await page.clock.setFixedTime(NOW)
+        const errors = collectPageErrors(page)
+        const requests = trackRequests(page)
+        await page.goto(`${inject('baseURL')}/pages/wallet/transfercom`)
+        await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
+        await settle(page, requests)
+        const state = await screenState(page)
+        expect(pendingKey(user.username) in state.stored).toBe(alive)
+        if (alive) {
+          expect(state.top).toBe('pages/wallet/transfercom')
+          expect(await page.locator(`${TOP_PAGE} [data-test="dz-money"]`).innerText()).toContain('0.01230000')
+        } else {
+          // Nothing to confirm: the app steps off the confirmation, and the amount is nowhere.
+          expect(state.top).not.toBe('pages/wallet/transfercom')
+          expect(await page.evaluate(() => document.body.innerText)).not.toContain('13900000009')
+        }
         expect(errors.uncaught).toEqual([])
         expect(blocked.splice(0)).toEqual([])
       } finally {

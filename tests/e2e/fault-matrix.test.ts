@@ -14,7 +14,6 @@ import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
-import { OPEN_PATHS } from '../../src/app/guard'
 
 const SCREENS = readScreenTable()
 /** Pages open at once; the same number as the e2e project's maxConcurrency. */
@@ -179,8 +178,8 @@ describe('a session that ends in the middle of a form', () => {
 })
 
 describe.concurrent('a session code on a signed-out screen', () => {
-  /** The screens a person without a session uses, and the button that sends what was typed. */
-  const SIGNED_OUT = [...OPEN_PATHS].map((path) => path.slice(1))
+  /** The screens a person without a session uses (the login guard's open list), and the button that sends what was typed. */
+  const SIGNED_OUT = ['pages/login/login', 'pages/login/index', 'pages/login/reg', 'pages/login/beforreg', 'pages/login/yhxy', 'pages/login/sytk', 'pages/login/yssm']
   const SENDS: Record<string, string> = { 'pages/login/login': '[data-test="sign-in"]', 'pages/login/reg': '[data-test="register"]' }
   /** The two that ask the service nothing of their own: they must simply hold. */
   const ASKS_NOTHING = new Set(['pages/login/index', 'pages/login/beforreg'])

@@ -11,7 +11,6 @@ import { HOSTILE_HTML } from '../fixtures/hostile-html'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
-import { KEPT_AT, PENDING_LIFETIME_MS, pendingKey } from '../../src/core/pending-transfer'
 
 const WORKERS = 6
 /** What the client says on the welcome screen when the stored session could not be used (in English). */
@@ -292,6 +291,11 @@ describe.concurrent('stored session keys that disagree', () => {
     })
   })
 })
+
+/** Where the app keeps a prepared transfer, the time it was kept, and how long the service honours it. */
+const pendingKey = (username: string) => 'tx' + username
+const KEPT_AT = 'kept_at'
+const PENDING_LIFETIME_MS = 10 * 60_000
 
 describe.concurrent('a pending transfer kept in storage', () => {
   /** The page's clock, fixed: the record's age is told against it. */

@@ -20,6 +20,7 @@ import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/ap
 import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { OPEN_PATHS } from '@/app/guard'
 import { initTheme } from '@/app/theme'
 import { linkManifest, registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
 
@@ -49,6 +50,7 @@ async function start() {
   setHttpHooks({
     stopPullDownRefresh,
     openScreen: (url) => void nav.relaunch(url),
+    signedOutScreenShown: () => OPEN_PATHS.has('/' + nav.currentPath()),
   })
 
   const app = createApp(AppShell)

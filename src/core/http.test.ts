@@ -155,7 +155,13 @@ describe('http client', () => {
       expect(opened).toEqual(['/pages/login/index'])
     })
 
-    it('ends the session once when two answers carry 409: the second finds nothing to end', async () => {
+    it('opens the welcome screen once per answer when two answers carry 409', async () => {
+      memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
+      await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
+      expect(opened).toHaveLength(2)
+    })
+
+    it('ends a session once and still takes the screens of it away when two answers carry 409', async () => {
       storeSession(SAMPLE_USER)
       memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
       const outcomes = await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
@@ -163,11 +169,13 @@ describe('http client', () => {
         { kind: 'dropped', reason: 'session' },
         { kind: 'dropped', reason: 'session' },
       ])
-      expect(opened).toEqual(['/pages/login/index'])
+      expect(opened).toEqual(['/pages/login/index', '/pages/login/index'])
+      expect(read('token')).toBe('')
     })
 
-    it.each([409, 303])('on code %i without a session (a signed-out screen) opens nothing and tells the caller nothing', async (code) => {
+    it.each([409, 303])('on code %i without a session on a signed-out screen opens nothing and tells the caller nothing', async (code) => {
       memory = await useMemoryPlatform({ language: 'en' })
+      setHttpHooks({ openScreen: (url) => opened.push(url), stopPullDownRefresh: () => refreshStops++, signedOutScreenShown: () => true })
       memory.feedback.showLoading()
       memory.respond = () => jsonAnswer({ code, msg: 'gone', data: null })
       expect(await HttpClient.post({ url: 'User/login', data: { umobile: '138' } })).toEqual({ kind: 'dropped', reason: 'session' })

@@ -67,6 +67,11 @@ export interface HttpHooks {
    * leaves nothing of its user on screen for whoever signs in next.
    */
   openScreen(url: string): void
+  /**
+   * Whether the screen on top is one a person without a session uses (sign-in, registration,
+   * a legal text). Default: it is not.
+   */
+  signedOutScreenShown?(): boolean
 }
 
 /**
@@ -195,10 +200,12 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentTok
   }
   if (body.code === CODE_SESSION_GONE || body.code === CODE_SESSION_GONE_ALT) {
     // Without a session there is nothing to end: a signed-out screen (sign-in, registration, a
-    // legal text) stays with what was typed in it, and the second of two such answers does not
-    // rebuild the welcome screen the first one opened.
+    // legal text) stays with what was typed in it. Any other screen is one of a session that
+    // has ended (one that came on top while the first such answer was ending it): it goes.
     if (hasSession()) {
       clearSession()
+      hooks.openScreen(WELCOME_PATH)
+    } else if (!hooks.signedOutScreenShown?.()) {
       hooks.openScreen(WELCOME_PATH)
     }
     return { kind: 'dropped', reason: 'session' }

@@ -21,6 +21,9 @@ const WORKERS = 6
 /** Cells whose screen is kept under artifacts/screenshots, to be looked at. */
 const SHOTS = new Set(['HTTP 500 pages/index/index', 'HTTP 500 pages/wallet/wallet', 'HTTP 500 pages/index/news/news', 'wrong types pages/index/index', 'code 409 pages/device/device'])
 
+/** How long a cell whose session ended waits for the welcome screen to be drawn. */
+const ENDING_GRACE_MS = 5_000
+
 let browser: Browser
 let pool: ContextPool
 let user: UserInfo
@@ -63,6 +66,11 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
     if (screen.pullDownRefresh && (await screenState(page)).top === screen.path) {
       if (await pullDown(page)) await settle(page, requests, fault, { fresh: false })
       else problems.push('a list screen without its pull-down')
+    }
+    // Ending a session opens the welcome screen, whose code a busy machine may still be
+    // fetching once the requests have gone quiet: give it a few seconds to come.
+    if (fault.endsSession && requests.seen > 0) {
+      for (let waited = 0; waited < ENDING_GRACE_MS && (await screenState(page)).top !== WELCOME; waited += 100) await page.waitForTimeout(100)
     }
     const state = await screenState(page)
     if (SHOTS.has(`${fault.name} ${screen.path}`)) {

@@ -12,6 +12,7 @@ import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
 import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
 import { holdRequestsUntil, setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
+import { dropExpiredPending } from '@/core/pending-transfer'
 import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
 import AppShell from '@/app/views/AppShell.vue'
@@ -19,6 +20,7 @@ import { launch, nav, observeStack, stopPullDownRefresh, currentTab } from '@/ap
 import { wireAppEvents } from '@/app/app-events'
 import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
+import { OPEN_PATHS } from '@/app/guard'
 import { initTheme } from '@/app/theme'
 import { linkManifest, registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
 
@@ -42,11 +44,13 @@ async function start() {
   const installable = INSTALLABLE && platform().system().platform === 'web'
   if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
+  dropExpiredPending()
   initTheme()
 
   setHttpHooks({
     stopPullDownRefresh,
     openScreen: (url) => void nav.relaunch(url),
+    signedOutScreenShown: () => OPEN_PATHS.has('/' + nav.currentPath()),
   })
 
   const app = createApp(AppShell)

@@ -196,8 +196,11 @@ describe('the first screen requests the page sends itself', () => {
     return { sent, early: window[EARLY_GLOBAL] }
   }
 
+  /** A session as a sign-in stores it: the token, and the record that carries it. */
+  const SIGNED_IN = { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":"1","token":"tok"}' }
+
   it("sends Home's requests for a stored session with the client's headers, and keeps their answers", async () => {
-    const { sent, early } = run('/', { 'kelvora:token': '"tok"', 'kelvora:language': '"en"' })
+    const { sent, early } = run('/', { ...SIGNED_IN, 'kelvora:language': '"en"' })
     expect(sent.map((one) => [one.url, one.init.body])).toEqual(EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()]))
     expect(sent[0]!.init).toMatchObject({ method: 'POST', credentials: 'same-origin', headers: { 'ba-user-token': 'tok', 'think-lang': 'en', 'content-Type': 'application/x-www-form-urlencoded', server: 'true' } })
     const list = early as { url: string; token: string; lang: string; answer: Promise<unknown> }[]
@@ -207,17 +210,45 @@ describe('the first screen requests the page sends itself', () => {
 
   it.each([
     ['signed out', '/', {}, undefined],
-    ['a screen without early requests', '/pages/device/device', { 'kelvora:token': '"tok"' }, undefined],
-    ['for the tab beneath a screen that shows over it', '/pages/user/setting', { 'kelvora:token': '"tok"' }, undefined],
-    ['an API on another origin', '/', { 'kelvora:token': '"tok"' }, 'https://api.example.com/api/'],
-    ['an API named by a protocol-relative address', '/', { 'kelvora:token': '"tok"' }, '//api.example.com/api/'],
+    ['a screen without early requests', '/pages/device/device', SIGNED_IN, undefined],
+    ['for the tab beneath a screen that shows over it', '/pages/user/setting', SIGNED_IN, undefined],
+    ['an API on another origin', '/', SIGNED_IN, 'https://api.example.com/api/'],
+    ['an API named by a protocol-relative address', '/', SIGNED_IN, '//api.example.com/api/'],
   ])('sends nothing %s', (_name, address, stored, apiBase) => {
     expect(run(address, stored, apiBase).sent).toEqual([])
   })
 
-  it('sends the default language, and an empty token for a session kept only in the user record', () => {
-    const { sent } = run('/pages/wallet/wallet', { 'kelvora:userinfo': '{"username":"1"}' })
+  it.each([
+    ['a long text', JSON.stringify('x'.repeat(20 * 1024))],
+    ['Chinese characters', JSON.stringify('简体中文')],
+    ['a CR/LF', JSON.stringify('en\r\nX-Injected: 1')],
+    ['a number', '42'],
+    ['a record', '{"en":1}'],
+    ['damaged JSON', '"en'],
+  ])('sends the default language for a stored language that is %s', (_name, language) => {
+    const { sent } = run('/', { ...SIGNED_IN, 'kelvora:language': language })
+    expect(sent.length).toBeGreaterThan(0)
+    for (const one of sent) expect(one.init.headers).toMatchObject({ 'think-lang': 'zh-Hans' })
+  })
+
+  it.each([
+    ['the record carrying the token', '{"username":"1","token":"tok"}'],
+    ['a record kept without its token', '{"username":"1"}'],
+    ['a record whose token is empty', '{"username":1,"token":""}'],
+  ])('sends the default language and the token for a session with %s', (_name, record) => {
+    const { sent } = run('/pages/wallet/wallet', { 'kelvora:token': '"tok"', 'kelvora:userinfo': record })
     expect(sent.map((one) => one.url)).toEqual(['/api/Index/coinpirce', '/api/Daymtp/index'])
-    expect(sent[0]!.init.headers).toMatchObject({ 'ba-user-token': '', 'think-lang': 'zh-Hans' })
+    expect(sent[0]!.init.headers).toMatchObject({ 'ba-user-token': 'tok', 'think-lang': 'zh-Hans' })
+  })
+
+  it.each([
+    ['a token alone', { 'kelvora:token': '"tok"' }],
+    ['a record alone', { 'kelvora:userinfo': '{"username":"1","token":"tok"}' }],
+    ["another user's record", { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":"2","token":"other"}' }],
+    ['a record with nobody in it', { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"token":"tok"}' }],
+    ['an unreadable record', { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":' }],
+    ['a list for the record', { 'kelvora:token': '"tok"', 'kelvora:userinfo': '["tok"]' }],
+  ])('sends nothing for keys that name no one session: %s', (_name, stored) => {
+    expect(run('/', stored).sent).toEqual([])
   })
 })

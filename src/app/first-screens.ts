@@ -135,7 +135,12 @@ function earlyRequestsScript(apiBase: string): string[] {
   return [
     `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
     'var stored=function(key){try{var value=JSON.parse(localStorage.getItem("kelvora:"+key));return typeof value==="string"?value:typeof value==="number"?String(value):""}catch(e){return""}};',
-    'var token=stored("token"),lang=stored("language")||"zh-Hans";',
+    'var token=stored("token"),lang=stored("language")==="en"?"en":"zh-Hans";',
+    // Only for a session the app will keep: a token beside the record of that same session (or
+    // a record kept without its token); keys that disagree end at start and ask nothing.
+    'var info,text=function(value){return typeof value==="string"||typeof value==="number"?String(value):""};try{info=JSON.parse(localStorage.getItem("kelvora:userinfo"))}catch(e){}',
+    'var record=info&&typeof info==="object"&&!Array.isArray(info)?info:null,own=record?record.token:undefined;',
+    'if(token===""||!record||text(record.username)===""||!(text(own)===token||own===undefined||own===null||own===""))throw 0;',
     // Only the screen that shows: one beneath it is built later, if ever.
     '(requests[wanted[0]]||[]).forEach(function(one){',
     'var answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin"})',

@@ -46,8 +46,20 @@ describe('login guard', () => {
 
   it.each([
     ['a token alone', { token: 'abc' }],
-    ['a userinfo alone', { userinfo: { username: '1' } }],
-    ['both', { token: 'abc', userinfo: { username: '1' } }],
+    ['a userinfo alone', { userinfo: { username: '1', token: 'abc' } }],
+    ["another user's userinfo beside the token", { token: 'abc', userinfo: { username: '1', token: 'xyz' } }],
+  ])('sends every closed target to the welcome screen with %s: the keys name no one session', async (_name, stored) => {
+    const memory = await useMemoryPlatform(stored)
+    const replaced: string[] = []
+    const guard = createLoginGuard((target) => replaced.push(target))
+    expect(guard.invoke('/pages/wallet/transfer')).toBe(false)
+    expect(replaced).toEqual(['/pages/login/index'])
+    expect([...memory.stored.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['both, the record carrying the token', { token: 'abc', userinfo: { username: '1', token: 'abc' } }],
+    ['both, the record kept without its token', { token: 'abc', userinfo: { username: '1' } }],
   ])('lets any target through with %s', async (_name, stored) => {
     await useMemoryPlatform(stored)
     const replaced: string[] = []

@@ -40,12 +40,14 @@ describe('CustomCodeDialog', () => {
     ['a refusal envelope', () => jsonAnswer({ code: 0, msg: 'slow down', data: null })],
     ['HTTP 429', () => jsonAnswer('slow down', 429)],
     ['a network failure', (): TransportResult => ({ kind: 'failure', failure: { reason: 'network' } })],
-  ])('keeps the loading text after %s, and a tap tries again', async (_case, answer) => {
+    ['a session code with nobody signed in', () => jsonAnswer({ code: 409, msg: 'gone', data: null })],
+  ])('keeps the loading text after %s, no longer busy, and a tap tries again', async (_case, answer) => {
     memory.respond = answer
     const wrapper = dialog()
     await flushPromises()
     expect(wrapper.find('.code-dialog__picture img').exists()).toBe(false)
     expect(wrapper.find('.code-dialog__loading').text()).toBe('点击加载中...')
+    expect(wrapper.find('.code-dialog__picture').attributes('aria-busy')).toBe('false')
     memory.respond = () => jsonAnswer(PICTURE(9))
     await wrapper.find('.code-dialog__loading').trigger('click')
     await flushPromises()

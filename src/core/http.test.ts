@@ -61,6 +61,23 @@ describe('http client', () => {
       expect(memory.requests[1]!.headers).toMatchObject({ 'ba-user-token': 'tok-123', 'think-lang': 'en' })
     })
 
+    it.each([
+      ['20 KB of text', 'x'.repeat(20 * 1024)],
+      ['2 MB of text', 'x'.repeat(2 * 1024 * 1024)],
+      ['Chinese characters', '简体中文'],
+      ['a CR/LF and another header', 'en\r\nX-Injected: 1'],
+      ['"en" with blanks', ' en '],
+      ['"EN"', 'EN'],
+      ['a number', 42],
+      ['a record', { en: true }],
+      ['a list', ['en']],
+    ])('sends the default language for a stored language that is %s', async (_name, stored) => {
+      memory = await useMemoryPlatform({ language: stored })
+      storeSession(SAMPLE_USER)
+      await HttpClient.post({ url: 'Index/version' })
+      expect(memory.requests[0]!.headers['think-lang']).toBe('zh-Hans')
+    })
+
     it('form-encodes the fields, numbers and booleans as text, skipping undefined', async () => {
       await HttpClient.post({ url: 'x', data: { umobile: '+86 138', upwd: 'a&b=c', page: 2, ok: true, gone: undefined, none: null } })
       expect(memory.requests[0]!.body).toBe('umobile=%2B86+138&upwd=a%26b%3Dc&page=2&ok=true&none=')
@@ -142,6 +159,29 @@ describe('http client', () => {
       memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
       await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
       expect(opened).toHaveLength(2)
+    })
+
+    it('ends a session once and still takes the screens of it away when two answers carry 409', async () => {
+      storeSession(SAMPLE_USER)
+      memory.respond = () => jsonAnswer({ code: 409, msg: '', data: null })
+      const outcomes = await Promise.all([HttpClient.post({ url: 'a' }), HttpClient.post({ url: 'b' })])
+      expect(outcomes).toEqual([
+        { kind: 'dropped', reason: 'session' },
+        { kind: 'dropped', reason: 'session' },
+      ])
+      expect(opened).toEqual(['/pages/login/index', '/pages/login/index'])
+      expect(read('token')).toBe('')
+    })
+
+    it.each([409, 303])('on code %i without a session on a signed-out screen opens nothing and tells the caller nothing', async (code) => {
+      memory = await useMemoryPlatform({ language: 'en' })
+      setHttpHooks({ openScreen: (url) => opened.push(url), stopPullDownRefresh: () => refreshStops++, signedOutScreenShown: () => true })
+      memory.feedback.showLoading()
+      memory.respond = () => jsonAnswer({ code, msg: 'gone', data: null })
+      expect(await HttpClient.post({ url: 'User/login', data: { umobile: '138' } })).toEqual({ kind: 'dropped', reason: 'session' })
+      expect(opened).toEqual([])
+      expect([...memory.stored.keys()]).toEqual(['language'])
+      expect(memory.loadingShown).toBe(false)
     })
 
     describe('a session that cannot be used', () => {

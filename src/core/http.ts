@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import type { TransportResult } from '@/platform'
-import { clearSession, getLanguage, getStoredLanguage, getToken, hasSession, isUsableToken } from './session'
+import { clearSession, getLanguage, getToken, hasSession, isUsableToken, onSessionDisagreement } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
 
@@ -67,6 +67,11 @@ export interface HttpHooks {
    * leaves nothing of its user on screen for whoever signs in next.
    */
   openScreen(url: string): void
+  /**
+   * Whether the screen on top is one a person without a session uses (sign-in, registration,
+   * a legal text). Default: it is not.
+   */
+  signedOutScreenShown?(): boolean
 }
 
 /**
@@ -78,6 +83,15 @@ export const PICTURE_ID_HEADER = 'kv-captcha-id'
 let pictureId = ''
 
 let hooks: HttpHooks = { stopPullDownRefresh: () => {}, openScreen: () => {} }
+
+// Keys that stop agreeing under a running app end the session as the service ending it would,
+// with the word of why. After the read that found them: a guard or a screen may be mid-way.
+onSessionDisagreement(() => {
+  void Promise.resolve().then(() => {
+    hooks.openScreen(WELCOME_PATH)
+    platform().feedback.toast(TOAST_SESSION_UNUSABLE[getLanguage()])
+  })
+})
 
 /** Start-up wires the page framework in; kept as hooks so this module has no view imports. */
 export function setHttpHooks(next: HttpHooks): void {
@@ -136,11 +150,10 @@ export function encodeFields(data: Fields | undefined): string {
 }
 
 export function buildHeaders(contentType?: string): Record<string, string> {
-  const language = getStoredLanguage()
   return {
     'ba-user-token': getToken(),
     'content-Type': contentType ?? 'application/x-www-form-urlencoded',
-    'think-lang': language === '' ? 'zh-Hans' : language,
+    'think-lang': getLanguage(),
     server: 'true',
   }
 }
@@ -186,8 +199,15 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentTok
     return { kind: 'failure', error: { reason: 'malformed', detail: 'no numeric code' } }
   }
   if (body.code === CODE_SESSION_GONE || body.code === CODE_SESSION_GONE_ALT) {
-    clearSession()
-    hooks.openScreen(WELCOME_PATH)
+    // Without a session there is nothing to end: a signed-out screen (sign-in, registration, a
+    // legal text) stays with what was typed in it. Any other screen is one of a session that
+    // has ended (one that came on top while the first such answer was ending it): it goes.
+    if (hasSession()) {
+      clearSession()
+      hooks.openScreen(WELCOME_PATH)
+    } else if (!hooks.signedOutScreenShown?.()) {
+      hooks.openScreen(WELCOME_PATH)
+    }
     return { kind: 'dropped', reason: 'session' }
   }
   return { kind: 'answer', body: body as T }

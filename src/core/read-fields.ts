@@ -37,6 +37,17 @@ export function isFigure(value: unknown): value is number | string {
 export const NO_FIGURE = '--'
 
 /**
+ * A value the service sends ready to show ("0.00012", "1,234.5", "N/A"): its text exactly as
+ * sent, a number as its usual text, and "--" only for what is absent, empty or of no kind a
+ * person could read (a record, a list).
+ */
+export function shownAsSent(value: unknown): string {
+  if (typeof value === 'string') return value.trim() === '' ? NO_FIGURE : value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return NO_FIGURE
+}
+
+/**
  * A figure as the service sent it (the text is kept, so "0.10" stays "0.10"): `fallback` when it
  * is absent or empty, "--" when it is there but not a number.
  */

@@ -23,11 +23,15 @@ export function isUsableToken(token: string): boolean {
   return USABLE_TOKEN.test(token)
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
 let discardedAtStart = false
 
 /**
  * Loads the stored entries into memory. Must finish before the first screen is shown. A stored
- * token that cannot be used ends the session here, before any screen draws it.
+ * session that cannot be used (a token that could not be sent, keys that do not name one and
+ * the same session, or keys that are there but unreadable) ends here, before any screen draws
+ * its user.
  */
 export async function initSessionStore(): Promise<void> {
   values.clear()
@@ -36,9 +40,63 @@ export async function initSessionStore(): Promise<void> {
     const value = decodeEntry(encoded)
     if (value !== '') values.set(key, value)
   }
-  const token = getToken()
-  discardedAtStart = token !== '' && !isUsableToken(token)
-  if (discardedAtStart) clearSession()
+  const token = readText('token')
+  const state = sessionState()
+  const unreadable = state === 'none' && (['token', 'userinfo'] as const).some((key) => (entries[key] ?? '') !== '')
+  discardedAtStart = (token !== '' && !isUsableToken(token)) || state === 'disagree' || unreadable
+  if (discardedAtStart || (state === 'none' && read('islogin') !== '')) clearSession()
+  else if (state === 'legacy') adoptToken()
+}
+
+/**
+ * What the two keys say together. The user record carries the token of its session, so both
+ * must name the same one: another user's record beside this token, or one of the two missing,
+ * is no session anyone signed in to. A record without a token of its own is taken to be of
+ * the stored token ("legacy"), so that a record kept without one does not sign its user out.
+ */
+type SessionState = 'none' | 'agreed' | 'legacy' | 'disagree'
+
+function sessionState(): SessionState {
+  const token = read('token')
+  const record = read('userinfo')
+  const noToken = isEmptyValue(token)
+  const noRecord = isEmptyValue(record)
+  if (noToken && noRecord) return 'none'
+  if (noToken || noRecord) return 'disagree'
+  const tokenText = readText('token')
+  if (tokenText === '' || typeof record !== 'object' || Array.isArray(record)) return 'disagree'
+  const fields = record as Record<string, unknown>
+  // A record with nobody in it was not written by a sign-in.
+  if (text(fields.username) === '') return 'disagree'
+  const own = text(fields.token)
+  if (own === tokenText) return 'agreed'
+  const kept = fields.token
+  return kept === undefined || kept === null || kept === '' ? 'legacy' : 'disagree'
+}
+
+/** The record gains the token it was kept beside, once; from then on the two agree as written. */
+function adoptToken(): void {
+  write('userinfo', { ...(read('userinfo') as Record<string, unknown>), token: readText('token') })
+}
+
+let whenDisagreed: () => void = () => {}
+
+/**
+ * What happens when a read finds keys that no longer agree (start-up has settled the stored
+ * ones, so this is a change made behind the app's back): the http client opens the welcome
+ * screen, as for a session the service ended.
+ */
+export function onSessionDisagreement(handler: () => void): void {
+  whenDisagreed = handler
+}
+
+/** Every read of the session goes through here: keys that disagree end the session, once. */
+function checkedSession(): void {
+  const state = sessionState()
+  if (state === 'legacy') adoptToken()
+  if (state !== 'disagree') return
+  clearSession()
+  whenDisagreed()
 }
 
 /** Whether start-up found a session it could not use and ended it (the welcome screen says so). */
@@ -49,6 +107,11 @@ export function sessionDiscardedAtStart(): boolean {
 /** The stored value, or the empty text when the key was never written or was removed. */
 export function read(key: string): StoredValue {
   return values.get(key) ?? ''
+}
+
+/** The keys stored now, in no particular order. */
+export function storedKeys(): string[] {
+  return [...values.keys()]
 }
 
 export function write(key: string, value: StoredValue): void {
@@ -86,21 +149,21 @@ export function readText(key: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
+/** The stored token of a session whose keys agree; the empty text otherwise. */
 export function getToken(): string {
+  checkedSession()
   return readText('token')
 }
 
-/** The stored language; anything but "en" counts as the default "zh-Hans". */
+/**
+ * The stored language, the one reader of the key: "en" is English and anything else (nothing
+ * stored, a damaged or foreign value) the default "zh-Hans". The value goes out in a header on
+ * every request, where a long text or one beyond plain ASCII would make each of them fail.
+ */
 export function getLanguage(): UiLanguage {
   return read('language') === 'en' ? 'en' : 'zh-Hans'
 }
 
-/** The raw stored `language` (empty when none), for the request header's own default. */
-export function getStoredLanguage(): string {
-  return readText('language')
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /**
  * The stored user record, checked at the boundary: a record that is not an object reads as
@@ -108,6 +171,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
  * makes an ordinary customer).
  */
 export function getUserInfo(): UserInfo | null {
+  checkedSession()
   const value = read('userinfo')
   if (typeof value !== 'object' || value === null || Array.isArray(value) || Object.keys(value).length === 0) return null
   const record = value as Record<string, unknown>
@@ -125,7 +189,8 @@ export function getUserInfo(): UserInfo | null {
   }
 }
 
-/** The guard's test: a non-empty `token` or a non-empty `userinfo`, either one is enough. */
+/** The guard's test: a stored session whose `token` and `userinfo` agree. */
 export function hasSession(): boolean {
+  checkedSession()
   return !isEmptyValue(read('token')) || !isEmptyValue(read('userinfo'))
 }

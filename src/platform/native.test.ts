@@ -20,6 +20,8 @@ import { systemBack, wireAppEvents } from '@/app/app-events'
 import { TimerPool } from '@/core/timer-pool'
 
 const key = (name: string) => STORAGE_PREFIX + name
+/** The user record kept beside `token`, as a sign-in writes it: the two name the same session. */
+const userOf = (token: string) => JSON.stringify({ ...SAMPLE_USER, token })
 
 function quietLogger(): Logger & { lines: string[] } {
   const lines: string[] = []
@@ -87,11 +89,11 @@ describe('native storage', () => {
 
   it('loads both stores into the in-memory view before anything reads it', async () => {
     await start({
-      secure: { [key('token')]: JSON.stringify('tok-9'), [key('userinfo')]: JSON.stringify(SAMPLE_USER) },
+      secure: { [key('token')]: JSON.stringify('tok-9'), [key('userinfo')]: userOf('tok-9') },
       preferences: { [key('islogin')]: 'true', [key('language')]: JSON.stringify('en'), 'someone-else': 'x' },
     })
     expect(read('token')).toBe('tok-9')
-    expect(read('userinfo')).toEqual(SAMPLE_USER)
+    expect(read('userinfo')).toEqual({ ...SAMPLE_USER, token: 'tok-9' })
     expect(read('islogin')).toBe(true)
     expect(read('language')).toBe('en')
     expect(read('someone-else')).toBe('')
@@ -99,14 +101,14 @@ describe('native storage', () => {
   })
 
   it('moves a token found in Preferences into secure storage and out of Preferences', async () => {
-    await start({ preferences: { [key('token')]: JSON.stringify('tok-old'), [key('islogin')]: 'true' } })
+    await start({ preferences: { [key('token')]: JSON.stringify('tok-old'), [key('userinfo')]: userOf('tok-old'), [key('islogin')]: 'true' } })
     expect(read('token')).toBe('tok-old')
     expect(fake.secure.get(key('token'))).toBe(JSON.stringify('tok-old'))
     expect(fake.preferences.has(key('token'))).toBe(false)
   })
 
   it('prefers the secure copy when both stores hold one', async () => {
-    await start({ preferences: { [key('token')]: JSON.stringify('stale') }, secure: { [key('token')]: JSON.stringify('fresh') } })
+    await start({ preferences: { [key('token')]: JSON.stringify('stale') }, secure: { [key('token')]: JSON.stringify('fresh'), [key('userinfo')]: userOf('fresh') } })
     expect(read('token')).toBe('fresh')
     expect(fake.preferences.has(key('token'))).toBe(false)
   })
@@ -121,9 +123,9 @@ describe('native storage', () => {
   })
 
   it.each([
-    ['the secure store of an earlier build', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } }, 'tok-legacy'],
-    ['both old places, the earlier secure store winning', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-legacy'],
-    ['every place, the current store winning', { secure: { [key('token')]: JSON.stringify('tok-now') }, legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-now'],
+    ['the secure store of an earlier build', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy'), [key('userinfo')]: userOf('tok-legacy') } }, 'tok-legacy'],
+    ['both old places, the earlier secure store winning', { legacySecure: { [key('token')]: JSON.stringify('tok-legacy'), [key('userinfo')]: userOf('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-legacy'],
+    ['every place, the current store winning', { secure: { [key('token')]: JSON.stringify('tok-now'), [key('userinfo')]: userOf('tok-now') }, legacySecure: { [key('token')]: JSON.stringify('tok-legacy') }, preferences: { [key('token')]: JSON.stringify('tok-plain') } }, 'tok-now'],
   ])('moves a session found in %s into the current store, this device only, and empties the old places', async (_what, stores, expected) => {
     await start(stores)
     expect(read('token')).toBe(expected)
@@ -134,7 +136,7 @@ describe('native storage', () => {
   })
 
   it('leaves a session in the earlier secure store while the current one refuses it, and uses it for this run', async () => {
-    fake = createFakePlugins({ legacySecure: { [key('token')]: JSON.stringify('tok-legacy') } })
+    fake = createFakePlugins({ legacySecure: { [key('token')]: JSON.stringify('tok-legacy'), [key('userinfo')]: userOf('tok-legacy') } })
     fake.secureWriteError = new Error('keychain locked')
     logger = quietLogger()
     installPlatform(await createNativePlatform(fake, logger))

@@ -21,6 +21,9 @@ const WORKERS = 6
 /** Cells whose screen is kept under artifacts/screenshots, to be looked at. */
 const SHOTS = new Set(['HTTP 500 pages/index/index', 'HTTP 500 pages/wallet/wallet', 'HTTP 500 pages/index/news/news', 'wrong types pages/index/index', 'code 409 pages/device/device'])
 
+/** How long a cell whose session ended waits for the welcome screen to be drawn. */
+const ENDING_GRACE_MS = 5_000
+
 let browser: Browser
 let pool: ContextPool
 let user: UserInfo
@@ -63,6 +66,11 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
     if (screen.pullDownRefresh && (await screenState(page)).top === screen.path) {
       if (await pullDown(page)) await settle(page, requests, fault, { fresh: false })
       else problems.push('a list screen without its pull-down')
+    }
+    // Ending a session opens the welcome screen, whose code a busy machine may still be
+    // fetching once the requests have gone quiet: give it a few seconds to come.
+    if (fault.endsSession && requests.seen > 0) {
+      for (let waited = 0; waited < ENDING_GRACE_MS && (await screenState(page)).top !== WELCOME; waited += 100) await page.waitForTimeout(100)
     }
     const state = await screenState(page)
     if (SHOTS.has(`${fault.name} ${screen.path}`)) {
@@ -175,4 +183,62 @@ describe('a session that ends in the middle of a form', () => {
       }
     })
   })
+})
+
+describe.concurrent('a session code on a signed-out screen', () => {
+  /** The screens a person without a session uses (the login guard's open list), and the button that sends what was typed. */
+  const SIGNED_OUT = ['pages/login/login', 'pages/login/index', 'pages/login/reg', 'pages/login/beforreg', 'pages/login/yhxy', 'pages/login/sytk', 'pages/login/yssm']
+  const SENDS: Record<string, string> = { 'pages/login/login': '[data-test="sign-in"]', 'pages/login/reg': '[data-test="register"]' }
+  /** The two that ask the service nothing of their own: they must simply hold. */
+  const ASKS_NOTHING = new Set(['pages/login/index', 'pages/login/beforreg'])
+
+  for (const code of [409, 303]) {
+    it.for(SIGNED_OUT)(`code ${code} on %s: nothing to end, the screen stays with what was typed`, async (path, { expect }) => {
+      await pool.use(async (context, blocked) => {
+        const page = await context.newPage()
+        try {
+          const errors = collectPageErrors(page)
+          const requests = trackRequests(page)
+          await page.addInitScript(
+            ({ prefix, language }) => {
+              if (sessionStorage.getItem('signed-out')) return
+              sessionStorage.setItem('signed-out', '1')
+              localStorage.clear()
+              localStorage.setItem(prefix + 'language', language)
+            },
+            { prefix: STORAGE_PREFIX, language: encodeEntry('en') },
+          )
+          await page.route('**/api/**', (route) =>
+            route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: 'please sign in again', data: null }) }),
+          )
+          await page.goto(`${inject('baseURL')}/${path}`)
+          const top = page.locator(TOP_PAGE)
+          await expect.poll(() => top.first().getAttribute('data-page')).toBe(path)
+          await settle(page, requests)
+          const fields = top.locator('input:visible:not([readonly])')
+          const typed: string[] = []
+          for (let i = 0; i < (await fields.count()); i++) {
+            typed.push(`1380013800${i}`)
+            await fields.nth(i).fill(typed[i]!)
+          }
+          if (SENDS[path]) await top.locator(SENDS[path]).tap()
+          await settle(page, requests, undefined, { fresh: false })
+          await animationsDone(page)
+
+          if (!ASKS_NOTHING.has(path)) expect(requests.seen, 'the screen asked the service something').toBeGreaterThan(0)
+          const state = await screenState(page)
+          expect(state.top).toBe(path)
+          // The fields typed into, not the picture-code dialog the tap may have opened over them.
+          for (const [i, value] of typed.entries()) expect(await fields.nth(i).inputValue()).toBe(value)
+          expect(state.indicators).toEqual([])
+          expect(Object.keys(state.stored)).toEqual(['language'])
+          expect(errors.uncaught).toEqual([])
+          expect(blocked.splice(0)).toEqual([])
+          if (code === 409 && SENDS[path]) await screenshot(page, `signed-out-409-${path}`)
+        } finally {
+          await page.close()
+        }
+      })
+    })
+  }
 })

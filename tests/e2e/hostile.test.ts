@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
-import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, screenState, settle, trackRequests } from './faults'
+import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, screenState, settle, trackRequests } from './faults'
 import { HOSTILE_HTML } from '../fixtures/hostile-html'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
@@ -136,6 +136,9 @@ const CORRUPTIONS: [string, (good: string) => string][] = [
   ['a record', () => '{"a":{"b":1}}'],
   ['empty', () => ''],
   ['huge', () => JSON.stringify('x'.repeat(2 * 1024 * 1024))],
+  ['20 KB of text', () => JSON.stringify('x'.repeat(20 * 1024))],
+  ['Chinese characters', () => JSON.stringify('简体中文')],
+  ['a CR/LF', () => JSON.stringify('en\r\nX-Injected: 1')],
   ['deeply nested', () => NESTED],
   ['__proto__', () => '{"__proto__":{"polluted":"yes","token":"evil"},"constructor":{"prototype":{"polluted":"yes"}}}'],
 ]
@@ -161,6 +164,10 @@ describe.concurrent('tampered storage at start-up', () => {
               const code = (await response.json().catch(() => undefined)) as { code?: unknown } | undefined
               if (code?.code === 409 || code?.code === 303) refusals.push(`code ${String(code.code)}`)
             })
+            const languages = new Set<string>()
+            page.on('request', (request) => {
+              if (new URL(request.url()).pathname.startsWith('/api/')) languages.add(request.headers()['think-lang'] ?? '(none)')
+            })
             const requests = trackRequests(page)
             await page.goto(`${inject('baseURL')}/${path}`)
             await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
@@ -173,16 +180,19 @@ describe.concurrent('tampered storage at start-up', () => {
             expect(state.drawn).toBe(true)
             expect(state.indicators).toEqual([])
             expect(await page.evaluate(() => (Object.prototype as Record<string, unknown>).polluted)).toBeUndefined()
-            const tokenUnusable = key === 'token' && corruption === 'huge'
-            if (tokenUnusable || refusals.length > 0) {
-              // The session could not be used: the welcome screen, without the three keys.
+            // Whatever the stored language has become, requests go out in one of the two.
+            for (const language of languages) expect(['en', 'zh-Hans']).toContain(language)
+            // Damaged, either session key no longer names the session of the other: it ends at
+            // start, and the welcome screen says why. Any other damage leaves the user signed in.
+            if (key === 'token' || key === 'userinfo') {
               await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
               const left = Object.keys((await screenState(page)).stored)
               for (const sessionKey of SESSION_KEYS) expect(left).not.toContain(sessionKey)
-            }
-            if (tokenUnusable) {
               await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain(SESSION_UNUSABLE)
-              if (path === 'pages/wallet/wallet') await screenshot(page, 'storage-huge-token-wallet')
+              if (key === 'token' && corruption === 'huge' && path === 'pages/wallet/wallet') await screenshot(page, 'storage-huge-token-wallet')
+            } else {
+              expect(refusals).toEqual([])
+              expect(state.top).toBe(path)
             }
           } finally {
             await page.close()
@@ -191,4 +201,139 @@ describe.concurrent('tampered storage at start-up', () => {
       })
     }
   }
+})
+
+/** Reads as a person sees it: the whole page's text, every page of the stack included. */
+function pageText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText)
+}
+
+describe.concurrent('stored session keys that disagree', () => {
+  let other: UserInfo
+  beforeAll(async () => {
+    other = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer2)
+  })
+
+  const record = (info: UserInfo) => encodeEntry(info as unknown as Record<string, unknown>)
+  const CASES: [string, () => Record<string, string | undefined>][] = [
+    ["another user's userinfo with this token", () => ({ userinfo: record(other) })],
+    ['the token gone', () => ({ token: undefined })],
+    ['the userinfo gone', () => ({ userinfo: undefined })],
+    ['both damaged', () => ({ token: '"tok', userinfo: '{"username":' })],
+  ]
+  const SCREENS = ['pages/user/user', 'pages/user/setting', 'pages/wallet/transfer']
+
+  for (const [name, change] of CASES) {
+    it.for(SCREENS)(`${name}, started on %s: the session ends once and nobody's details show or go out`, async (path, { expect }) => {
+      await pool.use(async (context, blocked) => {
+        const entries: Record<string, string> = session()
+        for (const [key, value] of Object.entries(change())) {
+          if (value === undefined) delete entries[key]
+          else entries[key] = value
+        }
+        blocked.splice(0)
+        const page = await pageWith(context, entries)
+        try {
+          const errors = collectPageErrors(page)
+          const tokens: string[] = []
+          page.on('request', (request) => {
+            if (new URL(request.url()).pathname.startsWith('/api/')) tokens.push(request.headers()['ba-user-token'] ?? '')
+          })
+          const requests = trackRequests(page)
+          await page.goto(`${inject('baseURL')}/${path}`)
+          await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
+          await settle(page, requests)
+          await animationsDone(page)
+          const state = await screenState(page)
+
+          expect(Object.keys(state.stored)).not.toContain('token')
+          expect(Object.keys(state.stored)).not.toContain('userinfo')
+          expect(Object.keys(state.stored)).not.toContain('islogin')
+          expect(state.stored.language).toBe(encodeEntry('en'))
+          const text = await pageText(page)
+          for (const shown of [user.username, user.mobile, other.username, other.mobile]) expect(text).not.toContain(shown)
+          expect(tokens.filter((token) => token !== '')).toEqual([])
+          // Said once: one ending, not one per reader.
+          expect(await page.locator('.van-toast__text').allInnerTexts()).toEqual([SESSION_UNUSABLE])
+          expect(await page.locator(`.page[data-page="${WELCOME}"]`).count()).toBe(1)
+          expect(errors.uncaught).toEqual([])
+          expect(blocked.splice(0)).toEqual([])
+          if (path === 'pages/user/user' && name.startsWith('another')) await screenshot(page, 'storage-other-userinfo-mine')
+        } finally {
+          await page.close()
+        }
+      })
+    })
+  }
+
+  it.for(SCREENS)('a userinfo kept without its token (an older build), started on %s: still signed in, and the record takes the token', async (path, { expect }) => {
+    await pool.use(async (context, blocked) => {
+      const { token: _token, ...legacy } = user
+      const entries = { ...session(), userinfo: encodeEntry(legacy as unknown as Record<string, unknown>) }
+      blocked.splice(0)
+      const page = await pageWith(context, entries)
+      try {
+        const errors = collectPageErrors(page)
+        const requests = trackRequests(page)
+        await page.goto(`${inject('baseURL')}/${path}`)
+        await expect.poll(async () => (await screenState(page)).top).toBe(path)
+        await settle(page, requests)
+        const state = await screenState(page)
+        expect(state.top).toBe(path)
+        expect(JSON.parse(state.stored.userinfo ?? '{}')).toMatchObject({ username: user.username, token: user.token })
+        expect(state.stored.token).toBe(encodeEntry(user.token))
+        if (path === 'pages/user/user') expect(await pageText(page)).toContain(user.username)
+        expect(errors.uncaught).toEqual([])
+        expect(blocked.splice(0)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
+})
+
+/** Where the app keeps a prepared transfer, the time it was kept, and how long the service honours it. */
+const pendingKey = (username: string) => 'tx' + username
+const KEPT_AT = 'kept_at'
+const PENDING_LIFETIME_MS = 10 * 60_000
+
+describe.concurrent('a pending transfer kept in storage', () => {
+  /** The page's clock, fixed: the record's age is told against it. */
+  const NOW = new Date('2030-06-01T08:00:00Z').getTime()
+  const pending = (keptAt: number | undefined) =>
+    encodeEntry({ txid: 'kept-by-a-test', ccount: '0.01230000', sxf: '0', dz_money: '0.01230000', cadress: '+86 13900000009', owner: user.username, ...(keptAt === undefined ? {} : { [KEPT_AT]: keptAt }) })
+
+  it.for([
+    ['kept a minute ago', true, NOW - 60_000],
+    ['past its ten minutes', false, NOW - PENDING_LIFETIME_MS - 1],
+    ['kept without its time (an older build)', false, undefined],
+  ] as const)('%s: confirmable %s, and a record past its life is gone from storage at start', async ([, alive, keptAt], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      const entries = { ...session(), [pendingKey(user.username)]: pending(keptAt) }
+      blocked.splice(0)
+      const page = await pageWith(context, entries)
+      try {
+        await page.clock.setFixedTime(NOW)
+        const errors = collectPageErrors(page)
+        const requests = trackRequests(page)
+        await page.goto(`${inject('baseURL')}/pages/wallet/transfercom`)
+        await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
+        await settle(page, requests)
+        const state = await screenState(page)
+        expect(pendingKey(user.username) in state.stored).toBe(alive)
+        if (alive) {
+          expect(state.top).toBe('pages/wallet/transfercom')
+          expect(await page.locator(`${TOP_PAGE} [data-test="dz-money"]`).innerText()).toContain('0.01230000')
+        } else {
+          // Nothing to confirm: the app steps off the confirmation, and the amount is nowhere.
+          expect(state.top).not.toBe('pages/wallet/transfercom')
+          expect(await page.evaluate(() => document.body.innerText)).not.toContain('13900000009')
+        }
+        expect(errors.uncaught).toEqual([])
+        expect(blocked.splice(0)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
 })

@@ -160,6 +160,57 @@ describe('the house rules on screen', () => {
     expect(gap).toBeLessThanOrEqual(1)
   })
 
+  it.for(LANGUAGES.flatMap((lang) => (['light', 'dark'] as const).map((scheme) => [lang, scheme] as const)))(
+    "draws the message center's tabs as a 200 px row at the start, grey beside the selected dark one with its 2 px underline (%s, %s)",
+    async ([lang, scheme], { expect }) => {
+      const { page } = phone
+      const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+      await page.goto(inject('baseURL') + '/pages/login/yhxy')
+      await storeSession(page, user)
+      await setLanguage(page, lang)
+      await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'theme', encodeEntry(scheme)])
+      await page.goto(inject('baseURL') + '/pages/index/notice/notice')
+      await onScreen(page, 'pages/index/notice/notice')
+      const tabs = top(page).locator('[role="tablist"]')
+      await expect.poll(() => tabs.locator('[role="tab"]').count()).toBe(2)
+      await still(page)
+      const look = await tabs.evaluate((row) => {
+        const token = (name: string) => {
+          const probe = document.createElement('span')
+          probe.style.color = `var(${name})`
+          document.body.append(probe)
+          const colour = getComputedStyle(probe).color
+          probe.remove()
+          return colour
+        }
+        const items = [...row.querySelectorAll('[role="tab"]')].map((item) => {
+          const text = item.querySelector('.segmented__text')!
+          const line = getComputedStyle(text)
+          return { left: item.getBoundingClientRect().left, colour: getComputedStyle(item).color, line: `${line.borderBottomWidth} ${line.borderBottomStyle} ${line.borderBottomColor}`, selected: item.getAttribute('aria-selected') }
+        })
+        return { width: row.getBoundingClientRect().width, left: row.getBoundingClientRect().left, items, grey: token('--kv-text-3'), dark: token('--kv-text'), accent: token('--kv-primary-text'), bg: getComputedStyle(document.body).backgroundColor }
+      })
+      expect(look.width).toBe(200)
+      expect(look.items[0]!.left).toBe(look.left)
+      expect(look.items.map((item) => item.selected)).toEqual(['true', 'false'])
+      expect(look.items[0]!.colour).toBe(look.dark)
+      expect(look.items[0]!.line).toBe(`2px solid ${look.accent}`)
+      expect(look.items[1]!.colour).toBe(look.grey)
+      expect(look.items[1]!.line).toMatch(/^2px solid rgba\(0, 0, 0, 0\)$/)
+      // The colours the rows name, in the light scheme as given (the grey darkened to read).
+      if (scheme === 'light') expect([look.dark, look.grey, look.accent]).toEqual(['rgb(14, 18, 27)', 'rgb(100, 107, 122)', 'rgb(69, 27, 237)'])
+      else expect(look.bg).toBe('rgb(14, 18, 27)')
+      expect(look.grey).not.toBe(look.dark)
+
+      await top(page).locator('[role="tab"]').nth(1).tap()
+      await expect.poll(() => top(page).locator('[role="tab"]').nth(1).getAttribute('aria-selected')).toBe('true')
+      expect(await top(page).locator('[role="tab"]').nth(1).evaluate((item) => getComputedStyle(item).color)).toBe(look.dark)
+      await top(page).locator('[role="tab"]').nth(0).tap()
+      await still(page)
+      await screenshot(page, `notice-tabs-${lang}-${scheme}`)
+    },
+  )
+
   it('keeps the appearance chosen in Settings, and follows the system when asked to', async () => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)

@@ -26,8 +26,15 @@ describe('what the detail shows', () => {
     [258.4, '258.4'],
     [0, '0'],
     ['', '--'],
-    ['n/a', '--'],
+    ['   ', '--'],
+    // Texts are the service's to word: shown exactly as they came.
+    ['n/a', 'n/a'],
+    ['N/A', 'N/A'],
+    ['1,234.5', '1,234.5'],
+    [' 12 ', ' 12 '],
     [undefined, '--'],
+    [{ value: 1 }, '--'],
+    [[261.2], '--'],
     [null, '--'],
     [Number.NaN, '--'],
   ])('writes the figure %j as %j', (value, text) => {
@@ -120,12 +127,13 @@ describe('the device detail', () => {
     expect(memory.loadingShown).toBe(false)
   })
 
-  it('shows "--" for figures an answer lacks or garbles', async () => {
-    answer = () => jsonAnswer({ code: 1, msg: '', data: { ...DETAIL, hash_rate_15m: null, total_duration: 'soon', series: [1, null, 'x'] } })
+  it('shows "--" for figures an answer lacks or garbles, and a text figure exactly as sent', async () => {
+    answer = () => jsonAnswer({ code: 1, msg: '', data: { ...DETAIL, hash_rate_15m: null, yesterday_duration: { h: 1 }, total_duration: 'soon', hash_rate_24h: '1,234.5', series: [1, null, 'x'] } })
     const screen = makeScreen()
     screen.show()
     await flush()
-    expect([screen.state.hash_rate_15m, screen.state.total_duration, screen.state.series]).toEqual(['--', '--', [1, null, null]])
+    const { hash_rate_15m, yesterday_duration, total_duration, hash_rate_24h, series } = screen.state
+    expect([hash_rate_15m, yesterday_duration, total_duration, hash_rate_24h, series]).toEqual(['--', '--', 'soon', '1,234.5', [1, null, null]])
   })
 
   it('leaves an unknown device blank, without calling its figures unknown: the service said no', async () => {

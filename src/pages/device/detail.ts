@@ -20,6 +20,7 @@ import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import { chipTexts, chipsOf, detailChipKinds } from '@/components/device-chips'
 import type { ChipKind, DeviceChip } from '@/components/device-chips'
+import { shownAsSent } from '@/core/read-fields'
 
 export const DETAIL_REFRESH_MS = 30000
 export const CHART_WAIT_MS = 20000
@@ -70,11 +71,9 @@ export function createDetailState(): DetailState {
   }
 }
 
-/** A figure as the service sent it when it is one (a number or numeric text), else "--". */
+/** A figure exactly as the service sent it ("1,234.5", "N/A" too); "--" only for one that is missing or empty. */
 export function figureOf(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : MISSING
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value
-  return MISSING
+  return shownAsSent(value)
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')

@@ -76,6 +76,15 @@ describe('commission chooser', () => {
     expect(relabel(state, 'en', 'All Details').selectedItemName).toBe(label)
   })
 
+  it.each([
+    ['zh-Hans', ['全部', '13800000001', '13800000004']],
+    ['en', ['All']],
+  ] as const)('on a later showing in %s keeps the entries %j until the chooser answers', (language, texts) => {
+    const state = relabel(withEntries(initialChooser('All', 'All Details'), chooserEntries('All', people)), language, '全部明细')
+    expect(state.entries.map((entry) => entry.text)).toEqual(texts)
+    expect(state.entries.map((entry) => entry.id)).toEqual(texts.map((_text, i) => i))
+  })
+
   it('ignores a choice beyond the entries', () => {
     const state = initialChooser('全部', '全部明细')
     expect(choose(state, 5)).toBe(state)
@@ -109,10 +118,16 @@ describe('whose commission figures', () => {
     ['0.00012345', '0.00012345'],
     [8.3, '8.3'],
     [0, '0'],
-    ['not a number', '--'],
-    ['1 BTC', '--'],
+    // The service sends them ready to show: a text is shown exactly as it came.
+    ['not a number', 'not a number'],
+    ['1,234.5', '1,234.5'],
+    ['N/A', 'N/A'],
+    ['1 BTC', '1 BTC'],
+    ['', '--'],
     ['  ', '--'],
+    [undefined, '--'],
     [true, '--'],
+    [{ allmoney: 1 }, '--'],
   ])('writes the commission figure %j as %j', (value, expected) => {
     expect(figureText(value)).toBe(expected)
   })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, SAMPLE_USER, sentTo as sent, serveEndpoints as serve, useMemoryPlatform } from '../../../tests/unit/helpers'
 import type { MemoryPlatform } from '@/platform/memory'
+import { jsonAnswer } from '@/platform/memory'
 import type { ScanResult } from '@/platform'
 import { nav } from '@/app/navigation'
 import { write } from '@/core/session'
@@ -25,7 +26,7 @@ const previewOf = (fields: Record<string, string>) => ({ code: 1, msg: 'ok', dat
 
 let memory: MemoryPlatform
 beforeEach(async () => {
-  memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800201', group_id: 2 }, token: 'tok' })
+  memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800201', group_id: 2 }, token: SAMPLE_USER.token })
   vi.spyOn(nav, 'open').mockResolvedValue(true)
   vi.spyOn(nav, 'back').mockResolvedValue(1)
 })
@@ -233,7 +234,7 @@ describe('salesmen and their ratios', () => {
     Array.from({ length: count }, (_unused, i) => ({ avatar: '', mobile: `1380000${String(page * 10 + i).padStart(4, '0')}`, bl: i === 0 ? 10 : '12.5', username: `8002${page}${i}` }))
 
   beforeEach(async () => {
-    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800301', group_id: 3 }, token: 'tok' })
+    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: '800301', group_id: 3 }, token: SAMPLE_USER.token })
   })
 
   it('sets a ratio through the dialog: the row shows it at once and the dialog closes; a refusal keeps both', async () => {
@@ -311,7 +312,7 @@ describe('commission screens', () => {
     ['a salesman with an Id in the query still sees his own', 2, { Id: '800202' }, { lookywy: '0', username: '' }],
     ['a team leader from a salesman\'s row', 3, { Id: '800202' }, { lookywy: '1', username: '800202' }],
   ] as const)('asks for the figures of %s', async (_case, group, query, fields) => {
-    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: group === 3 ? '800301' : '800201', group_id: group }, token: 'tok' })
+    memory = await useMemoryPlatform({ userinfo: { ...SAMPLE_USER, username: group === 3 ? '800301' : '800201', group_id: group }, token: SAMPLE_USER.token })
     serveCommission()
     mountScreen(FydataScreen, 'pages/user/comm/fydata', query)
     await flushPromises()
@@ -346,6 +347,26 @@ describe('commission screens', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="chooser"]').text()).toBe('All')
     expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: '' })
+  })
+
+  it.each([
+    ['refused', (): ReturnType<MemoryPlatform['respond']> => jsonAnswer({ code: 0, msg: '暂无权限', data: null })],
+    ['still pending', (): ReturnType<MemoryPlatform['respond']> => new Promise(() => {})],
+  ] as const)('in Chinese keeps the chooser\'s people on a later showing when their list is %s', async (_case, later) => {
+    write('language', 'zh-Hans')
+    serveCommission()
+    const { wrapper, page } = mountScreen(FydataScreen, 'pages/user/comm/fydata')
+    await flushPromises()
+    const served = memory.respond
+    memory.respond = (request) => (request.url.endsWith('User/xjuser') ? later() : served(request))
+    page.hide()
+    page.show()
+    await flushPromises()
+    await wrapper.find('[data-test="chooser"]').trigger('click')
+    expect(wrapper.findAll('.comm-dialog__row').map((node) => node.text())).toEqual(['全部', ...people.map((person) => person.mobile)])
+    await wrapper.findAll('.comm-dialog__row')[2]!.trigger('click')
+    await flushPromises()
+    expect(sent(memory, 'Daymtp/Dlog').at(-1)).toMatchObject({ page: '1', fromusername: people[1]!.username })
   })
 
   it('pages 13 records by 6 and asks for nothing beyond page 3', async () => {

@@ -10,7 +10,8 @@
 import type { FieldValue } from '@/core/http'
 import type { FormRules } from '@/core/form-rules'
 import { toDecimal } from '@/core/decimal-math'
-import { read, write } from '@/core/session'
+import { write } from '@/core/session'
+import { KEPT_AT, livePending, pendingKey } from '@/core/pending-transfer'
 import type { UiLanguage } from '@/i18n'
 import type { TransferReceipt, UsermoneyData, UsertxcorfimPending } from '@/api/types'
 import { figureText } from './wallet'
@@ -98,10 +99,7 @@ export function destinationText(data: Partial<UsermoneyData>): string {
   return phone === '' ? '' : `${pre} ${phone}`.trim()
 }
 
-/** The storage key of the pending record, per user. */
-export function pendingKey(username: string): string {
-  return `tx${username}`
-}
+export { pendingKey }
 
 /** The pending record as kept: the service's record and the user it was prepared for. */
 export type PendingRecord = UsertxcorfimPending & { txid: string; owner: string }
@@ -114,28 +112,31 @@ function plainFields(value: Record<string, unknown>): Record<string, FieldValue>
   return fields
 }
 
-/** Keeps the first step's answer for the confirmation; false when the answer is no record. */
-export function storePending(username: string, data: unknown): boolean {
+/** Keeps the first step's answer for the confirmation, with the time it was kept; false when the answer is no record. */
+export function storePending(username: string, data: unknown, now: number = Date.now()): boolean {
   if (username === '' || typeof data !== 'object' || data === null || Array.isArray(data)) return false
   const fields = plainFields(data as Record<string, unknown>)
   if (typeof fields.txid !== 'string' || fields.txid === '') return false
-  write(pendingKey(username), { ...fields, owner: username })
+  write(pendingKey(username), { ...fields, owner: username, [KEPT_AT]: now })
   return true
 }
 
-/** The pending record of `username`, or undefined when it is missing, unreadable or someone else's. */
-export function readPending(username: string): PendingRecord | undefined {
+/**
+ * The pending record of `username`, or undefined when it is missing, unreadable, someone else's
+ * or past its life at `now` (and then it is removed).
+ */
+export function readPending(username: string, now: number = Date.now()): PendingRecord | undefined {
   if (username === '') return undefined
-  const value = read(pendingKey(username))
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const fields = plainFields(value as Record<string, unknown>)
+  const value = livePending(pendingKey(username), now)
+  if (!value) return undefined
+  const fields = plainFields(value)
   if (fields.owner !== username || typeof fields.txid !== 'string' || fields.txid === '') return undefined
   return fields as PendingRecord
 }
 
-/** The second step's request: the record as kept, with the step set. */
+/** The second step's request: the record as kept, with the step set and without our own marks. */
 export function confirmRequest(record: PendingRecord): UsertxcorfimPending & { tt: 'tx' } {
-  const { owner: _owner, ...fields } = record
+  const { owner: _owner, [KEPT_AT]: _keptAt, ...fields } = record
   return { ...fields, tt: 'tx' }
 }
 

@@ -6,6 +6,7 @@ import { createPagedList } from '@/core/paged-list'
 import type { ApiResponse, Paged, SettradepwdData } from '@/api/types'
 import type { HttpOutcome } from '@/core/http'
 import { BACK_STEPS, SHORT_PASSWORD, WalletGate, gateDestination } from './gate'
+import { dropExpiredPending, PENDING_LIFETIME_MS } from '@/core/pending-transfer'
 import { confirmRequest, destinationText, filterAmount, filteredAmount, pendingKey, readPending, shownFigure, storePending, transferRules, wholeBalance } from './transfer'
 import { bindProblem, filterAreaCode, filterPhone, qrPictureOf } from './account'
 import { recordTabs, RECORDS_LIMIT, sourceDetailOf, unitsOf } from './source'
@@ -205,6 +206,49 @@ describe('the pending transfer record', () => {
   ])('reads a %s record as nothing to confirm', (_case, stored) => {
     if (stored !== undefined) write(pendingKey('800123'), stored)
     expect(readPending('800123')).toBeUndefined()
+  })
+
+  describe('past its life', () => {
+    const KEPT = 1_000_000_000_000
+
+    it.each([
+      ['a moment after it was kept', 1, true],
+      ['just before its ten minutes are out', PENDING_LIFETIME_MS - 1, true],
+      ['once its ten minutes are out', PENDING_LIFETIME_MS, false],
+      ['a day later', 24 * 60 * 60_000, false],
+      ['"before" it was kept (the clock was set back)', -60_000, false],
+    ])('read %s: kept %s', (_when, age, kept) => {
+      storePending('800123', RECORD, KEPT)
+      expect(readPending('800123', KEPT + age) !== undefined).toBe(kept)
+      // One past its life is gone from storage, amount and destination with it.
+      expect(read(pendingKey('800123')) !== '').toBe(kept)
+    })
+
+    it('reads a record kept without its time (an older build) as past, and removes it', () => {
+      write(pendingKey('800123'), { ...RECORD, owner: '800123' })
+      expect(readPending('800123', KEPT)).toBeUndefined()
+      expect(read(pendingKey('800123'))).toBe('')
+    })
+
+    it("drops every user's record past its life at start, and nothing else", () => {
+      storePending('800123', RECORD, KEPT)
+      storePending('800456', RECORD, KEPT + PENDING_LIFETIME_MS)
+      write(pendingKey('800789'), { ...RECORD, owner: '800789' })
+      // Marks whose keys happen to start alike are not transfers.
+      write('tx1notice5', '1')
+      write('wb800123', 'btc')
+      dropExpiredPending(KEPT + PENDING_LIFETIME_MS + 1)
+      expect(read(pendingKey('800123'))).toBe('')
+      expect(read(pendingKey('800789'))).toBe('')
+      expect(readPending('800456', KEPT + PENDING_LIFETIME_MS + 1)).toMatchObject({ txid: RECORD.txid })
+      expect(read('tx1notice5')).toBe('1')
+      expect(read('wb800123')).toBe('btc')
+    })
+
+    it('sends back the record without the time it was kept', () => {
+      storePending('800123', RECORD, KEPT)
+      expect(confirmRequest(readPending('800123', KEPT)!)).not.toHaveProperty('kept_at')
+    })
   })
 
   it('keeps no answer without a record id', () => {

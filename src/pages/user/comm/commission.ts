@@ -3,7 +3,7 @@
  * chooser's entries and what a choice does to the list's question.
  */
 import type { GetUserywyyjData, UiLanguage } from '@/api/types'
-import { NO_FIGURE, isFigure } from '@/core/read-fields'
+import { NO_FIGURE, shownAsSent } from '@/core/read-fields'
 
 /** One entry of the chooser; `id` is its position, `username` empty for "all". */
 export interface ChooserEntry {
@@ -42,10 +42,9 @@ export function initialMoneyInfo(): MoneyInfo {
   return Object.fromEntries(MONEY_FIELDS.map((field) => [field, '0'])) as MoneyInfo
 }
 
-/** A figure as the server sent it; "--" for one that is missing or not a figure. */
+/** A figure as the server sent it, text and all; "--" only for one that is missing or empty. */
 export function figureText(value: unknown): string {
-  if (!isFigure(value)) return NO_FIGURE
-  return typeof value === 'number' ? String(value) : value
+  return shownAsSent(value)
 }
 
 /** The totals when none ever came: "--" everywhere, not the zeros of the first paint. */
@@ -99,13 +98,16 @@ export function choose(state: ChooserState, index: number): ChooserState {
 
 /**
  * A showing in `language`: the "all" entry and the initial label follow the language; a label
- * that shows a chosen person keeps it. The chooser is cut back to "all" until its answer comes.
+ * that shows a chosen person keeps it. In English the chooser is cut back to "all" until its
+ * answer comes; in Chinese it keeps the people it listed, so a chooser answer that is refused
+ * or still on its way leaves the entries of the last showing to choose from.
  */
 export function relabel(state: ChooserState, language: UiLanguage, initialLabel: string): ChooserState {
   const allText = allEntryText(language)
   const chosenAll = state.chosen && state.selectedIndex === 0
   const name = !state.chosen ? initialLabel : chosenAll ? allText : state.selectedItemName
-  return { ...state, entries: [{ text: allText, id: 0, username: '' }], selectedItemName: name }
+  const people = language === 'en' ? [] : state.entries.slice(1)
+  return { ...state, entries: [{ text: allText, id: 0, username: '' }, ...people], selectedItemName: name }
 }
 
 /**

@@ -84,6 +84,16 @@ const ENDPOINTS: [name: string, method: 'GET' | 'POST', path: string, fields: Re
   ['getMonitorList', 'POST', 'Monitor/list', { groundId: 0 }, 'groundId=0'],
   ['getMonitorRole', 'POST', 'Monitor/MonitorRole', { MonitorId: 9 }, 'MonitorId=9'],
   ['getMonitorDetail', 'POST', 'Monitor/MonitorDetail', { id: 9 }, 'id=9'],
+  // Offline alerts
+  ['alertSettings', 'POST', 'Alerts/settings', {}, ''],
+  [
+    'alertSubscribe',
+    'POST',
+    'Alerts/subscribe',
+    { kind: 'web', endpoint: 'https://push.example/s/1?a=b', p256dh: 'BAx-_', auth: 'k1' },
+    'kind=web&endpoint=https%3A%2F%2Fpush.example%2Fs%2F1%3Fa%3Db&p256dh=BAx-_&auth=k1',
+  ],
+  ['alertUnsubscribe', 'POST', 'Alerts/unsubscribe', {}, ''],
   // Salesman and team
   ['devicebind', 'POST', 'Devices/bindDevices', { mobile: '13700000000', ccount: ' SN 77 ' }, 'mobile=13700000000&ccount=+SN+77+'],
   ['bindpreview', 'POST', 'Devices/bindPreview', { mobile: '13700000000', ccount: ' SN 77 ' }, 'mobile=13700000000&ccount=+SN+77+'],

@@ -132,7 +132,7 @@ describe('the receipt of a transfer', () => {
     vi.useFakeTimers()
     try {
       vi.spyOn(nav, 'switchTab').mockResolvedValue(true)
-      write(`tx${SAMPLE_USER.username}`, { txid: 'Zk3q', ccount: RECEIPT.ccount, sxf: RECEIPT.sxf, dz_money: RECEIPT.dz_money, cadress: RECEIPT.cadress, owner: SAMPLE_USER.username })
+      write(`tx${SAMPLE_USER.username}`, { txid: 'Zk3q', ccount: RECEIPT.ccount, sxf: RECEIPT.sxf, dz_money: RECEIPT.dz_money, cadress: RECEIPT.cadress, owner: SAMPLE_USER.username, kept_at: Date.now() })
       serve(memory, { 'User/usertxcorfim': () => ({ code: 1, msg: '转出申请已提交', data: RECEIPT }) })
       const { wrapper } = mountScreen(ConfirmScreen, 'pages/wallet/transfercom')
       await flushPromises()

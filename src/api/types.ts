@@ -346,6 +346,12 @@ export type GetNoticeListData = Paged<NoticeRow>
 export type GetTransferListRequest = PageRequest
 
 /** One of the user's transfer applications. */
+/** Passkey/state: whether the service offers passkeys, and how many the customer has added. */
+export interface PasskeyStateData {
+  offered: boolean
+  count: number
+}
+
 export interface TransferRow {
   /** Time of the application, display text. */
   times: string

@@ -36,6 +36,7 @@ import { rankRoutes } from '../content/rank-routes.ts'
 import { noticeRoutes } from '../content/notice-routes.ts'
 import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
+import { passkeyRoutes, wellKnownRoutes } from '../passkeys/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
 import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
@@ -62,6 +63,7 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['User', teamUserRoutes],
   ['Devices', teamDeviceRoutes],
   ['Daymtp', teamCommissionRoutes],
+  ['Passkey', passkeyRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
@@ -250,6 +252,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
   app.register(async (scope) => servicePages(scope, ctx))
+  app.register(async (scope) => wellKnownRoutes(scope, config))
 
   if (hasClient) {
     app.register(fastifyStatic, {

@@ -30,6 +30,9 @@ describe('loadConfig', () => {
       sessionMaxMs: 90 * 24 * 60 * 60_000,
       transferFeeRate: '0',
       webViewFrameSource: "'self'",
+      passkeys: null,
+      androidApps: null,
+      appleAppIds: null,
     })
   })
 

@@ -69,6 +69,12 @@ interface Endpoints {
   fydatalist: Enveloped<T.FydatalistRequest, T.FydatalistData>
   getywyuser: Enveloped<T.GetywyuserRequest, T.GetywyuserData>
   setywybl: Enveloped<T.SetywyblRequest, T.SetywyblData>
+  // Passkeys on the wallet
+  passkeyState: Enveloped<T.NoFields, T.PasskeyStateData>
+  passkeyRegOptions: Enveloped<T.NoFields, T.PasskeyCreationOptionsData>
+  passkeyRegister: Enveloped<T.PasskeyResponseRequest, T.Unread>
+  passkeyOptions: Enveloped<T.PasskeyOptionsRequest, T.PasskeyRequestOptionsData>
+  passkeyUnlock: Enveloped<T.PasskeyResponseRequest, T.Unread>
 }
 
 interface Route {
@@ -133,6 +139,12 @@ const routes = {
   fydatalist: { method: 'POST', path: 'Daymtp/Dlog' },
   getywyuser: { method: 'POST', path: 'User/ywyuser' },
   setywybl: { method: 'POST', path: 'User/ywybl' },
+
+  passkeyState: { method: 'POST', path: 'Passkey/state' },
+  passkeyRegOptions: { method: 'POST', path: 'Passkey/regoptions' },
+  passkeyRegister: { method: 'POST', path: 'Passkey/register' },
+  passkeyOptions: { method: 'POST', path: 'Passkey/options' },
+  passkeyUnlock: { method: 'POST', path: 'Passkey/unlock' },
 } as const satisfies Record<keyof Endpoints, Route>
 
 /**

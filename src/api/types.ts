@@ -352,6 +352,22 @@ export interface PasskeyStateData {
   count: number
 }
 
+/** Passkey/regoptions: the WebAuthn options of a new passkey, as the platform takes them. */
+export type PasskeyCreationOptionsData = import('@simplewebauthn/browser').PublicKeyCredentialCreationOptionsJSON
+/** Passkey/options: the WebAuthn options of an assertion for one record. */
+export type PasskeyRequestOptionsData = import('@simplewebauthn/browser').PublicKeyCredentialRequestOptionsJSON
+
+/** Passkey/register and Passkey/unlock: the authenticator's answer, JSON text. */
+export interface PasskeyResponseRequest {
+  response: string
+}
+
+/** Passkey/options: what the assertion is for, and the record it names. */
+export type PasskeyOptionsRequest =
+  | { purpose: 'gate' }
+  | { purpose: 'transfer'; txid: string }
+  | { purpose: 'bindwallet'; preadress: string; waddress: string }
+
 export interface TransferRow {
   /** Time of the application, display text. */
   times: string
@@ -532,6 +548,8 @@ export interface BindwalletRequest {
   waddress: string
   /** Its international area code, beginning with "+". */
   preadress: string
+  /** With a passkey: the assertion made for this account, JSON text. */
+  passkey?: string
 }
 
 export type BindwalletData = Unread
@@ -580,6 +598,8 @@ export interface UsertxcorfimPending {
 export interface UsertxcorfimConfirmRequest extends UsertxcorfimPending {
   /** The step. */
   tt: 'tx'
+  /** With a passkey: the assertion made for this record, JSON text. */
+  passkey?: string
 }
 
 export type UsertxcorfimRequest = UsertxcorfimPrepareRequest | UsertxcorfimConfirmRequest

@@ -30,6 +30,7 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['good', ['tip', 'market', 'recommd', 'sale', 'hot', 'gonghao', 'suanli', 'ccjsq', 'lxkefu', 'lxkefubtn', 'sbxh', 'lincome', 'tincome', 'dayincome', 'zongjie', 'question', 'class', 'eer', 'suangfa', 'jsjq', 'Details']],
   ['wallet', ['jrhq', 'sjyc', 'dayt', 'yyrmb', 'yuan', 'kycc', 'rizheng', 'wallet', 'sqzc', 'crls', 'qbm', 'ccll', 'lxcc', 'allcc', 'zrcc', 'include']],
   ['wpwd', ['qbpwd', 'setpwdtip', 'forgetpwd', 'ok']],
+  ['passkey', ['use', 'lead', 'add', 'addtip', 'added', 'needpwd', 'cancelled', 'failed', 'elsewhere']],
   ['bindwallet', ['binding', 'bindtip', 'holdtip', 'Binding', 'zhichi', 'adress', 'de', 'okxtip', 'preholdtip', 'clear']],
   ['walletcode', ['tip', 'adress', 'ewmadress', 'toolong', 'copy']],
   ['transfer', ['sqzc', 'zctip', 'bz', 'zcnet', 'address', 'usemyadress', 'iinputadress', 'sl', 'ktx', 'txsl', 'minsl', 'rxfee', 'nextstep', 'rxfee2', 'zctip2', 'zcqr', 'zcnetrq', 'dzsl', 'zcsl', 'fee', 'zcfs', 'qklzz', 'zcadress', 'submit', 'bill']],

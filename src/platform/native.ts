@@ -24,6 +24,7 @@ import { APP_VERSION_NAME } from './version'
 import { consoleLogger, fetchTransport, isHttpUrl, vantFeedback, windowTimers } from './web'
 import { createNativeScanner } from './native-scanner'
 import type { BarcodeScannerParts, NativeScanner } from './native-scanner'
+import { createWebPasskeys } from './web-passkeys'
 
 /** The parts of each plugin the app uses, typed by the plugins' own interfaces. */
 export interface NativePlugins {
@@ -348,6 +349,8 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     scanner,
     network: createNativeNetwork(plugins, logger),
     files: createNativeFiles(plugins, logger),
+    // The web view's own WebAuthn, which the native projects switch on for this app.
+    passkeys: createWebPasskeys(logger, true),
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
   }

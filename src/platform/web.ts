@@ -22,6 +22,7 @@ import type {
 import { takeEarlyAnswer } from './early-answers'
 import { STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
+import { createWebPasskeys } from './web-passkeys'
 
 export const webStorage: StorageAdapter = {
   async loadAll() {
@@ -290,6 +291,7 @@ export function createWebPlatform(): PlatformDef {
     scanner: lazyWebScanner,
     network: webNetwork,
     files: webFiles,
+    passkeys: createWebPasskeys(consoleLogger),
     logger: consoleLogger,
     app: webAppEvents,
   }

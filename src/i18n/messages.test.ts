@@ -54,8 +54,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 360 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(360)
+  it('hold exactly the 369 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(369)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

@@ -73,7 +73,7 @@ describe('adding a passkey', () => {
     ['a dismissed prompt', ok({ challenge: 'bmV3' }), ok(), [{ kind: 'cancelled' }], { kind: 'stopped', text: 'passkey.cancelled' }],
   ] as const)('stops on %s', async (_name, options, registered, results, expected) => {
     serveEndpoints(memory, { 'Passkey/regoptions': () => options, 'Passkey/register': () => registered })
-    memory.passkeyResults.push(...(results as PasskeyResult[]))
+    memory.passkeyResults.push(...(results as readonly PasskeyResult[]))
     expect(await addPasskey()).toEqual(expected)
   })
 })

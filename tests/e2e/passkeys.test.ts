@@ -79,6 +79,7 @@ async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; auth
 }
 
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
+const toastText = (page: Page) => page.locator('.van-toast.kv-toast:visible').first().innerText().catch(() => '')
 
 describe('passkeys on the wallet', () => {
   const phone = usePhone()
@@ -144,7 +145,7 @@ describe('passkeys on the wallet', () => {
     await top(page, '.code-input__field').fill(secrets.seedWalletPassword)
     await top(page, '[data-test="gate-add-passkey"]').tap()
     await untilTop(page, 'pages/wallet/bindwallet')
-    await expect.poll(() => textOf(page, '.top-popup')).toContain('Passkey added')
+    await expect.poll(() => toastText(page)).toContain('Passkey added')
 
     // Binding an account asks the passkey for that account.
     await top(page, 'input[name="preadress"]').fill('+44')
@@ -164,7 +165,7 @@ describe('passkeys on the wallet', () => {
     await top(page, '[data-action="transfer"]').tap()
     await untilTop(page, 'pages/wallet/wpwd')
     await expect.poll(() => top(page, '[data-test="gate-passkey"]').count()).toBe(1)
-    await expect.poll(() => page.locator('.van-toast').last().innerText().catch(() => '')).not.toBe('')
+    await expect.poll(() => toastText(page)).toBe('The passkey was not used')
     await screenshot(page, 'passkey-gate-use-en')
     await top(page, '.code-input__field').fill(secrets.seedWalletPassword)
     await top(page, '[data-test="gate-done"]').tap()

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, top, untilTop, usePhone } from './browser'
+import { screenshot as saveScreenshot, signInViaApi, storeSession, top, untilTop, usePhone } from './browser'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
@@ -76,6 +76,14 @@ async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; auth
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   })
   return { cdp, authenticatorId }
+}
+
+/** A screenshot once the page slides have finished (the moving market strip runs for ever). */
+async function screenshot(page: Page, name: string) {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running').length))
+    .toBe(0)
+  await saveScreenshot(page, name)
 }
 
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()

@@ -29,6 +29,8 @@ function outcomeOf(error: unknown, logger: Logger): PasskeyResult {
 export function createWebPasskeys(logger: Logger, requirePlatform = false): Passkeys {
   return {
     async available() {
+      // A passkey belongs to a web site; a page of an app scheme (capacitor:// on iOS) has none to offer.
+      if (!/^https?:$/.test(window.location.protocol) || !window.isSecureContext) return false
       try {
         const { browserSupportsWebAuthn, platformAuthenticatorIsAvailable } = await load()
         if (!browserSupportsWebAuthn()) return false

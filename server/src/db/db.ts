@@ -420,7 +420,7 @@ export const migrations: Migration[] = [
       CREATE TABLE passkey_challenges (
         challenge  TEXT PRIMARY KEY,                -- base64url, as it comes back in the client data
         username   TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
-        purpose    TEXT NOT NULL CHECK (purpose IN ('register', 'gate', 'transfer', 'bindwallet')),
+        purpose    TEXT NOT NULL CHECK (purpose IN ('register', 'gate', 'transfer', 'bindwallet', 'addkey')),
         subject    TEXT NOT NULL,                   -- the prepared transfer's id, or the new account
         expires_at INTEGER NOT NULL
       );

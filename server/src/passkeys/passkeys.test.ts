@@ -76,6 +76,21 @@ describe('passkeys on the wallet', () => {
     expect((await call<PasskeyStateData>('Passkey/state', {}, token)).data).toEqual({ offered: true, count: 1 })
   })
 
+  it('adds a second passkey only with an assertion of the first, never on the wallet password alone', async () => {
+    const first = await addPasskey(await session(SEED_MOBILES.customer))
+    // A thief who knows the password, in a session of their own.
+    const thief = await session(SEED_MOBILES.customer)
+    expect(await call('Passkey/regoptions', {}, thief)).toMatchObject({ code: 0, msg: 'Please confirm with your passkey' })
+    const forGate = JSON.stringify(first.assert(await optionsFor(thief, { purpose: 'gate' })))
+    expect((await call('Passkey/regoptions', { passkey: forGate }, thief)).code).toBe(0)
+    const assertion = JSON.stringify(first.assert(await optionsFor(thief, { purpose: 'addkey' })))
+    const options = await call<PublicKeyCredentialCreationOptionsJSON>('Passkey/regoptions', { passkey: assertion }, thief)
+    expect(options.code).toBe(1)
+    expect(options.data.excludeCredentials?.map((entry) => entry.id)).toEqual([first.id])
+    expect((await call('Passkey/register', { response: JSON.stringify(new SoftAuthenticator(ORIGIN).create(options.data)) }, thief)).code).toBe(1)
+    expect((await call<PasskeyStateData>('Passkey/state', {}, thief)).data.count).toBe(2)
+  })
+
   it('refuses a registration whose challenge has lapsed', async () => {
     const token = await session(SEED_MOBILES.customer)
     const options = (await call<PublicKeyCredentialCreationOptionsJSON>('Passkey/regoptions', {}, token)).data

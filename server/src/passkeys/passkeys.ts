@@ -30,7 +30,7 @@ import type { MessageKey } from '../http/i18n.ts'
 /** Long enough for the phone's prompt and a fingerprint; short enough that a copy is soon worthless. */
 export const PASSKEY_CHALLENGE_MS = 2 * 60_000
 
-export type AssertionPurpose = 'gate' | 'transfer' | 'bindwallet'
+export type AssertionPurpose = 'gate' | 'transfer' | 'bindwallet' | 'addkey'
 type Purpose = AssertionPurpose | 'register'
 
 const TRANSPORTS: readonly AuthenticatorTransportFuture[] = ['ble', 'cable', 'hybrid', 'internal', 'nfc', 'smart-card', 'usb']
@@ -230,7 +230,7 @@ export async function requirePasskeyFor(
   settings: PasskeySettings | null,
   user: UserRow,
   responseText: string,
-  purpose: 'transfer' | 'bindwallet',
+  purpose: 'transfer' | 'bindwallet' | 'addkey',
   subject: string,
   now: number,
 ): Promise<void> {

@@ -10,7 +10,7 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import { grantWalletAccess, requireWalletAccess } from '../wallet/unlock.ts'
-import { assertionOptions, passkeyCount, register, registrationOptions, verifyAssertion } from './passkeys.ts'
+import { assertionOptions, passkeyCount, register, registrationOptions, requirePasskeyFor, verifyAssertion } from './passkeys.ts'
 import type { AssertionPurpose } from './passkeys.ts'
 
 /** A response of the phone's authenticator, as JSON: a few KB, more with an attestation. */
@@ -34,13 +34,15 @@ export const passkeyRoutes: AreaRoutes = (app, ctx) => {
   })
 
   // Adding a passkey opens the money routes to whoever holds it, so it takes the wallet password
-  // (or an existing passkey) first, like the routes it opens.
+  // first, like the routes it opens; and once there is a passkey, an assertion of it too, or the
+  // password alone would let a thief add a passkey of their own and move the money with it.
   app.post('/regoptions', async (request) => {
     const user = ctx.sessions.requireUser(request)
     const settings = offered()
     if (!user.trade_pwd_hash) throw new ApiError(CODE_REFUSED, 'walletPasswordMissing')
     const now = ctx.now()
     requireWalletAccess(ctx.db, request, now)
+    await requirePasskeyFor(ctx.db, settings, user, textField(request.body, 'passkey', RESPONSE_MAX), 'addkey', '', now)
     return ok(await registrationOptions(ctx.db, settings, user, now), t(langOf(request), 'ok'))
   })
 
@@ -60,6 +62,7 @@ export const passkeyRoutes: AreaRoutes = (app, ctx) => {
     let subject: string
     if (purpose === 'gate') subject = ''
     else if (purpose === 'transfer') subject = textField(request.body, 'txid', 64).trim()
+    else if (purpose === 'addkey') subject = ''
     else if (purpose === 'bindwallet') subject = accountSubject(textField(request.body, 'preadress', 16), textField(request.body, 'waddress', 32))
     else throw new ApiError(CODE_REFUSED, 'badRequest')
     if (purpose === 'transfer' && subject === '') throw new ApiError(CODE_REFUSED, 'transferUnknown')

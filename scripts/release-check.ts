@@ -3,7 +3,8 @@
 // on anything that would weaken a release build: cleartext traffic, app data in backups, WebView
 // debugging outside debug builds, a raised or lowered minSdk, App Transport Security relaxed, a
 // development server address, projects out of step with the installed plugins and the app's
-// version, or a page copied into the projects without a strict Content-Security-Policy.
+// version, a page copied into the projects without a strict Content-Security-Policy, or phone
+// apps not declared for the service's passkeys.
 // `--synced` (native:sync passes it) also requires those copies to exist.
 // The tests load this module under the client's tsconfig too, which knows no scripts/ typings.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
@@ -28,6 +29,9 @@ export const FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   version: 'src/platform/version.ts',
   packageJson: 'package.json',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  mainActivity: 'android/app/src/main/java/com/kelvora/client/MainActivity.java',
+  entitlements: 'ios/App/App/App.entitlements',
 }
 
 const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '')
@@ -252,6 +256,55 @@ export interface ReleaseCheckOptions {
   synced?: boolean
 }
 
+/** A host name a passkey can belong to: no scheme, port or path, not an address, not localhost. */
+const PASSKEY_HOST = /^(?=.{1,253}$)(?!localhost$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/
+
+function stringResource(strings: string, name: string): string | undefined {
+  const match = new RegExp(`<string\\s+name="${name}"[^>]*>([\\s\\S]*?)</string>`).exec(withoutComments(strings))
+  return match?.[1]?.trim()
+}
+
+/**
+ * Passkeys in the phone apps: the Android web view turned to WebAuthn for the app, whose asset
+ * statements name the service's site; the iOS app associated with the same site for web
+ * credentials. The site is the one `passkey_host` of the Android strings.
+ */
+export function checkPasskeys(texts: { manifest: string; strings: string; mainActivity: string; appGradle: string; entitlements: string; pbxproj: string }): string[] {
+  const problems: string[] = []
+  const host = stringResource(texts.strings, 'passkey_host') ?? ''
+  if (!PASSKEY_HOST.test(host)) problems.push(`passkey_host in strings.xml must be the service's host name (KELVORA_PASSKEY_RP_ID), got "${host}"`)
+  const manifest = withoutComments(texts.manifest)
+  if (!/<meta-data\s+android:name="asset_statements"\s+android:resource="@string\/asset_statements"\s*\/>/.test(manifest)) {
+    problems.push('the manifest does not name the asset statements (<meta-data android:name="asset_statements" android:resource="@string/asset_statements" />)')
+  }
+  const statements = (stringResource(texts.strings, 'asset_statements') ?? '').replace(/\\"/g, '"')
+  let included: unknown
+  try {
+    included = (JSON.parse(statements) as { include?: unknown }[]).map((entry) => entry.include)
+  } catch {
+    included = []
+  }
+  if (!Array.isArray(included) || !included.includes(`https://${host}/.well-known/assetlinks.json`)) {
+    problems.push(`asset_statements in strings.xml must include https://${host}/.well-known/assetlinks.json`)
+  }
+  const activity = texts.mainActivity.replace(/\/\/[^\n]*|\/\*[\s\S]*?\*\//g, '')
+  if (!/setWebAuthenticationSupport\([\s\S]*?WEB_AUTHENTICATION_SUPPORT_FOR_APP\s*\)/.test(activity)) {
+    problems.push("MainActivity does not turn on the web view's WebAuthn for the app (WEB_AUTHENTICATION_SUPPORT_FOR_APP)")
+  }
+  if (!/implementation\s+["']androidx\.webkit:webkit:/.test(texts.appGradle)) problems.push('the app does not depend on androidx.webkit, which offers WebAuthn to the web view')
+  let domains: unknown
+  try {
+    domains = (plist.parse(texts.entitlements) as Record<string, unknown>)['com.apple.developer.associated-domains']
+  } catch {
+    domains = undefined
+  }
+  if (!Array.isArray(domains) || !domains.includes(`webcredentials:${host}`)) problems.push(`App.entitlements must list webcredentials:${host} among its associated domains`)
+  const configurations = (texts.pbxproj.match(/INFOPLIST_FILE = App\/Info\.plist;/g) ?? []).length
+  const signed = (texts.pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length
+  if (configurations === 0 || signed !== configurations) problems.push('every build configuration of the iOS app must sign with App/App.entitlements (CODE_SIGN_ENTITLEMENTS)')
+  return problems
+}
+
 export function checkRelease({ root = repoRoot, config, read, defaultMinSdk = capacitorDefaultMinSdk(root), synced = false }: ReleaseCheckOptions): string[] {
   const readFile: Reader = read ?? ((relative) => (existsSync(path.join(root, relative)) ? readFileSync(path.join(root, relative), 'utf8') : undefined))
   const problems: string[] = []
@@ -270,6 +323,7 @@ export function checkRelease({ root = repoRoot, config, read, defaultMinSdk = ca
     ...checkVersions(texts.version, texts.appGradle, texts.pbxproj),
     ...checkPluginsInStep(capacitorPlugins(root, texts.packageJson), texts.settingsGradle, texts.podfile),
     ...checkSyncedPages(readFile, synced),
+    ...checkPasskeys(texts),
   )
   return problems
 }

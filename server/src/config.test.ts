@@ -44,6 +44,9 @@ describe('loadConfig', () => {
       connectionsPerAddress: 200,
       hashThreads: defaultHashThreads(availableParallelism()),
       hashQueue: 2 * defaultHashThreads(availableParallelism()),
+      passkeys: null,
+      androidApps: null,
+      appleAppIds: null,
     })
   })
 

@@ -134,6 +134,30 @@ export interface Config {
   hashThreads: number
   /** Password checks that may wait for a hashing thread; one past it is refused at once as busy (`KELVORA_HASH_QUEUE`); twice the threads. */
   hashQueue: number
+  /** Passkeys on the wallet, or null when the service offers none; see `passkeySettingsOf`. */
+  passkeys: PasskeySettings | null
+  /** `/.well-known/assetlinks.json`: the Android apps that may use this origin's passkeys; null answers 404. */
+  androidApps: AndroidApp[] | null
+  /** `/.well-known/apple-app-site-association`: "TEAMID.bundle.id" of the iOS apps; null answers 404. */
+  appleAppIds: string[] | null
+}
+
+export interface PasskeySettings {
+  /** The relying party: the service's own host name (`KELVORA_PASSKEY_RP_ID`, default the host of the first origin). */
+  rpId: string
+  /**
+   * Origins a passkey may be used from (`KELVORA_PASSKEY_ORIGINS`, separated by commas): the
+   * service's own https origin, and for the Android app its "android:apk-key-hash:..." origin.
+   */
+  origins: string[]
+  /** Name the phone shows beside the passkey (`KELVORA_PASSKEY_RP_NAME`, default "Kelvora"). */
+  rpName: string
+}
+
+export interface AndroidApp {
+  packageName: string
+  /** SHA-256 fingerprints of the signing certificates, "AB:CD:...". */
+  fingerprints: string[]
 }
 
 /**
@@ -241,6 +265,68 @@ function levelOf<T extends string>(env: Env, name: string, fallback: T, allowed:
   if (raw === undefined) return fallback
   if (!(allowed as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   return raw as T
+}
+
+const SHA256_FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/
+
+function passkeySettingsOf(env: Env, runMode: RunMode): PasskeySettings | null {
+  const raw = setting(env, 'KELVORA_PASSKEY_ORIGINS')
+  if (raw === undefined) {
+    if (setting(env, 'KELVORA_PASSKEY_RP_ID') !== undefined) throw new ConfigError('KELVORA_PASSKEY_RP_ID needs KELVORA_PASSKEY_ORIGINS, the origins passkeys are used from')
+    return null
+  }
+  const origins = raw.split(',').map((part) => part.trim().replace(/\/$/, '')).filter((part) => part !== '')
+  const web: URL[] = []
+  for (const origin of origins) {
+    if (/^android:apk-key-hash:[A-Za-z0-9_-]{43}$/.test(origin)) continue
+    let url: URL | null = null
+    try {
+      url = new URL(origin)
+    } catch {
+      url = null
+    }
+    // A browser offers passkeys only on https, and on http for localhost during development.
+    const secure = url !== null && (url.protocol === 'https:' || (url.protocol === 'http:' && url.hostname === 'localhost'))
+    if (url === null || !secure || url.origin !== origin) {
+      throw new ConfigError(`KELVORA_PASSKEY_ORIGINS must list origins such as https://app.example.com (or android:apk-key-hash:...), got "${origin}"`)
+    }
+    if (runMode === 'production' && url.protocol !== 'https:') throw new ConfigError(`KELVORA_PASSKEY_ORIGINS must be https in production, got "${origin}"`)
+    web.push(url)
+  }
+  const first = web[0]
+  if (first === undefined) throw new ConfigError('KELVORA_PASSKEY_ORIGINS must name at least one web origin, the service\'s own')
+  const rpId = (setting(env, 'KELVORA_PASSKEY_RP_ID') ?? first.hostname).trim().toLowerCase()
+  // A passkey made for a host is offered to that host and its subdomains only.
+  for (const url of web) {
+    if (url.hostname !== rpId && !url.hostname.endsWith(`.${rpId}`)) {
+      throw new ConfigError(`KELVORA_PASSKEY_RP_ID "${rpId}" must be the host of every origin in KELVORA_PASSKEY_ORIGINS or a parent domain of it, not of "${url.origin}"`)
+    }
+  }
+  return { rpId, origins, rpName: setting(env, 'KELVORA_PASSKEY_RP_NAME')?.trim() ?? 'Kelvora' }
+}
+
+function androidAppsOf(env: Env): AndroidApp[] | null {
+  const raw = setting(env, 'KELVORA_ANDROID_APPS')
+  if (raw === undefined) return null
+  // "com.example.app=AB:CD:...;com.other=..." — several fingerprints of one app joined by "|".
+  return raw.split(';').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => {
+    const [packageName = '', prints = '', extra] = entry.split('=')
+    const fingerprints = prints.split('|').map((print) => print.trim().toUpperCase()).filter((print) => print !== '')
+    if (extra !== undefined || !/^[A-Za-z][\w]*(?:\.[A-Za-z][\w]*)+$/.test(packageName.trim()) || fingerprints.length === 0 || !fingerprints.every((print) => SHA256_FINGERPRINT.test(print))) {
+      throw new ConfigError(`KELVORA_ANDROID_APPS must read package.name=SHA-256 fingerprint (AB:CD:... 32 pairs), got "${entry}"`)
+    }
+    return { packageName: packageName.trim(), fingerprints }
+  })
+}
+
+function appleAppIdsOf(env: Env): string[] | null {
+  const raw = setting(env, 'KELVORA_APPLE_APP_IDS')
+  if (raw === undefined) return null
+  const ids = raw.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  for (const id of ids) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/.test(id)) throw new ConfigError(`KELVORA_APPLE_APP_IDS must list TEAMID.bundle.id entries, got "${id}"`)
+  }
+  return ids
 }
 
 /** Builds the settings from an environment record (process.env in production, a literal in tests). */
@@ -405,5 +491,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     connectionsPerAddress: integer(env, 'KELVORA_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
     hashThreads,
     hashQueue: integer(env, 'KELVORA_HASH_QUEUE', 2 * hashThreads, 0, 100_000),
+    passkeys: passkeySettingsOf(env, runMode),
+    androidApps: androidAppsOf(env),
+    appleAppIds: appleAppIdsOf(env),
   }
 }

@@ -109,6 +109,12 @@ const ENDPOINTS: [name: string, method: 'GET' | 'POST', path: string, fields: Re
   ],
   ['getywyuser', 'POST', 'User/ywyuser', { page: 2, limit: 6, username: '800300', groupid: 3 }, 'page=2&limit=6&username=800300&groupid=3'],
   ['setywybl', 'POST', 'User/ywybl', { username: '800300', groupid: 3, uname: '800200', bl: 30 }, 'username=800300&groupid=3&uname=800200&bl=30'],
+  // Passkeys
+  ['passkeyState', 'POST', 'Passkey/state', {}, ''],
+  ['passkeyRegOptions', 'POST', 'Passkey/regoptions', {}, ''],
+  ['passkeyRegister', 'POST', 'Passkey/register', { response: '{"id":"a+b"}' }, 'response=%7B%22id%22%3A%22a%2Bb%22%7D'],
+  ['passkeyOptions', 'POST', 'Passkey/options', { purpose: 'transfer', txid: 'x-1' }, 'purpose=transfer&txid=x-1'],
+  ['passkeyUnlock', 'POST', 'Passkey/unlock', { response: '{}' }, 'response=%7B%7D'],
 ]
 
 describe('api service', () => {

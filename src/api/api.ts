@@ -75,6 +75,12 @@ interface Endpoints {
   alertSettings: Enveloped<T.AlertSettingsRequest, T.AlertSettingsData>
   alertSubscribe: Enveloped<T.AlertSubscribeRequest, T.AlertSubscribeData>
   alertUnsubscribe: Enveloped<T.AlertUnsubscribeRequest, T.AlertUnsubscribeData>
+  // Passkeys on the wallet
+  passkeyState: Enveloped<T.NoFields, T.PasskeyStateData>
+  passkeyRegOptions: Enveloped<T.NoFields, T.PasskeyCreationOptionsData>
+  passkeyRegister: Enveloped<T.PasskeyResponseRequest, T.Unread>
+  passkeyOptions: Enveloped<T.PasskeyOptionsRequest, T.PasskeyRequestOptionsData>
+  passkeyUnlock: Enveloped<T.PasskeyResponseRequest, T.Unread>
 }
 
 interface Route {
@@ -145,6 +151,11 @@ const routes = {
   alertSettings: { method: 'POST', path: 'Alerts/settings' },
   alertSubscribe: { method: 'POST', path: 'Alerts/subscribe' },
   alertUnsubscribe: { method: 'POST', path: 'Alerts/unsubscribe' },
+  passkeyState: { method: 'POST', path: 'Passkey/state' },
+  passkeyRegOptions: { method: 'POST', path: 'Passkey/regoptions' },
+  passkeyRegister: { method: 'POST', path: 'Passkey/register' },
+  passkeyOptions: { method: 'POST', path: 'Passkey/options' },
+  passkeyUnlock: { method: 'POST', path: 'Passkey/unlock' },
 } as const satisfies Record<keyof Endpoints, Route>
 
 /**

@@ -350,6 +350,28 @@ export type GetNoticeListData = Paged<NoticeRow>
 export type GetTransferListRequest = PageRequest
 
 /** One of the user's transfer applications. */
+/** Passkey/state: whether the service offers passkeys, and how many the customer has added. */
+export interface PasskeyStateData {
+  offered: boolean
+  count: number
+}
+
+/** Passkey/regoptions: the WebAuthn options of a new passkey, as the platform takes them. */
+export type PasskeyCreationOptionsData = import('@simplewebauthn/browser').PublicKeyCredentialCreationOptionsJSON
+/** Passkey/options: the WebAuthn options of an assertion for one record. */
+export type PasskeyRequestOptionsData = import('@simplewebauthn/browser').PublicKeyCredentialRequestOptionsJSON
+
+/** Passkey/register and Passkey/unlock: the authenticator's answer, JSON text. */
+export interface PasskeyResponseRequest {
+  response: string
+}
+
+/** Passkey/options: what the assertion is for, and the record it names. */
+export type PasskeyOptionsRequest =
+  | { purpose: 'gate' }
+  | { purpose: 'transfer'; txid: string }
+  | { purpose: 'bindwallet'; preadress: string; waddress: string }
+
 export interface TransferRow {
   /** Time of the application, display text. */
   times: string
@@ -530,6 +552,8 @@ export interface BindwalletRequest {
   waddress: string
   /** Its international area code, beginning with "+". */
   preadress: string
+  /** With a passkey: the assertion made for this account, JSON text. */
+  passkey?: string
 }
 
 export type BindwalletData = Unread
@@ -578,6 +602,8 @@ export interface UsertxcorfimPending {
 export interface UsertxcorfimConfirmRequest extends UsertxcorfimPending {
   /** The step. */
   tt: 'tx'
+  /** With a passkey: the assertion made for this record, JSON text. */
+  passkey?: string
 }
 
 export type UsertxcorfimRequest = UsertxcorfimPrepareRequest | UsertxcorfimConfirmRequest

@@ -30,6 +30,7 @@ const EXPECTED_GROUPS: [string, string[]][] = [
   ['good', ['tip', 'market', 'recommd', 'sale', 'hot', 'gonghao', 'suanli', 'ccjsq', 'lxkefu', 'lxkefubtn', 'sbxh', 'lincome', 'tincome', 'dayincome', 'zongjie', 'question', 'class', 'eer', 'suangfa', 'jsjq', 'Details']],
   ['wallet', ['jrhq', 'sjyc', 'dayt', 'yyrmb', 'yuan', 'kycc', 'rizheng', 'wallet', 'sqzc', 'crls', 'qbm', 'ccll', 'lxcc', 'allcc', 'zrcc', 'include']],
   ['wpwd', ['qbpwd', 'setpwdtip', 'forgetpwd', 'ok']],
+  ['passkey', ['use', 'lead', 'add', 'addtip', 'added', 'needpwd', 'cancelled', 'failed', 'elsewhere']],
   ['bindwallet', ['binding', 'bindtip', 'holdtip', 'Binding', 'zhichi', 'adress', 'de', 'okxtip', 'preholdtip', 'clear']],
   ['walletcode', ['tip', 'adress', 'ewmadress', 'toolong', 'copy']],
   ['transfer', ['sqzc', 'zctip', 'bz', 'zcnet', 'address', 'usemyadress', 'iinputadress', 'sl', 'ktx', 'txsl', 'minsl', 'rxfee', 'nextstep', 'rxfee2', 'zctip2', 'zcqr', 'zcnetrq', 'dzsl', 'zcsl', 'fee', 'zcfs', 'qklzz', 'zcadress', 'submit', 'bill']],
@@ -57,8 +58,8 @@ const EMPTY_ON_PURPOSE = { en: ['ywy.bindinput3'], 'zh-Hans': [] as string[] }
 const tables = { 'zh-Hans': zhHans as Record<string, string>, en: en as Record<string, string> }
 
 describe('message tables', () => {
-  it('hold exactly the 376 keys the screens use, no more', () => {
-    expect(EXPECTED_KEYS).toHaveLength(376)
+  it('hold exactly the 385 keys the screens use, no more', () => {
+    expect(EXPECTED_KEYS).toHaveLength(385)
     expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length)
     expect([...MESSAGE_KEYS].sort()).toEqual([...EXPECTED_KEYS].sort())
   })

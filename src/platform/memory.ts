@@ -4,6 +4,7 @@
  * for inspection.
  */
 import type {
+  PasskeyResult,
   PlatformDef,
   PushRegisterResult,
   ScanOptions,
@@ -67,6 +68,12 @@ export interface MemoryPlatform extends PlatformDef {
   pushUnregistered: number
   /** Plays a tap on a notification naming `url`. */
   tapNotification(url: string): void
+  /** Whether the platform offers passkeys; default false, as on a phone without any. */
+  passkeysAvailable: boolean
+  /** What the next passkey prompts end with, from the front; an empty queue ends one "cancelled". */
+  passkeyResults: PasskeyResult[]
+  /** Every passkey prompt, in order: which call and its options. */
+  passkeyCalls: { call: 'create' | 'get'; options: unknown }[]
 }
 
 const text = (parts: unknown[]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part) ?? String(part))).join(' ')
@@ -123,6 +130,20 @@ export function createMemoryPlatform(initial: Record<string, string> = {}): Memo
       watch(listener) {
         networkWatchers.add(listener)
         return () => networkWatchers.delete(listener)
+      },
+    },
+    passkeysAvailable: false,
+    passkeyResults: [],
+    passkeyCalls: [],
+    passkeys: {
+      available: () => Promise.resolve(platform.passkeysAvailable),
+      create(options) {
+        platform.passkeyCalls.push({ call: 'create', options })
+        return Promise.resolve(platform.passkeyResults.shift() ?? { kind: 'cancelled' })
+      },
+      get(options) {
+        platform.passkeyCalls.push({ call: 'get', options })
+        return Promise.resolve(platform.passkeyResults.shift() ?? { kind: 'cancelled' })
       },
     },
     files: {

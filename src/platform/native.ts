@@ -26,6 +26,7 @@ import { createNativeScanner } from './native-scanner'
 import type { BarcodeScannerParts, NativeScanner } from './native-scanner'
 import { createNativePush } from './native-push'
 import type { PushNotificationsParts } from './native-push'
+import { createWebPasskeys } from './web-passkeys'
 
 /** The parts of each plugin the app uses, typed by the plugins' own interfaces. */
 export interface NativePlugins {
@@ -363,6 +364,8 @@ export async function createNativePlatform(plugins: NativePlugins, logger: Logge
     scanner,
     network: createNativeNetwork(plugins, logger),
     files: createNativeFiles(plugins, logger),
+    // The web view's own WebAuthn, which the native projects switch on for this app.
+    passkeys: createWebPasskeys(logger, true),
     logger,
     app: createNativeAppEvents(plugins, logger, scanner),
     push: createNativePush(plugins.PushNotifications, plugins.os, logger),

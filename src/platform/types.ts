@@ -246,6 +246,28 @@ export interface PushChannel {
   onTap(listener: (url: string) => void): () => void
 }
 
+/** Options for a new passkey, and for an assertion, as the service hands them out (WebAuthn JSON). */
+export type PasskeyCreationOptions = import('@simplewebauthn/browser').PublicKeyCredentialCreationOptionsJSON
+export type PasskeyRequestOptions = import('@simplewebauthn/browser').PublicKeyCredentialRequestOptionsJSON
+
+export type PasskeyResult =
+  /** The authenticator's answer as JSON text, to hand to the service as it is. */
+  | { kind: 'done'; response: string }
+  /** The user closed the prompt, or let it time out. */
+  | { kind: 'cancelled' }
+  /** The phone or browser could not make or use the passkey; `detail` is for the console only. */
+  | { kind: 'failed'; detail?: string }
+
+/**
+ * Passkeys of the phone or browser (WebAuthn). Where `available()` is false the wallet password
+ * stays the only gate. Neither call ever rejects.
+ */
+export interface Passkeys {
+  available(): Promise<boolean>
+  create(options: PasskeyCreationOptions): Promise<PasskeyResult>
+  get(options: PasskeyRequestOptions): Promise<PasskeyResult>
+}
+
 export interface PlatformDef {
   storage: StorageAdapter
   transport: Transport
@@ -260,6 +282,8 @@ export interface PlatformDef {
   network: NetworkStatus
   /** Files handed to the user; see `Files`. */
   files: Files
+  /** Passkeys; see `Passkeys`. */
+  passkeys: Passkeys
   logger: Logger
   app: AppEvents
   /** Pushed notifications; see `PushChannel`. */

@@ -23,6 +23,7 @@ import { takeEarlyAnswer } from './early-answers'
 import { webPush } from './web-push'
 import { STORAGE_PREFIX } from './storage-codec'
 import { APP_VERSION_NAME } from './version'
+import { createWebPasskeys } from './web-passkeys'
 
 export const webStorage: StorageAdapter = {
   async loadAll() {
@@ -301,6 +302,7 @@ export function createWebPlatform(): PlatformDef {
     scanner: lazyWebScanner,
     network: webNetwork,
     files: webFiles,
+    passkeys: createWebPasskeys(consoleLogger),
     logger: consoleLogger,
     app: webAppEvents,
     push: webPush,

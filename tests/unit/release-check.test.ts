@@ -78,9 +78,20 @@ describe('the release check', () => {
     ],
     ['a version name out of step', FILES.appGradle, replace(/versionName "[^"]*"/, 'versionName "0.9"'), /versionName differs/],
     ['a plugin missing from the Podfile', FILES.podfile, replace(/\s*pod 'CapacitorPreferences'[^\n]*/, ''), /@capacitor\/preferences is not in the iOS Podfile/],
+    ['no asset statements in the manifest', FILES.manifest, replace(/<meta-data android:name="asset_statements"[^>]*\/>/, ''), /asset statements/],
+    ['asset statements of another site', FILES.strings, replace(/(name="asset_statements"[^>]*>[^<]*?https:\/\/)[^/]+/, '$1other.example'), /asset_statements in strings.xml must include/],
+    ['the web view without WebAuthn', FILES.mainActivity, replace(/WebSettingsCompat\.setWebAuthenticationSupport\(/, '// setWebAuthenticationSupport(\n            noop('), /WEB_AUTHENTICATION_SUPPORT_FOR_APP/],
+    ['no androidx.webkit', FILES.appGradle, replace(/\s*implementation "androidx\.webkit:webkit:[^"]*"/, ''), /androidx\.webkit/],
+    ['web credentials of another site', FILES.entitlements, replace(/webcredentials:[^<]+/, 'webcredentials:other.example'), /webcredentials:/],
+    ['one iOS configuration without the entitlements', FILES.pbxproj, replace(/\s*CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/, ''), /CODE_SIGN_ENTITLEMENTS/],
   ])('fails on %s', (_what, file, edit, problem) => {
     const problems = checkRelease({ config, read: edited(file, edit) })
     expect(problems).toEqual([expect.stringMatching(problem)])
+  })
+
+  it.each(['https://app.kelvora.com', 'localhost', '10.0.2.2'])('fails on the passkey host "%s", which no passkey can belong to', (host) => {
+    const problems = checkRelease({ config, read: edited(FILES.strings, replace(/(name="passkey_host"[^>]*>)[^<]+/, `$1${host}`)) })
+    expect(problems).toContainEqual(expect.stringMatching(/^passkey_host in strings\.xml/))
   })
 
   it('ignores a cleartext setting that is only a comment', () => {

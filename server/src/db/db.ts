@@ -433,6 +433,31 @@ export const migrations: Migration[] = [
       INSERT INTO offline_alerts (offline_id, outcome, handled_at) SELECT id, 'before', 0 FROM device_offline;
     `,
   },
+  {
+    version: 16,
+    name: 'passkeys on the wallet',
+    sql: `
+      CREATE TABLE passkey_credentials (
+        id          TEXT PRIMARY KEY,               -- the credential id, base64url
+        username    TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        public_key  BLOB NOT NULL,                  -- COSE key
+        counter     INTEGER NOT NULL,
+        transports  TEXT NOT NULL DEFAULT '',       -- comma-separated, as the phone reported them
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX passkey_credentials_user ON passkey_credentials(username);
+
+      -- A challenge handed out and not yet used: for what (purpose and subject) and until when.
+      CREATE TABLE passkey_challenges (
+        challenge  TEXT PRIMARY KEY,                -- base64url, as it comes back in the client data
+        username   TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('register', 'gate', 'transfer', 'bindwallet', 'addkey')),
+        subject    TEXT NOT NULL,                   -- the prepared transfer's id, or the new account
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX passkey_challenges_expiry ON passkey_challenges(expires_at);
+    `,
+  },
 ]
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

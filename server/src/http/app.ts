@@ -40,6 +40,7 @@ import { rankRoutes } from '../content/rank-routes.ts'
 import { noticeRoutes } from '../content/notice-routes.ts'
 import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
 import { monitorRoutes } from '../monitor/routes.ts'
+import { passkeyRoutes, wellKnownRoutes } from '../passkeys/routes.ts'
 import { servicePages } from '../monitor/pages.ts'
 import { withFrameSource } from '../monitor/frame-policy.ts'
 import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
@@ -71,6 +72,7 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Devices', teamDeviceRoutes],
   ['Daymtp', teamCommissionRoutes],
   ['Alerts', alertRoutes],
+  ['Passkey', passkeyRoutes],
 ]
 
 export const CONTENT_SECURITY_POLICY = [
@@ -337,6 +339,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app.register(async (scope) => routes(scope, ctx), { prefix: `/api/${area}` })
   }
   app.register(async (scope) => servicePages(scope, ctx))
+  app.register(async (scope) => wellKnownRoutes(scope, config))
 
   if (hasClient) {
     app.register(fastifyStatic, {

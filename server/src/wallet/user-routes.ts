@@ -15,6 +15,8 @@ import { parseRate } from './amounts.ts'
 import { availableSat, bindWalletAccount, confirmTransfer, destinationOf, prepareTransfer, walletAccountOf } from './ledger.ts'
 import { dayOf, formatSat, settleOutput } from './output.ts'
 import { requireWalletAccess } from './unlock.ts'
+import { requirePasskeyFor } from '../passkeys/passkeys.ts'
+import { accountSubject } from '../passkeys/routes.ts'
 
 const BEIJING_MS = 8 * 60 * 60_000
 
@@ -82,6 +84,7 @@ export const walletUserRoutes: AreaRoutes = (app, ctx) => {
     requireWalletAccess(ctx.db, request, now)
     const preadress = textField(request.body, 'preadress', 16).trim()
     const walletadress = textField(request.body, 'waddress', 32).trim()
+    await requirePasskeyFor(ctx.db, ctx.config.passkeys, user, textField(request.body, 'passkey', 16_384), 'bindwallet', accountSubject(preadress, walletadress), now)
     bindWalletAccount(ctx.db, user.username, { preadress, walletadress }, now)
     return ok(null, t(langOf(request), 'walletBound'))
   })
@@ -115,6 +118,7 @@ export const walletUserRoutes: AreaRoutes = (app, ctx) => {
     if (tt === 'tx') {
       const txid = textField(request.body, 'txid', 64).trim()
       if (txid === '') throw new ApiError(CODE_REFUSED, 'transferUnknown')
+      await requirePasskeyFor(ctx.db, ctx.config.passkeys, user, textField(request.body, 'passkey', 16_384), 'transfer', txid, now)
       const id = confirmTransfer(ctx.db, user.username, txid, now)
       // The receipt of what was just applied for, so the app can show it without asking again.
       return ok(receiptOf(ctx.db, user.username, id, lang) ?? null, t(lang, 'transferSubmitted'))

@@ -198,6 +198,16 @@ export default {
   'wpwd.forgetpwd': 'Forgot wallet password?',
   'wpwd.ok': 'Done',
 
+  'passkey.use': 'Use passkey',
+  'passkey.lead': 'Confirm with the passkey on this phone, or enter your wallet password below.',
+  'passkey.add': 'Add a passkey',
+  'passkey.addtip': 'With a passkey, transfers and changes of the withdrawal account are confirmed on this phone.',
+  'passkey.added': 'Passkey added',
+  'passkey.needpwd': 'Enter your wallet password first, then add the passkey',
+  'passkey.cancelled': 'The passkey was not used',
+  'passkey.failed': 'This phone could not use the passkey, please try again',
+  'passkey.elsewhere': 'This account confirms money with a passkey, which this phone or browser cannot use. Please use the phone that holds it.',
+
   'bindwallet.binding': 'Address',
   'bindwallet.bindtip': 'To add or change your OKX account, please ensure your information is correct.',
   'bindwallet.holdtip': 'Enter OKX account phone number',

@@ -196,6 +196,16 @@ export default {
   'wpwd.forgetpwd': '忘记钱包密码?',
   'wpwd.ok': '完成',
 
+  'passkey.use': '使用通行密钥',
+  'passkey.lead': '请使用本机的通行密钥确认，或在下方输入钱包密码。',
+  'passkey.add': '添加通行密钥',
+  'passkey.addtip': '添加通行密钥后，转出和更换提现账户需在本机确认。',
+  'passkey.added': '通行密钥添加成功',
+  'passkey.needpwd': '请先输入钱包密码，再添加通行密钥',
+  'passkey.cancelled': '未使用通行密钥',
+  'passkey.failed': '本机无法使用通行密钥，请重试',
+  'passkey.elsewhere': '该账户的资金操作需使用通行密钥确认，本机或浏览器无法使用。请在保存通行密钥的手机上操作。',
+
   'bindwallet.binding': '地址管理',
   'bindwallet.bindtip': '添加或变更OKX账号，请确保您的信息正确',
   'bindwallet.holdtip': '输入OKX账号手机号',

@@ -10,7 +10,7 @@ import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
 import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone } from './browser'
 import type { OpenAsOptions } from './browser'
-import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
+import { SEED_MOBILES, seedUid, unseeded } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import { RANKED_CUSTOMERS } from '../../server/src/seed/home'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
@@ -227,9 +227,9 @@ describe('a salesman', () => {
       const cookie = picture.headers.getSetCookie().map((line) => line.split(';', 1)[0]).join('; ')
       return ask('User/register', { umobile: mobile, upwd: 'Newcomer2026', vitecode, country: 'Hong Kong', urcode: inject('testCaptcha') }, '', cookie)
     }
-    expect(await register('13700000011', old)).toMatchObject({ code: 0 })
-    expect(await register('13700000012', fresh)).toMatchObject({ code: 1 })
-    expect(await register('13700000013', fresh)).toMatchObject({ code: 0 })
+    expect(await register(unseeded('13700000011'), old)).toMatchObject({ code: 0 })
+    expect(await register(unseeded('13700000012'), fresh)).toMatchObject({ code: 1 })
+    expect(await register(unseeded('13700000013'), fresh)).toMatchObject({ code: 0 })
   })
 
   it('follows a subordinate user to his devices and one device\'s information', async () => {

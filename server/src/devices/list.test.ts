@@ -61,7 +61,7 @@ describe('Devices/list', () => {
 
   it('gives every field a row shows, every state among the seeded ones, and every coin without a coin', async () => {
     const rows = (await list({})).data.data
-    expect(rows).toHaveLength(14)
+    expect(rows).toHaveLength(CUSTOMER_FLEET.length)
     expect(Object.keys(rows[0]!).sort()).toEqual(['baoxiu', 'bizhong', 'changdi', 'date', 'deviceno', 'id', 'isonline', 'sbxh', 'sjdate', 'status', 'uname'])
     const states = new Set(rows.map((row) => `${row.status}${row.isonline}${row.sjdate === '' ? '-' : 'd'}`))
     // Online racked, offline racked, taken off (racked once), never racked.
@@ -218,7 +218,7 @@ describe('Devices/offline', () => {
     const [device] = await devicesOf('BTC', '2')
     const pages = [await offline(device!.deviceno, 1), await offline(device!.deviceno, 2), await offline(device!.deviceno, 3), await offline(device!.deviceno, 4)]
     expect(pages.map((page) => page.data.data.length)).toEqual([8, 8, 1, 0])
-    expect(pages[0]!.data.total).toBe(17)
+    expect(pages[0]!.data.total).toBe(CUSTOMER_FLEET.find((device) => MODELS[device.model].coin === 'BTC' && typeof device.state === 'object')!.pastOfflines! + 1)
     const rows = pages.flatMap((page) => page.data.data)
     // It went down five hours before the seeding (earlier tests have moved the clock by minutes).
     expect(rows[0]!.duration).toMatch(/^5小时(\d+分钟)?$/)

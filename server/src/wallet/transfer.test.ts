@@ -4,7 +4,7 @@ import type { ApiResponse, UsermoneyData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
-import { SEED_WALLET_ACCOUNT } from '../seed/wallet.ts'
+import { SEED_TRANSFERS, SEED_WALLET_ACCOUNT } from '../seed/wallet.ts'
 import { PREPARED_TTL_MS } from './ledger.ts'
 import type { PreparedTransfer } from './ledger.ts'
 import { WALLET_UNLOCK_MS } from './unlock.ts'
@@ -323,7 +323,7 @@ describe('the bill flow, the applications and the output source', () => {
 
   it("lists only the session's own transfer applications, in the request's language", async () => {
     const mine = (await service.post('Transfer/list', { page: '1', limit: '8' }, { token, lang: 'en' })).json().data
-    expect(mine.total).toBe(3)
+    expect(mine.total).toBe(SEED_TRANSFERS.length)
     expect(mine.data.map((row: { statusname: string }) => row.statusname)).toEqual(['Under review', 'Refused', 'Completed'])
     const zh = (await service.post('Transfer/list', { page: '1', limit: '8' }, { token })).json().data
     expect(zh.data.map((row: { statusname: string }) => row.statusname)).toEqual(['审核中', '已驳回', '已到账'])

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dailyAmount, dayOf, formatSat, leaderboard, settleOutput } from '../wallet/output.ts'
 import { OUTPUT_PROFILES } from '../seed/home.ts'
 import { CUSTOMER, START, testService } from '../test-helpers.ts'
-import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { PLATFORM, SEED_MOBILES, seedUid } from '../seed/seed.ts'
 import type { TestService } from '../test-helpers.ts'
 
 const DAY = 24 * 60 * 60_000
@@ -55,7 +55,7 @@ describe('Index endpoints of the Home tab', () => {
     it('carries the newest notice marked for Home, in the language of the request', async () => {
       const zh = (await service.post('Index/datainfo', {}, { token })).json().data
       const en = (await service.post('Index/datainfo', {}, { token, lang: 'en' })).json().data
-      expect(zh).toMatchObject({ xm: 7326, dd: 5, gs: { title: '哈密机房电力维护通知' } })
+      expect(zh).toMatchObject({ xm: PLATFORM.hostedMachines, dd: PLATFORM.dataCentres, gs: { title: '哈密机房电力维护通知' } })
       expect(en.gs).toEqual({ id: zh.gs.id, title: 'Hami site power maintenance', content: expect.stringContaining('<p>The Hami data centre') })
     })
 

@@ -13,6 +13,7 @@ import type { OpenAsOptions } from './browser'
 import { SEED_MOBILES, seedUid, unseeded } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import { RANKED_CUSTOMERS } from '../../server/src/seed/home'
+import { CUSTOMER2_FLEET, MODELS } from '../../server/src/seed/devices'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const valueOf = (page: Page, name: string) => top(page, `input[name="${name}"]`).inputValue()
@@ -164,7 +165,7 @@ describe('a salesman', () => {
     const { page } = phone
     await openAs(page, 'pages/device/device', { mobile: SEED_MOBILES.customer2 })
     // Six BTC machines of his own, and the two the salesman bound.
-    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('8')
+    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe(String(CUSTOMER2_FLEET.filter((device) => MODELS[device.model].coin === 'BTC').length + 2))
   })
 
   it('shows the customer the SN that was bound, on a device numbered like his others, in his list and its detail', async () => {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES, unseeded } from '../../server/src/seed/seed'
 import { SEED_SPARE_INVITE_CODES } from '../../server/src/seed/account'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
@@ -139,7 +139,7 @@ describe('account', () => {
     await top(page).locator('.navbar__back').tap()
     await onScreen(page, 'pages/login/reg')
 
-    const mobile = '13900000101'
+    const mobile = unseeded('13900000101')
     const password = 'Newcomer2026'
     await top(page).locator('[data-test="register"]').tap()
     expect(await top(page).locator('.form-field__error').allInnerTexts()).toEqual([
@@ -243,7 +243,7 @@ describe('account', () => {
 
   it('signs the user out after a password change, and the old password no longer works', async () => {
     const { page } = phone
-    const mobile = '13900000102'
+    const mobile = unseeded('13900000102')
     const oldPassword = 'OldSecret42'
     const newPassword = 'NewSecret43'
     await registerViaApi(mobile, oldPassword, SEED_SPARE_INVITE_CODES[1])
@@ -273,7 +273,7 @@ describe('account', () => {
   describe.each<Language>(['zh-Hans', 'en'])('every account screen in %s', (language) => {
     let newcomer: UserInfo
     beforeAll(async () => {
-      const mobile = language === 'en' ? '13900000104' : '13900000103'
+      const mobile = unseeded(language === 'en' ? '13900000104' : '13900000103')
       const code = language === 'en' ? SEED_SPARE_INVITE_CODES[2] : null
       // One spare code is left for this; the other language draws the onboarding screens of a
       // seeded account that still lacks its legal name.
@@ -315,9 +315,9 @@ describe('account', () => {
       await shoot(page, `account-reg-${language}`)
       await top(page).locator('[data-test="register"]').tap()
       await shoot(page, `account-reg-errors-${language}`)
-      await top(page).locator('input[name="umobile"]').fill('13900000199')
+      await top(page).locator('input[name="umobile"]').fill(unseeded('13900000199'))
       await top(page).locator('input[name="upwd"]').fill('abcdefg1')
-      await top(page).locator('input[name="vitecode"]').fill('ZZZZZZ')
+      await top(page).locator('input[name="vitecode"]').fill(unseeded('ZZZZZZ'))
       await top(page).locator('[data-test="register"]').tap()
       await settledIn(top(page).locator('.code-dialog'))
       await pictureOf(page)

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot, screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES, unseeded } from '../../server/src/seed/seed'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const HOME = 'pages/index/index'
@@ -232,7 +232,7 @@ describe('content and products', () => {
     const article = (await ask<{ data: { id: number }[] }>('News/list', user, { page: '1', limit: '8' })).data.data[0]!.id
     const screens: [name: string, path: string, ready: string][] = [
       ['pm', `/pages/index/pm?uid=${ranked}&type=all`, '[data-card="hashrate"] canvas'],
-      ['pm-missing', '/pages/index/pm?uid=999999&type=all', '[data-empty]'],
+      ['pm-missing', `/pages/index/pm?uid=${unseeded('999999')}&type=all`, '[data-empty]'],
       ['news', '/pages/index/news/news', '.feed__row'],
       ['news-detail', `/pages/index/news/detail?newsId=${article}`, '.article__content img'],
       ['news-detail-missing', '/pages/index/news/detail?newsId=99999999', '.article__missing'],

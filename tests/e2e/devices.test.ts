@@ -8,6 +8,10 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openAs, screenshot, top, topPage, usePhone } from './browser'
 import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
+import { CUSTOMER_FLEET, LEADER_FARM, MODELS, SALESMAN_FLEET } from '../../server/src/seed/devices'
+import type { SeedDevice } from '../../server/src/seed/devices'
+
+const ofCoin = (fleet: readonly SeedDevice[], coin: 'BTC' | 'LTC') => fleet.filter((device) => MODELS[device.model].coin === coin)
 
 const DEVICE = 'pages/device/device'
 const LIST = 'pages/device/list'
@@ -70,7 +74,7 @@ describe('the device screens of a customer', () => {
     await expect.poll(() => lists.length).toBe(3)
     expect(lists.map((fields) => fields.online ?? '')).toEqual(['', '1', '2'])
     expect(lists.every((fields) => fields.page === '1' && fields.limit === '500' && fields.coin === 'BTC' && fields.username === seedUid(SEED_MOBILES.customer))).toBe(true)
-    await expect.poll(() => rowsOf(page, 'all')).toBe(8)
+    await expect.poll(() => rowsOf(page, 'all')).toBe(ofCoin(CUSTOMER_FLEET, 'BTC').length)
     expect(await textOf(page, '.device-list__title')).toBe('设备列表')
 
     await top(page, '.segmented__item >> nth=2').tap()
@@ -120,14 +124,14 @@ describe('the device screens of a customer', () => {
 
     await top(page, '[data-log]').tap()
     await expect.poll(() => topPage(page)).toBe(LOG)
-    // Pages of 8: more come while the end of the list is in reach, until all 17 are there.
+    // Pages of 8: more come while the end of the list is in reach, until all of them are there.
     await expect
       .poll(async () => {
         await top(page, '').evaluate((box) => box.scrollTo(0, box.scrollHeight))
         await page.clock.runFor(100)
         return top(page, '.log__body').getAttribute('data-rows').then(Number)
       })
-      .toBe(17)
+      .toBe(ofCoin(CUSTOMER_FLEET, 'BTC').find((device) => typeof device.state === 'object')!.pastOfflines! + 1)
     await page.clock.runFor(90_000)
     expect(details.length).toBe(2)
 
@@ -152,7 +156,7 @@ describe('the device screens of a customer', () => {
   ] as const)('speak the stored language (%s)', async (name, language, texts) => {
     const { page } = phone
     await openAs(page, `${LIST}?coin=LTC`, { language })
-    await expect.poll(() => rowsOf(page, 'all')).toBe(6)
+    await expect.poll(() => rowsOf(page, 'all')).toBe(ofCoin(CUSTOMER_FLEET, 'LTC').length)
     expect(await top(page, '.segmented__item').allInnerTexts()).toEqual(texts.tabs)
     const chips = await top(page, '[data-list-tab="all"] [data-chip]').allInnerTexts()
     expect(new Set(chips)).toEqual(new Set(texts.chips))
@@ -186,7 +190,7 @@ describe('the device screens of a customer', () => {
     const { page } = phone
     await openAs(page, `${LIST}?coin=LTC`)
     await top(page, '.segmented__item >> nth=2').tap()
-    await expect.poll(() => rowsOf(page, 'offline')).toBe(3)
+    await expect.poll(() => rowsOf(page, 'offline')).toBe(ofCoin(CUSTOMER_FLEET, 'LTC').filter((device) => device.state !== 'online' || device.rackedDaysAgo === null).length)
     // Never racked: Offline alone in the all tab, with Not started in the offline tab.
     const waiting = top(page, '[data-list-tab="offline"] .device-row').filter({ hasText: '未上架' })
     const deviceno = (await waiting.getAttribute('data-deviceno'))!
@@ -289,7 +293,7 @@ describe('the device screens of the other roles', () => {
         await top(page, '').evaluate((box) => box.scrollTo(0, box.scrollHeight))
         return rowsOf(page, 'offline')
       })
-      .toBe(620)
+      .toBe(LEADER_FARM.down + LEADER_FARM.off + LEADER_FARM.waiting)
     // Page 1 with the first showing and again with the press of the tab, then page 2.
     expect(lists.filter((fields) => fields.online === '2').map((fields) => fields.page)).toEqual(['1', '1', '2'])
 
@@ -312,7 +316,7 @@ describe('the device screens of the other roles', () => {
   it('show the salesman his own devices', async () => {
     const { page } = phone
     await openAs(page, `${LIST}?coin=BTC`, { mobile: SEED_MOBILES.salesman })
-    await expect.poll(() => rowsOf(page, 'all')).toBe(3)
+    await expect.poll(() => rowsOf(page, 'all')).toBe(ofCoin(SALESMAN_FLEET, 'BTC').length)
     const chips = await top(page, '[data-list-tab="all"] [data-chip]').allInnerTexts()
     expect(chips).toEqual(['在线', '已上架', '离线', '已上架', '离线', '已下架'])
     await still(page, 'device-list-salesman-zh')

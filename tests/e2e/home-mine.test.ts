@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { PLATFORM, SEED_MOBILES } from '../../server/src/seed/seed'
 import { groupDigits } from '../../src/core/decimal-math'
 import type { ApiResponse, IndexAdData, IndexdataData, NewsRow, Paged, PaimingData, UserInfo } from '../../src/api/types'
 
@@ -66,8 +66,8 @@ describe('the Home tab', () => {
 
     const info = await ask<IndexdataData>('Index/datainfo', user)
     await expect.poll(() => home(page).locator('[data-figure="allday"] .hosting__number').innerText()).toBe(groupDigits(info.allday))
-    expect(await home(page).locator('[data-figure="xm"] .hosting__number').innerText()).toBe('7,326')
-    expect(await home(page).locator('[data-figure="dd"] .hosting__number').innerText()).toBe('5')
+    expect(await home(page).locator('[data-figure="xm"] .hosting__number').innerText()).toBe(groupDigits(String(PLATFORM.hostedMachines)))
+    expect(await home(page).locator('[data-figure="dd"] .hosting__number').innerText()).toBe(String(PLATFORM.dataCentres))
 
     const ads = await ask<IndexAdData>('Index/ad', user)
     await expect.poll(() => home(page).locator('.banner__image').count()).toBeGreaterThanOrEqual(ads.data.length)

@@ -10,9 +10,10 @@ import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
 import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone } from './browser'
 import type { OpenAsOptions } from './browser'
-import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
+import { SEED_MOBILES, seedUid, unseeded } from '../../server/src/seed/seed'
 import { SEED_STOCK, TEAM_MOBILES } from '../../server/src/seed/team'
 import { RANKED_CUSTOMERS } from '../../server/src/seed/home'
+import { CUSTOMER2_FLEET, MODELS } from '../../server/src/seed/devices'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const valueOf = (page: Page, name: string) => top(page, `input[name="${name}"]`).inputValue()
@@ -164,7 +165,7 @@ describe('a salesman', () => {
     const { page } = phone
     await openAs(page, 'pages/device/device', { mobile: SEED_MOBILES.customer2 })
     // Six BTC machines of his own, and the two the salesman bound.
-    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe('8')
+    await expect.poll(() => top(page, '[data-block="BTC"] [data-allsb] .count__number').innerText()).toBe(String(CUSTOMER2_FLEET.filter((device) => MODELS[device.model].coin === 'BTC').length + 2))
   })
 
   it('shows the customer the SN that was bound, on a device numbered like his others, in his list and its detail', async () => {
@@ -227,9 +228,9 @@ describe('a salesman', () => {
       const cookie = picture.headers.getSetCookie().map((line) => line.split(';', 1)[0]).join('; ')
       return ask('User/register', { umobile: mobile, upwd: 'Newcomer2026', vitecode, country: 'Hong Kong', urcode: inject('testCaptcha') }, '', cookie)
     }
-    expect(await register('13700000011', old)).toMatchObject({ code: 0 })
-    expect(await register('13700000012', fresh)).toMatchObject({ code: 1 })
-    expect(await register('13700000013', fresh)).toMatchObject({ code: 0 })
+    expect(await register(unseeded('13700000011'), old)).toMatchObject({ code: 0 })
+    expect(await register(unseeded('13700000012'), fresh)).toMatchObject({ code: 1 })
+    expect(await register(unseeded('13700000013'), fresh)).toMatchObject({ code: 0 })
   })
 
   it('follows a subordinate user to his devices and one device\'s information', async () => {

@@ -155,11 +155,11 @@ describe('the wallet screens', () => {
     await openAs(page, 'pages/wallet/walletcode', { mobile: SEED_MOBILES.customer })
     await expect.poll(() => top(page, '[data-test="qr-picture"]').count()).toBe(1)
     expect(await top(page, '[data-test="qr-picture"]').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
-    expect(await textOf(page, '[data-test="address"]')).toBe('+86 13912345678')
+    expect(await textOf(page, '[data-test="address"]')).toBe(`${SEED_WALLET_ACCOUNT.preadress} ${SEED_WALLET_ACCOUNT.walletadress}`)
     await screenshot(page, 'wallet-walletcode-zh')
     await top(page, '[data-test="address"]').tap()
     await expect.poll(() => textOf(page, '.top-popup')).toContain('钱包地址已复制')
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+86 13912345678')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${SEED_WALLET_ACCOUNT.preadress} ${SEED_WALLET_ACCOUNT.walletadress}`)
   })
 
   it('shows the output source with its chart, and the records of both coins', async () => {
@@ -233,7 +233,7 @@ describe('the wallet screens', () => {
     await screenshot(page, 'wallet-gate-en')
     await passGate(page, inject('seedWalletPassword'))
     await untilTop(page, 'pages/wallet/transfer')
-    await expect.poll(() => textOf(page, '[data-test="cadress"]')).toBe('+86 13912345678')
+    await expect.poll(() => textOf(page, '[data-test="cadress"]')).toBe(`${SEED_WALLET_ACCOUNT.preadress} ${SEED_WALLET_ACCOUNT.walletadress}`)
     await top(page, 'input[name="ccount"]').fill('0.0005')
     await top(page, '[data-test="next"]').tap()
     await untilTop(page, 'pages/wallet/transfercom')

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, MAX_SLOWDOWN_MS } from '../http/rate-limit.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, unseeded } from '../seed/seed.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 import { PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
@@ -12,6 +12,7 @@ const ROOM_FOR_EVERY_CHECK = { KELVORA_HASH_QUEUE: '100000' }
 
 const WALLET_PASSWORD = '482915'
 const BURST = 1000
+const UNKNOWN_MOBILE = unseeded('13999999999')
 
 let service: TestService
 beforeEach(async () => {
@@ -203,10 +204,10 @@ describe('security events', () => {
     expect(events[0]).toMatchObject({ address: '192.0.2.44', path: '/api/User/login', uid })
     expect(events[LOGIN_PER_MOBILE_AND_ADDRESS.max]).toMatchObject({ limit: 'loginTooMany', uid })
     expect(events.slice(LOGIN_PER_MOBILE_AND_ADDRESS.max + 1)).toEqual([expect.objectContaining({ uid }), expect.objectContaining({ uid })])
-    await service.login('13999999999', 'Typed-guess-unknown', { address: '192.0.2.45' })
+    await service.login(UNKNOWN_MOBILE, 'Typed-guess-unknown', { address: '192.0.2.45' })
     const unknown = lines.map((line) => (JSON.parse(line) as { security?: Record<string, string> }).security).filter((event) => event !== undefined).at(-1)
     expect(unknown).toMatchObject({ event: 'signin_failed', address: '192.0.2.45' })
     expect(unknown).not.toHaveProperty('uid')
-    for (const typed of ['Typed-guess', '999111', CUSTOMER, '13999999999', token]) expect(lines.join('')).not.toContain(typed)
+    for (const typed of ['Typed-guess', '999111', CUSTOMER, UNKNOWN_MOBILE, token]) expect(lines.join('')).not.toContain(typed)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE_AND_ADDRESS } from '../http/rate-limit.ts'
 import { hashSecret, paramsOf } from './hashing.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 
@@ -24,7 +24,7 @@ describe('POST /api/User/login', () => {
     expect(body).toMatchObject({ code: 1, msg: '登录成功' })
     expect(body.data.userInfo).toEqual({
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
-      username: '800123',
+      username: seedUid(CUSTOMER),
       mobile: CUSTOMER,
       group_id: 1,
       avatar: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
@@ -54,7 +54,7 @@ describe('POST /api/User/login', () => {
 
   it.each([
     ['a wrong password', { umobile: CUSTOMER, upwd: 'not-it' }, 'Incorrect mobile number or password'],
-    ['an unknown number', { umobile: '13999999999', upwd: SEED_PASSWORD }, 'Incorrect mobile number or password'],
+    ['an unknown number', { umobile: unseeded('13999999999'), upwd: SEED_PASSWORD }, 'Incorrect mobile number or password'],
     ['no number', { upwd: SEED_PASSWORD }, 'Please enter your mobile number'],
     ['no password', { umobile: CUSTOMER }, 'Please enter your password'],
   ])('refuses %s with code 0 and says why', async (_case, fields, msg) => {
@@ -79,7 +79,7 @@ describe('POST /api/User/login', () => {
       method: 'POST',
       url: '/api/User/login',
       headers: { 'content-Type': 'application/x-www-form-urlencoded', 'think-lang': 'en', cookie },
-      payload: `umobile=${CUSTOMER}&umobile=13800000002&upwd=x&urcode=2345`,
+      payload: `umobile=${CUSTOMER}&umobile=${SEED_MOBILES.needsName}&upwd=x&urcode=2345`,
     })
     expect(answer.json()).toEqual({ code: 0, msg: 'The request is not valid', data: null })
   })

@@ -1,13 +1,13 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED_INVITE_CODE, SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_INVITE_CODE, SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
 import { SEED_SPARE_INVITE_CODES } from '../seed/account.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, ServiceOptions, TestService } from '../test-helpers.ts'
 import { INVITE_ACROSS_ADDRESSES, INVITE_PER_ADDRESS, PASSWORD_CHANGE_PER_USER, WALLET_PASSWORD_PER_USER } from './routes.ts'
 
 const WALLET_PASSWORD = '482915'
-const NEW_MOBILE = '13900000077'
+const NEW_MOBILE = unseeded('13900000077')
 const NEW_PASSWORD = 'n3w-passw0rd'
 
 let service: TestService
@@ -71,11 +71,11 @@ describe('POST /api/User/register', () => {
       kefu: expect.any(String),
       step: 1,
     })
-    expect(row('SELECT parent_username, country FROM users WHERE mobile = ?', NEW_MOBILE)).toEqual({ parent_username: '800201', country: 'Hong Kong' })
+    expect(row('SELECT parent_username, country FROM users WHERE mobile = ?', NEW_MOBILE)).toEqual({ parent_username: seedUid(SEED_MOBILES.salesman), country: 'Hong Kong' })
     expect(row('SELECT COUNT(*) AS n FROM users WHERE username = ?', body.data.userInfo.username)).toEqual({ n: 1 })
     expect((await service.post('News/list', {}, { token: body.data.userInfo.token })).json().code).toBe(1)
 
-    const again = await verified('User/register', registration({ umobile: '13900000078' }), { lang: 'en' })
+    const again = await verified('User/register', registration({ umobile: unseeded('13900000078') }), { lang: 'en' })
     expect(again).toEqual({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', data: null })
     expect((await service.login(NEW_MOBILE, NEW_PASSWORD)).code).toBe(1)
   })
@@ -108,7 +108,7 @@ describe('POST /api/User/register', () => {
     ['five mixed characters', { upwd: 'ab12c' }, 'At least 8 characters, including letters and numbers', '至少8个字符，包含字母和数字'],
     ['no invitation code', { vitecode: ' ' }, 'The invitation code cannot be empty.', '邀请码不能为空'],
     ['no residence', { country: '' }, 'Please choose your place of residence', '请选择居住地'],
-    ['an unknown invitation code', { vitecode: 'ZZZZZZ' }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
+    ['an unknown invitation code', { vitecode: unseeded('ZZZZZZ') }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
     ['a number already registered', { umobile: CUSTOMER }, 'The invitation code is not valid or has been used; if this number already has an account, sign in instead', '邀请码无效或已被使用；如果该手机号已有账号，请直接登录'],
     ['a bad number and a weak password (the number first)', { umobile: '1', upwd: 'x' }, 'Please enter a valid phone number.', '请输入正确的手机号码'],
   ])('refuses %s with a clear message in the request language', async (_case, change, en, zh) => {
@@ -117,7 +117,7 @@ describe('POST /api/User/register', () => {
   })
 
   it('refuses a code that belongs to someone who is not a salesman', async () => {
-    service.db.prepare('INSERT INTO invite_codes (code, owner_username, created_at) VALUES (?, ?, ?)').run('CUST01', '800123', 0)
+    service.db.prepare('INSERT INTO invite_codes (code, owner_username, created_at) VALUES (?, ?, ?)').run(unseeded('CUST01'), seedUid(CUSTOMER), 0)
     const body = await verified('User/register', registration({ vitecode: 'CUST01' }), { lang: 'en' })
     expect(body.msg).toBe('The invitation code is not valid or has been used; if this number already has an account, sign in instead')
   })
@@ -137,7 +137,7 @@ describe('POST /api/User/register', () => {
     expect(blocked).toEqual({ code: 0, msg: 'Too many wrong invitation codes, please try again later', data: null })
     expect((await verified('User/register', registration(), { address: '192.0.2.41' })).code).toBe(1)
     service.advance(INVITE_PER_ADDRESS.windowMs)
-    expect((await verified('User/register', registration({ umobile: '13900000079', vitecode: SEED_SPARE_INVITE_CODES[1] }), client)).code).toBe(1)
+    expect((await verified('User/register', registration({ umobile: unseeded('13900000079'), vitecode: SEED_SPARE_INVITE_CODES[1] }), client)).code).toBe(1)
   })
 })
 

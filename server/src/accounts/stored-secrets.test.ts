@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, unseeded } from '../seed/seed.ts'
 import { SEED_SPARE_INVITE_CODES } from '../seed/account.ts'
 import { subkey } from '../secret-key.ts'
 import { TEST_SECRET_KEY, testService } from '../test-helpers.ts'
@@ -9,6 +9,7 @@ import { hashSecret, isKeyedHash, meetsFloor, paramsOf, verifySecret } from './h
 
 const PASSWORD = 'Lantern-harbor-42'
 const WALLET_PASSWORD = '583016'
+const NEW_MOBILE = unseeded('13900000123')
 
 let service: TestService
 afterEach(async () => {
@@ -17,7 +18,7 @@ afterEach(async () => {
 
 async function signUp(): Promise<string> {
   const { cookie } = await service.captcha()
-  const fields = { umobile: '13900000123', upwd: PASSWORD, vitecode: SEED_SPARE_INVITE_CODES[0], country: 'Hong Kong', urcode: service.nextAnswer }
+  const fields = { umobile: NEW_MOBILE, upwd: PASSWORD, vitecode: SEED_SPARE_INVITE_CODES[0], country: 'Hong Kong', urcode: service.nextAnswer }
   const body = (await service.post('User/register', fields, { cookie })).json()
   expect(body.code).toBe(1)
   const token = body.data.userInfo.token as string
@@ -32,7 +33,7 @@ describe('a copy of the database taken after sign-ups', () => {
     service = await testService({ env: { KELVORA_ENV: 'development', KELVORA_SEED_PASSWORD: '' } })
     await signUp()
     const copy = new Database(service.db.serialize())
-    const row = copy.prepare('SELECT password_hash, trade_pwd_hash FROM users WHERE mobile = ?').get('13900000123') as {
+    const row = copy.prepare('SELECT password_hash, trade_pwd_hash FROM users WHERE mobile = ?').get(NEW_MOBILE) as {
       password_hash: string
       trade_pwd_hash: string
     }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dailyAmount, dayOf, formatSat, leaderboard, settleOutput } from '../wallet/output.ts'
 import { OUTPUT_PROFILES } from '../seed/home.ts'
-import { START, testService } from '../test-helpers.ts'
+import { CUSTOMER, START, testService } from '../test-helpers.ts'
+import { PLATFORM, SEED_MOBILES, seedUid } from '../seed/seed.ts'
 import type { TestService } from '../test-helpers.ts'
 
 const DAY = 24 * 60 * 60_000
@@ -26,10 +27,11 @@ describe('output bookkeeping', () => {
   })
 
   it('gives the same amount for the same account and day, within ±12 % of the average and difficulty', () => {
-    expect(dailyAmount('800123', 150_000, '2026-02-10')).toBe(dailyAmount('800123', 150_000, '2026-02-10'))
-    const amounts = Array.from({ length: 60 }, (_, i) => dailyAmount('800123', 150_000, `2026-01-${String((i % 28) + 1).padStart(2, '0')}`))
-    expect(Math.min(...amounts)).toBeGreaterThan(150_000 * 0.98 * 0.88)
-    expect(Math.max(...amounts)).toBeLessThanOrEqual(150_000 * 1.12)
+    const { username, satPerDay } = OUTPUT_PROFILES.find((profile) => profile.username === seedUid(CUSTOMER))!
+    expect(dailyAmount(username, satPerDay, '2026-02-10')).toBe(dailyAmount(username, satPerDay, '2026-02-10'))
+    const amounts = Array.from({ length: 60 }, (_, i) => dailyAmount(username, satPerDay, `2026-01-${String((i % 28) + 1).padStart(2, '0')}`))
+    expect(Math.min(...amounts)).toBeGreaterThan(satPerDay * 0.98 * 0.88)
+    expect(Math.max(...amounts)).toBeLessThanOrEqual(satPerDay * 1.12)
     expect(new Set(amounts).size).toBeGreaterThan(10)
   })
 })
@@ -53,7 +55,7 @@ describe('Index endpoints of the Home tab', () => {
     it('carries the newest notice marked for Home, in the language of the request', async () => {
       const zh = (await service.post('Index/datainfo', {}, { token })).json().data
       const en = (await service.post('Index/datainfo', {}, { token, lang: 'en' })).json().data
-      expect(zh).toMatchObject({ xm: 7326, dd: 5, gs: { title: '哈密机房电力维护通知' } })
+      expect(zh).toMatchObject({ xm: PLATFORM.hostedMachines, dd: PLATFORM.dataCentres, gs: { title: '哈密机房电力维护通知' } })
       expect(en.gs).toEqual({ id: zh.gs.id, title: 'Hami site power maintenance', content: expect.stringContaining('<p>The Hami data centre') })
     })
 
@@ -132,9 +134,9 @@ describe('Index endpoints of the Home tab', () => {
     it('sums exactly what was credited in the period', async () => {
       const today = dayOf(START)
       const sum = (from: string) =>
-        (service.db.prepare("SELECT SUM(amount_sat) AS s FROM output_daily WHERE username = '800123' AND coin = 'btc' AND day >= ? AND day <= ?").get(from, today) as { s: number }).s
+        (service.db.prepare("SELECT SUM(amount_sat) AS s FROM output_daily WHERE username = ? AND coin = 'btc' AND day >= ? AND day <= ?").get(seedUid(CUSTOMER), from, today) as { s: number }).s
       const row = async (type: string) =>
-        ((await service.post('Index/paiming', { type }, { token })).json().data as { user_id: string; total_profit: string }[]).find((r) => r.user_id === '800123')
+        ((await service.post('Index/paiming', { type }, { token })).json().data as { user_id: string; total_profit: string }[]).find((r) => r.user_id === seedUid(CUSTOMER))
       expect((await row('all'))?.total_profit).toBe(formatSat(sum('0000')))
       expect((await row('day'))?.total_profit).toBe(formatSat(sum(today)))
     })
@@ -169,7 +171,7 @@ describe('daily crediting', () => {
     const service = await testService()
     // The newest customer's machines were racked two days before the seed.
     const rows = leaderboard(service.db, 'all', START - 10 * DAY, 50)
-    expect(rows.map((r) => r.username)).not.toContain('800125')
+    expect(rows.map((r) => r.username)).not.toContain(seedUid(SEED_MOBILES.needsWalletPassword))
     expect(rows.every((r) => r.totalSat > 0)).toBe(true)
     await service.app.close()
   })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, GetNoticeListData } from '../../../src/api/types.ts'
-import { testService } from '../test-helpers.ts'
+import { START, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 
 let service: TestService
@@ -33,7 +33,7 @@ describe('Notice/list', () => {
     const before = (await list({ limit: '50' })).data.total
     service.db
       .prepare('INSERT INTO notices (title_zh, title_en, content_zh, content_en, on_home, published_at) VALUES (?, ?, ?, ?, 0, ?)')
-      .run('未来', 'Later', '<p>x</p>', '<p>x</p>', Date.parse('2030-01-01T00:00:00Z'))
+      .run('未来', 'Later', '<p>x</p>', '<p>x</p>', START + 365 * 24 * 60 * 60_000)
     const after = await list({ limit: '50' }, 'en')
     expect(after.data.total).toBe(before)
     expect(after.data.data.map((row) => row.title)).not.toContain('Later')

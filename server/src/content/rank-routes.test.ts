@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, PaimingData, PmdetailData } from '../../../src/api/types.ts'
-import { testService } from '../test-helpers.ts'
+import { CUSTOMER, testService } from '../test-helpers.ts'
+import { SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
+import { RANKED_CUSTOMERS } from '../seed/home.ts'
 import type { TestService } from '../test-helpers.ts'
 import { CHART_DAYS, lastDays } from './rank-routes.ts'
 
@@ -54,23 +56,23 @@ describe('Index/pmdetail', () => {
   })
 
   it('shows the user asking their own figures, ranked or not', async () => {
-    const own = await detail({ username: '800123', type: 'day' })
+    const own = await detail({ username: seedUid(CUSTOMER), type: 'day' })
     expect(own.code).toBe(1)
     expect(Number(own.data.all_profit)).toBeGreaterThan(0)
   })
 
   it.each([
-    ['a user on no board', '800124'],
-    ['an unknown UID', '999999'],
+    ['a user on no board', seedUid(SEED_MOBILES.needsName)],
+    ['an unknown UID', unseeded('999999')],
     ['an empty UID', ''],
-    ['a UID that tries SQL', "800131' OR '1'='1"],
+    ['a UID that tries SQL', `${RANKED_CUSTOMERS[0]!.username}' OR '1'='1`],
   ])('tells nothing of %s', async (_what, username) => {
     expect(await detail({ username, type: 'all' }, 'en')).toEqual({ code: 0, msg: 'No ranking figures for this user', data: null })
   })
 
   it('keeps hidden users hidden under a burst of requests in parallel', async () => {
     const ranked = String((await board('all'))[0]!.user_id)
-    const asked = Array.from({ length: 300 }, (_, i) => (i % 3 === 0 ? ranked : i % 3 === 1 ? '800124' : String(900000 + i)))
+    const asked = Array.from({ length: 300 }, (_, i) => (i % 3 === 0 ? ranked : i % 3 === 1 ? seedUid(SEED_MOBILES.needsName) : unseeded(String(900000 + i))))
     const answers = await Promise.all(asked.map((username) => detail({ username, type: 'month' })))
     answers.forEach((answer, i) => {
       expect(answer.code).toBe(asked[i] === ranked ? 1 : 0)
@@ -79,10 +81,10 @@ describe('Index/pmdetail', () => {
   })
 
   it.each(['', 'week', 'ALL'])('refuses the board type %j', async (type) => {
-    expect((await detail({ username: '800123', type })).code).toBe(0)
+    expect((await detail({ username: seedUid(CUSTOMER), type })).code).toBe(0)
   })
 
   it('needs a session', async () => {
-    expect((await service.post('Index/pmdetail', { username: '800123', type: 'all' })).json().code).toBe(409)
+    expect((await service.post('Index/pmdetail', { username: seedUid(CUSTOMER), type: 'all' })).json().code).toBe(409)
   })
 })

@@ -54,20 +54,20 @@ describe('the shipped migrations', () => {
     migrate(db, upTo('mainland numbers kept without their country code'))
     const insert = db.prepare("INSERT INTO users (username, mobile, password_hash, created_at) VALUES (?, ?, 'x', 0)")
     const rows: Array<[string, string]> = [
-      ['1', '+8613800000011'],
-      ['2', '008613800000012'],
-      ['3', '+8613800000013'],
-      ['4', '13800000013'],
+      ['1', '+8613711110011'],
+      ['2', '008613711110012'],
+      ['3', '+8613711110013'],
+      ['4', '13711110013'],
       ['5', '+85291234567'],
       ['6', '+861012345678'],
     ]
     for (const [username, mobile] of rows) insert.run(username, mobile)
     migrate(db)
     expect(db.prepare('SELECT username, mobile FROM users ORDER BY username').all()).toEqual([
-      { username: '1', mobile: '13800000011' },
-      { username: '2', mobile: '13800000012' },
-      { username: '3', mobile: '+8613800000013' },
-      { username: '4', mobile: '13800000013' },
+      { username: '1', mobile: '13711110011' },
+      { username: '2', mobile: '13711110012' },
+      { username: '3', mobile: '+8613711110013' },
+      { username: '4', mobile: '13711110013' },
       { username: '5', mobile: '+85291234567' },
       { username: '6', mobile: '+861012345678' },
     ])

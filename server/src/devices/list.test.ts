@@ -2,11 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, DeviceRow, GetDevicesdetailData, GetDeviceslistData, GetDevicesofflineData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
-import { LEADER_FARM } from '../seed/devices.ts'
+import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { CUSTOMER2_FLEET, CUSTOMER_FLEET, LEADER_FARM, MODELS, SALESMAN_FLEET } from '../seed/devices.ts'
 import { durationText } from './offline.ts'
 
 let service: TestService
+const OFFLINE_FARM = LEADER_FARM.down + LEADER_FARM.off + LEADER_FARM.waiting
+const UID = {
+  customer: seedUid(SEED_MOBILES.customer),
+  customer2: seedUid(SEED_MOBILES.customer2),
+  salesman: seedUid(SEED_MOBILES.salesman),
+  leader: seedUid(SEED_MOBILES.teamLeader),
+}
 const tokens: Record<'customer' | 'customer2' | 'salesman' | 'leader', string> = { customer: '', customer2: '', salesman: '', leader: '' }
 
 beforeAll(async () => {
@@ -32,7 +39,7 @@ const offline = (id: string, page: number, token = tokens.customer) => call<GetD
 
 /** The customer's devices of one coin in a state, as the list gives them. */
 async function devicesOf(coin: 'BTC' | 'LTC', online?: '1' | '2'): Promise<DeviceRow[]> {
-  const answer = await list({ coin, ...(online ? { online } : {}), username: '800123', groupid: '1' })
+  const answer = await list({ coin, ...(online ? { online } : {}), username: UID.customer, groupid: '1' })
   expect(answer.code).toBe(1)
   return answer.data.data
 }
@@ -48,13 +55,13 @@ describe('Devices/list', () => {
   ] as const)('gives the customer %s devices with online %s: %i of them, all of that coin and state', async (coin, online, count) => {
     const rows = await devicesOf(coin, online)
     expect(rows).toHaveLength(count)
-    expect(rows.every((row) => row.bizhong === coin && row.uname === '800123')).toBe(true)
+    expect(rows.every((row) => row.bizhong === coin && row.uname === UID.customer)).toBe(true)
     if (online) expect(rows.every((row) => row.isonline === (online === '1' ? 1 : 0))).toBe(true)
   })
 
   it('gives every field a row shows, every state among the seeded ones, and every coin without a coin', async () => {
     const rows = (await list({})).data.data
-    expect(rows).toHaveLength(14)
+    expect(rows).toHaveLength(CUSTOMER_FLEET.length)
     expect(Object.keys(rows[0]!).sort()).toEqual(['baoxiu', 'bizhong', 'changdi', 'date', 'deviceno', 'id', 'isonline', 'sbxh', 'sjdate', 'status', 'uname'])
     const states = new Set(rows.map((row) => `${row.status}${row.isonline}${row.sjdate === '' ? '-' : 'd'}`))
     // Online racked, offline racked, taken off (racked once), never racked.
@@ -71,27 +78,27 @@ describe('Devices/list', () => {
   it("pages the team leader's 620 offline devices by 500, and the whole farm", async () => {
     const first = await list({ coin: 'BTC', online: '2' }, tokens.leader)
     const second = await list({ coin: 'BTC', online: '2', page: '2' }, tokens.leader)
-    expect([first.data.total, first.data.data.length, second.data.data.length]).toEqual([620, 500, 120])
+    expect([first.data.total, first.data.data.length, second.data.data.length]).toEqual([OFFLINE_FARM, 500, OFFLINE_FARM - 500])
     const ids = new Set([...first.data.data, ...second.data.data].map((row) => row.deviceno))
-    expect(ids.size).toBe(620)
+    expect(ids.size).toBe(OFFLINE_FARM)
     const all = await list({ coin: 'BTC' }, tokens.leader)
     expect(all.data.total).toBe(LEADER_FARM.online + LEADER_FARM.down + LEADER_FARM.off + LEADER_FARM.waiting)
   })
 
   it.each([
-    ['the salesman, for a user he brought in', 'salesman', '800123', 14],
-    ['the team leader, for a user of his salesman', 'leader', '800126', 6],
-    ['the team leader, for his salesman', 'leader', '800201', 4],
-    ['the salesman, for himself', 'salesman', '800201', 4],
+    ['the salesman, for a user he brought in', 'salesman', UID.customer, CUSTOMER_FLEET.length],
+    ['the team leader, for a user of his salesman', 'leader', UID.customer2, CUSTOMER2_FLEET.length],
+    ['the team leader, for his salesman', 'leader', UID.salesman, SALESMAN_FLEET.length],
+    ['the salesman, for himself', 'salesman', UID.salesman, SALESMAN_FLEET.length],
   ] as const)("lets %s", async (_, who, username, count) => {
     const answer = await list({ username, groupid: '2' }, tokens[who])
     expect([answer.code, answer.data.total]).toEqual([1, count])
   })
 
   it.each([
-    ['a customer, for another customer', 'customer', '800126'],
-    ['a customer, for the salesman above him', 'customer', '800201'],
-    ['the salesman, for his team leader', 'salesman', '800301'],
+    ['a customer, for another customer', 'customer', UID.customer2],
+    ['a customer, for the salesman above him', 'customer', UID.salesman],
+    ['the salesman, for his team leader', 'salesman', UID.leader],
     ['anyone, for nobody', 'salesman', 'nobody'],
   ] as const)('refuses %s, whatever group the request claims', async (_, who, username) => {
     const answer = await list({ username, groupid: '3' }, tokens[who], 'en')
@@ -115,10 +122,10 @@ describe('Devices/list', () => {
 
   it('answers a burst of requests for other users, each with its own refusal, and the own ones with their rows', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => (i % 3 === 0 ? list({ coin: 'BTC' }) : list({ username: i % 3 === 1 ? '800126' : '800301' }))),
+      Array.from({ length: 300 }, (_, i) => (i % 3 === 0 ? list({ coin: 'BTC' }) : list({ username: i % 3 === 1 ? UID.customer2 : UID.leader }))),
     )
     answers.forEach((answer, i) => {
-      if (i % 3 === 0) expect([answer.code, answer.data.total]).toEqual([1, 8])
+      if (i % 3 === 0) expect([answer.code, answer.data.total]).toEqual([1, CUSTOMER_FLEET.filter((device) => MODELS[device.model].coin === 'BTC').length])
       else expect([answer.code, answer.data]).toEqual([0, null])
     })
   })
@@ -211,7 +218,7 @@ describe('Devices/offline', () => {
     const [device] = await devicesOf('BTC', '2')
     const pages = [await offline(device!.deviceno, 1), await offline(device!.deviceno, 2), await offline(device!.deviceno, 3), await offline(device!.deviceno, 4)]
     expect(pages.map((page) => page.data.data.length)).toEqual([8, 8, 1, 0])
-    expect(pages[0]!.data.total).toBe(17)
+    expect(pages[0]!.data.total).toBe(CUSTOMER_FLEET.find((device) => MODELS[device.model].coin === 'BTC' && typeof device.state === 'object')!.pastOfflines! + 1)
     const rows = pages.flatMap((page) => page.data.data)
     // It went down five hours before the seeding (earlier tests have moved the clock by minutes).
     expect(rows[0]!.duration).toMatch(/^5小时(\d+分钟)?$/)

@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { HOUR_MS, TLC_PER_GH_DAY, coinOverview, deviceRecord, hashrateAt, hourLabel, last24Hours, runsAt, tlcAmountOn } from './mining.ts'
 import type { DeviceDbRow } from './mining.ts'
 
+// Any account: these are the rules of one device row, apart from any seeded data.
+const OWNER = '700001'
 const NOW = Date.parse('2026-03-01T08:30:00Z') // 16:30 in Beijing
 
 function device(overrides: Partial<DeviceDbRow> = {}): DeviceDbRow {
   return {
     id: 1,
     deviceno: 'B2501010001',
-    username: '800123',
+    username: OWNER,
     coin: 'BTC',
     sbxh: 'KH-21 XP 270T',
     hashrate: 270,
@@ -106,7 +108,7 @@ describe('the overview of one coin', () => {
 describe('the LTC-family output of a day', () => {
   const ltc = (overrides: Partial<DeviceDbRow>) => device({ coin: 'LTC', hashrate: 0.016, ...overrides })
   it('counts the LTC machines racked and not yet down that day, with a little luck', () => {
-    const one = tlcAmountOn('800123', [ltc({ deviceno: 'L1' })], '2026-02-01')
+    const one = tlcAmountOn(OWNER, [ltc({ deviceno: 'L1' })], '2026-02-01')
     expect(one / 1e8).toBeGreaterThan(16 * TLC_PER_GH_DAY * 0.9)
     expect(one / 1e8).toBeLessThan(16 * TLC_PER_GH_DAY * 1.1)
     const fleet = [
@@ -116,8 +118,8 @@ describe('the LTC-family output of a day', () => {
       ltc({ deviceno: 'L4', sjdate: '2026-02-10' }),
       device({ deviceno: 'B1' }),
     ]
-    expect(tlcAmountOn('800123', fleet, '2026-02-01')).toBe(one)
-    expect(tlcAmountOn('800123', fleet, '2026-01-10')).toBe(tlcAmountOn('800123', [ltc({ deviceno: 'L1' }), ltc({ deviceno: 'L2' })], '2026-01-10'))
+    expect(tlcAmountOn(OWNER, fleet, '2026-02-01')).toBe(one)
+    expect(tlcAmountOn(OWNER, fleet, '2026-01-10')).toBe(tlcAmountOn(OWNER, [ltc({ deviceno: 'L1' }), ltc({ deviceno: 'L2' })], '2026-01-10'))
   })
 })
 
@@ -132,7 +134,7 @@ describe('the device record', () => {
       sbxh: 'KH-21 XP 270T',
       status: 1,
       isonline: 1,
-      uname: '800123',
+      uname: OWNER,
       date: '2025-01-01',
       changdi,
       sjdate: '2025-01-03',

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, DevicesshouyeData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
-import { CUSTOMER_FLEET } from '../seed/devices.ts'
+import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { CUSTOMER_FLEET, MODELS } from '../seed/devices.ts'
 
 let service: TestService
 let customer: string
@@ -73,9 +73,9 @@ describe('Devices/shouye', () => {
   it('follows the database: a device moved to another owner leaves this overview', async () => {
     const fresh = await testService()
     const token = await fresh.customerToken()
-    fresh.db.prepare("UPDATE devices SET username = '800126' WHERE id = (SELECT MIN(id) FROM devices WHERE username = '800123' AND coin = 'BTC')").run()
+    fresh.db.prepare("UPDATE devices SET username = ? WHERE id = (SELECT MIN(id) FROM devices WHERE username = ? AND coin = 'BTC')").run(seedUid(SEED_MOBILES.customer2), seedUid(SEED_MOBILES.customer))
     const { data } = (await fresh.post('Devices/shouye', { tt: 'BTC' }, { token })).json() as ApiResponse<DevicesshouyeData>
-    expect(data.btc_devices).toBe(7)
+    expect(data.btc_devices).toBe(CUSTOMER_FLEET.filter((device) => MODELS[device.model].coin === 'BTC').length - 1)
   })
 
   it.each([['btc'], ['DOGE'], ["BTC' OR 1=1"]])('refuses the coin %j with a message', async (tt) => {

@@ -8,6 +8,7 @@ import { buildApp } from './app.ts'
 import { openDb } from '../db/db.ts'
 import { SEED_PASSWORD, START, CUSTOMER, testConfig, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
+import { seedUid } from '../seed/seed.ts'
 
 describe('sessions', () => {
   let service: TestService
@@ -161,7 +162,7 @@ describe('the built client', () => {
 
   it('serves index.html at / and for every screen path of the app', async () => {
     const app = await withClient(dist)
-    for (const url of ['/', '/pages/user/user', '/pages/index/pm?uid=800123&type=all']) {
+    for (const url of ['/', '/pages/user/user', `/pages/index/pm?uid=${seedUid(CUSTOMER)}&type=all`]) {
       const answer = await app.inject({ method: 'GET', url })
       expect(answer.statusCode, url).toBe(200)
       expect(answer.headers['content-type']).toMatch(/^text\/html/)

@@ -2,11 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MonitorRecord } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
 import { escapeHtml, maskedMobile, SERVICE_PAGE_POLICY } from './pages.ts'
 import { frameAncestorsOf, frameSourceOf, withFrameSource } from './frame-policy.ts'
 import { loadConfig } from '../config.ts'
 
+const STRANGER = unseeded('19900000000')
 let service: TestService
 let customer: string
 let monitors: MonitorRecord[]
@@ -26,11 +27,11 @@ const query = (fields: Record<string, string>) => '?' + new URLSearchParams(fiel
 
 describe('the customer-service page', () => {
   it('shows the user of the session the token names, not the phone number of the query', async () => {
-    const answer = await get('/kefu' + query({ user: '<b>19900000000</b>', token: customer, name: '"><script>x</script>' }))
+    const answer = await get('/kefu' + query({ user: `<b>${STRANGER}</b>`, token: customer, name: '"><script>x</script>' }))
     expect(answer.statusCode).toBe(200)
-    expect(answer.body).toContain('data-user="800123"')
+    expect(answer.body).toContain(`data-user="${seedUid(SEED_MOBILES.customer)}"`)
     expect(answer.body).toContain(maskedMobile(SEED_MOBILES.customer))
-    expect(answer.body).not.toContain('19900000000')
+    expect(answer.body).not.toContain(STRANGER)
     expect(answer.body).not.toContain('<script>x')
     // The page is framed by the app; it must not be cached with the user's data in it.
     expect(answer.headers['content-security-policy']).toBe(SERVICE_PAGE_POLICY)

@@ -5,11 +5,11 @@ import { loadConfig } from '../config.ts'
 import type { Config } from '../config.ts'
 import { isCommonPassword, isStrongPassword } from '../accounts/rules.ts'
 import { openDb } from '../db/db.ts'
-import { allUsersList, FIRST_TO_TRY, LIST_USERS_COMMAND, SEED_INVITE_CODE, SEED_MOBILES, seedIfEmpty, signInHelp, withMadeSecrets } from './seed.ts'
+import { allUsersList, FIRST_TO_TRY, LIST_USERS_COMMAND, SEED_INVITE_CODE, SEED_MOBILES, SEED_USERS, seedIfEmpty, signInHelp, unseeded, withMadeSecrets } from './seed.ts'
 import { SEED_SPARE_INVITE_CODES } from './account.ts'
 import { INVITE_ALPHABET, INVITE_LENGTH } from '../team/invitation.ts'
 import { RANKED_CUSTOMERS } from './home.ts'
-import { TEAM_USERS } from './team.ts'
+import { SEED_STOCK, TEAM_USERS } from './team.ts'
 import { SEED_PASSWORD, testConfig } from '../test-helpers.ts'
 
 interface Row {
@@ -147,5 +147,19 @@ describe('the first seeding of a development database without a password', () =>
     expect(config.seedPassword).toBe(kept)
     const help = signInHelp(config, made)
     if (kept !== null) expect(help).not.toContain(kept)
+  })
+})
+
+describe('the seeded values tests take', () => {
+  it('lists every user the database gets, and unseeded() lets through only values nobody has', async () => {
+    const db = openDb(':memory:')
+    await seedIfEmpty(db, testConfig())
+    const rows = db.prepare('SELECT username, mobile FROM users ORDER BY username').all() as { username: string; mobile: string }[]
+    const codes = (db.prepare('SELECT code FROM invite_codes').all() as { code: string }[]).map((row) => row.code)
+    const sns = (db.prepare('SELECT sn FROM devices WHERE sn IS NOT NULL').all() as { sn: string }[]).map((row) => row.sn)
+    expect([...SEED_USERS].map(({ username, mobile }) => ({ username, mobile })).sort((a, b) => a.username.localeCompare(b.username))).toEqual(rows)
+    for (const taken of [...rows.flatMap((row) => [row.username, row.mobile]), ...codes, ...sns]) expect(() => unseeded(taken), taken).toThrow()
+    expect(sns).toHaveLength(SEED_STOCK.length)
+    expect(unseeded('13999999999')).toBe('13999999999')
   })
 })

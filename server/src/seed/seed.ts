@@ -11,7 +11,7 @@ import type { Config } from '../config.ts'
 import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import { seedNews } from './news.ts'
-import { seedAccount } from './account.ts'
+import { SEED_SPARE_INVITE_CODES, seedAccount } from './account.ts'
 import { RANKED_CUSTOMERS, seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
 import { seedWallet } from './wallet.ts'
@@ -77,6 +77,25 @@ export function seedUid(mobile: string): string {
   const user = USERS.find((candidate) => candidate.mobile === mobile)
   if (!user) throw new Error(`no seeded user has the number ${mobile}`)
   return user.username
+}
+
+/** Every seeded user, for tests that must tell a seeded value from one nobody has. */
+export const SEED_USERS: readonly SeedUser[] = USERS
+
+/**
+ * `value` itself when the seed gives it to nobody (no UID, phone number, invitation code or SN
+ * code of the seed); a test's "stranger" or "newcomer" takes its made-up value through here, so a
+ * later seed cannot turn it into somebody's.
+ */
+export function unseeded(value: string): string {
+  const taken = [
+    ...USERS.flatMap((user) => [user.username, user.mobile]),
+    SEED_INVITE_CODE,
+    ...SEED_SPARE_INVITE_CODES,
+    ...SEED_STOCK.map((device) => device.sn),
+  ]
+  if (taken.includes(value)) throw new Error(`${value} is a seeded value, not an unknown one`)
+  return value
 }
 
 /** A round picture with the user's last two UID digits, as a data address (no file to serve). */

@@ -20,6 +20,9 @@ const TRANSFERS: readonly SeedTransfer[] = [
   { amountSat: 10_000_000, daysAgo: 3, status: 0, remark: { zh: '', en: '' } },
 ]
 
+/** The seeded customer's transfers out, oldest first. */
+export const SEED_TRANSFERS = TRANSFERS
+
 export const SEED_WALLET_ACCOUNT = { username: '800123', preadress: '+86', walletadress: '13912345678' } as const
 
 /** Runs inside the seed's transaction, after the users and their output exist. */

@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiResponse, BindpreviewData, DevicebindData, GetDevicesdetailData, GetDeviceslistData } from '../../../src/api/types.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, unseeded } from '../seed/seed.ts'
 import { SEED_STOCK, TEAM_MOBILES } from '../seed/team.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
@@ -58,7 +58,7 @@ describe('the preview of a binding', () => {
   it.each([
     ['an unknown SN', () => `${SEED_STOCK[1]!.sn}X`, SEED_MOBILES.customer, 'No device has this SN code'],
     ['a blank SN', () => '   ', SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
-    ['a phone number nobody registered', () => SEED_STOCK[1]!.sn, '13811112222', 'None of your users has this phone number'],
+    ['a phone number nobody registered', () => SEED_STOCK[1]!.sn, unseeded('13811112222'), 'None of your users has this phone number'],
     ['a malformed phone number', () => SEED_STOCK[1]!.sn, '2381111222', 'Please enter a valid phone number.'],
   ])('refuses %s with the msg the binding would give', async (_case, sn, mobile, msg) => {
     const preview = await call('Devices/bindPreview', fields(sn(), mobile), salesman)

@@ -31,7 +31,7 @@ describe('the devices table making room for devices in stock', () => {
     // A device in stock has no owner.
     db.prepare(
       `INSERT INTO devices (deviceno, username, coin, sbxh, hashrate, site, date, warranty_until, created_at, sn)
-       VALUES ('S1', NULL, 'BTC', 'KH-21 XP 270T', 270, 'hami', '', '2027-01-01', 0, 'KH21XP-2611-0001')`,
+       VALUES ('S1', NULL, 'BTC', 'KH-21 XP 270T', 270, 'hami', '', '2027-01-01', 0, 'KH21XP-0000-0001')`,
     ).run()
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
   })

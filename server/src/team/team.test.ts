@@ -1,12 +1,22 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { SEED_MOBILES } from '../seed/seed.ts'
-import { SEED_STOCK, TEAM_MOBILES } from '../seed/team.ts'
+import { SEED_MOBILES, SEED_USERS, seedUid, unseeded } from '../seed/seed.ts'
+import { CUSTOMER_FLEET, MODELS } from '../seed/devices.ts'
+import { RANKED_CUSTOMERS } from '../seed/home.ts'
+import { SEED_RATIOS, SEED_STOCK, TEAM_MOBILES, TEAM_USERS } from '../seed/team.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, TestService } from '../test-helpers.ts'
 import { INVITE_ALPHABET, INVITE_LENGTH, newInviteCode } from './invitation.ts'
 import { parseRatio } from './ratio.ts'
 
 let service: TestService
+const UID = {
+  salesman: seedUid(SEED_MOBILES.salesman),
+  leader: seedUid(SEED_MOBILES.teamLeader),
+  salesman2: seedUid(TEAM_MOBILES.salesman2),
+  salesman3: seedUid(TEAM_MOBILES.salesman3),
+  otherSalesman: seedUid(TEAM_MOBILES.otherSalesman),
+  otherLeader: seedUid(TEAM_MOBILES.otherLeader),
+}
 const tokens: Record<string, string> = {}
 let loginAddress = 0
 
@@ -35,7 +45,7 @@ async function call(path: string, fields: Record<string, string>, client: Client
   return (await service.post(path, fields, client)).json()
 }
 
-const CUSTOMER_UID = '800123'
+const CUSTOMER_UID = seedUid(SEED_MOBILES.customer)
 const bindFields = (ccount: string, mobile: string = SEED_MOBILES.customer) => ({ mobile, ccount })
 const ownerOf = (sn: string) => (service.db.prepare('SELECT username, bound_by FROM devices WHERE sn = ?').get(sn) as { username: string | null; bound_by: string | null })
 
@@ -52,25 +62,25 @@ describe('rights', () => {
     ['customer asks for an invitation code', 'User/setvitecode', () => ({ vc: 'vc' }), 'customer'],
     ['leader asks for an invitation code', 'User/setvitecode', () => ({ vc: 'nc' }), 'leader'],
     ['customer lists subordinates', 'User/xjuser', () => ({ page: '1', limit: '6', username: '', groupid: '2' }), 'customer'],
-    ['customer forges a salesman as whose', 'User/xjuser', () => ({ page: '1', limit: '6', username: '800201', groupid: '3' }), 'customer'],
-    ['salesman looks at another salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: '800202', groupid: '3' }), 'salesman'],
-    ['leader looks at another team\'s salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: '800204', groupid: '3' }), 'leader'],
-    ['other leader looks at our salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: '800201', groupid: '3' }), 'otherLeader'],
+    ['customer forges a salesman as whose', 'User/xjuser', () => ({ page: '1', limit: '6', username: UID.salesman, groupid: '3' }), 'customer'],
+    ['salesman looks at another salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: UID.salesman2, groupid: '3' }), 'salesman'],
+    ['leader looks at another team\'s salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: UID.otherSalesman, groupid: '3' }), 'leader'],
+    ['other leader looks at our salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: UID.salesman, groupid: '3' }), 'otherLeader'],
     ['leader forges a customer as a salesman', 'User/xjuser', () => ({ page: '1', limit: '6', username: CUSTOMER_UID, groupid: '3' }), 'leader'],
     ['customer lists salesmen', 'User/ywyuser', () => ({ page: '1', limit: '6', username: '', groupid: '3' }), 'customer'],
     ['salesman lists salesmen', 'User/ywyuser', () => ({ page: '1', limit: '6', username: '', groupid: '3' }), 'salesman'],
-    ['leader lists another leader\'s salesmen', 'User/ywyuser', () => ({ page: '1', limit: '6', username: '800302', groupid: '3' }), 'leader'],
-    ['customer sets a ratio', 'User/ywybl', () => ({ username: '', groupid: '3', uname: '800201', bl: '30' }), 'customer'],
-    ['salesman sets his own ratio', 'User/ywybl', () => ({ username: '800301', groupid: '3', uname: '800201', bl: '99' }), 'salesman'],
-    ['leader sets another team\'s ratio', 'User/ywybl', () => ({ username: '800301', groupid: '3', uname: '800204', bl: '30' }), 'leader'],
-    ['leader sets a ratio in another leader\'s name', 'User/ywybl', () => ({ username: '800302', groupid: '3', uname: '800204', bl: '30' }), 'leader'],
+    ['leader lists another leader\'s salesmen', 'User/ywyuser', () => ({ page: '1', limit: '6', username: UID.otherLeader, groupid: '3' }), 'leader'],
+    ['customer sets a ratio', 'User/ywybl', () => ({ username: '', groupid: '3', uname: UID.salesman, bl: '30' }), 'customer'],
+    ['salesman sets his own ratio', 'User/ywybl', () => ({ username: UID.leader, groupid: '3', uname: UID.salesman, bl: '99' }), 'salesman'],
+    ['leader sets another team\'s ratio', 'User/ywybl', () => ({ username: UID.leader, groupid: '3', uname: UID.otherSalesman, bl: '30' }), 'leader'],
+    ['leader sets a ratio in another leader\'s name', 'User/ywybl', () => ({ username: UID.otherLeader, groupid: '3', uname: UID.otherSalesman, bl: '30' }), 'leader'],
     ['customer reads commission totals', 'Daymtp/fydata', () => ({ lookywy: '0', username: '' }), 'customer'],
-    ['salesman looks at another salesman\'s totals', 'Daymtp/fydata', () => ({ lookywy: '1', username: '800202' }), 'salesman'],
-    ['salesman names another salesman without lookywy', 'Daymtp/fydata', () => ({ lookywy: '0', username: '800202' }), 'salesman'],
-    ['leader looks at another team\'s totals', 'Daymtp/fydata', () => ({ lookywy: '1', username: '800204' }), 'leader'],
+    ['salesman looks at another salesman\'s totals', 'Daymtp/fydata', () => ({ lookywy: '1', username: UID.salesman2 }), 'salesman'],
+    ['salesman names another salesman without lookywy', 'Daymtp/fydata', () => ({ lookywy: '0', username: UID.salesman2 }), 'salesman'],
+    ['leader looks at another team\'s totals', 'Daymtp/fydata', () => ({ lookywy: '1', username: UID.otherSalesman }), 'leader'],
     ['customer reads commission records', 'Daymtp/Dlog', () => ({ page: '1', limit: '6', username: '', groupid: '1', fromusername: '' }), 'customer'],
-    ['salesman reads another salesman\'s records', 'Daymtp/Dlog', () => ({ page: '1', limit: '6', username: '800202', groupid: '3', fromusername: '' }), 'salesman'],
-    ['leader reads another team\'s records', 'Daymtp/Dlog', () => ({ page: '1', limit: '6', username: '800204', groupid: '3', fromusername: '' }), 'leader'],
+    ['salesman reads another salesman\'s records', 'Daymtp/Dlog', () => ({ page: '1', limit: '6', username: UID.salesman2, groupid: '3', fromusername: '' }), 'salesman'],
+    ['leader reads another team\'s records', 'Daymtp/Dlog', () => ({ page: '1', limit: '6', username: UID.otherSalesman, groupid: '3', fromusername: '' }), 'leader'],
   ])('refuses: %s', async (_case, path, fields, who) => {
     const before = JSON.stringify(service.db.prepare('SELECT * FROM devices WHERE sn IS NOT NULL').all()) + JSON.stringify(service.db.prepare('SELECT * FROM commission_ratios').all())
     const body = await call(path, fields(), as(who, { lang: 'en' }))
@@ -87,22 +97,22 @@ describe('rights', () => {
   it('holds against a burst of forged requests in parallel', async () => {
     const forged = Array.from({ length: 300 }, (_unused, i) => {
       const kind = i % 3
-      if (kind === 0) return call('User/ywybl', { username: '800301', groupid: '3', uname: '800204', bl: String(i % 100) }, as('leader'))
-      if (kind === 1) return call('Daymtp/Dlog', { page: '1', limit: '6', username: '800201', groupid: '3', fromusername: '' }, as('otherLeader'))
+      if (kind === 0) return call('User/ywybl', { username: UID.leader, groupid: '3', uname: UID.otherSalesman, bl: String(i % 100) }, as('leader'))
+      if (kind === 1) return call('Daymtp/Dlog', { page: '1', limit: '6', username: UID.salesman, groupid: '3', fromusername: '' }, as('otherLeader'))
       return call('Devices/bindDevices', bindFields(SEED_STOCK[1]!.sn), as('otherSalesman'))
     })
     const answers = await Promise.all(forged)
     expect(answers.filter((answer) => answer.code === 1)).toEqual([])
     expect(ownerOf(SEED_STOCK[1]!.sn).username).toBeNull()
-    expect(service.db.prepare("SELECT bl FROM commission_ratios WHERE username = '800204'").get()).toEqual({ bl: '15' })
+    expect(service.db.prepare('SELECT bl FROM commission_ratios WHERE username = ?').get(UID.otherSalesman)).toEqual({ bl: SEED_RATIOS[UID.otherSalesman] })
   })
 
   it('lets a leader see his own salesman\'s users, records and totals', async () => {
-    const users = await call('User/xjuser', { page: '1', limit: '100', username: '800202', groupid: '3' }, as('leader'))
+    const users = await call('User/xjuser', { page: '1', limit: '100', username: UID.salesman2, groupid: '3' }, as('leader'))
     expect(users).toMatchObject({ code: 1, data: { total: 12 } })
-    const totals = await call('Daymtp/fydata', { lookywy: '1', username: '800202' }, as('leader'))
+    const totals = await call('Daymtp/fydata', { lookywy: '1', username: UID.salesman2 }, as('leader'))
     expect(totals.code).toBe(1)
-    const records = await call('Daymtp/Dlog', { page: '1', limit: '6', username: '800202', groupid: '3', fromusername: '' }, as('leader'))
+    const records = await call('Daymtp/Dlog', { page: '1', limit: '6', username: UID.salesman2, groupid: '3', fromusername: '' }, as('leader'))
     expect(records.data.data.length).toBe(6)
   })
 })
@@ -114,22 +124,22 @@ describe('POST /api/Devices/bindDevices', () => {
     const sn = SEED_STOCK[0]!.sn
     const body = await call('Devices/bindDevices', bindFields(sn), as('salesman', { lang: 'en' }))
     expect(body).toMatchObject({ code: 1, msg: 'Binding successful', data: { sbxh: SEED_STOCK[0]!.model, uname: CUSTOMER_UID, deviceno: expect.any(String), status: 0, sjdate: '' } })
-    expect(ownerOf(sn)).toEqual({ username: CUSTOMER_UID, bound_by: '800201' })
+    expect(ownerOf(sn)).toEqual({ username: CUSTOMER_UID, bound_by: UID.salesman })
     // The customer now has it among his devices.
     const customerView = await call('Devices/shouye', { tt: 'BTC' }, as('customer'))
-    expect(customerView.data.btc_devices).toBe(9)
+    expect(customerView.data.btc_devices).toBe(CUSTOMER_FLEET.filter((device) => MODELS[device.model].coin === 'BTC').length + 1)
   })
 
   it.each([
-    ['an unknown SN', () => 'KH21XP-2611-9999', SEED_MOBILES.customer, 'No device has this SN code'],
+    ['an unknown SN', () => unseeded('KH21XP-2611-9999'), SEED_MOBILES.customer, 'No device has this SN code'],
     ['a blank SN', () => '   ', SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
     ['an SN of 33 characters', () => 'A'.repeat(33), SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
     ['an SN with a control character', () => `${SEED_STOCK[2]!.sn}\u0007`, SEED_MOBILES.customer, 'The entered device SN is incorrect.'],
     // Both say the same, so a salesman cannot learn who else has an account.
-    ['a phone number nobody registered', () => SEED_STOCK[2]!.sn, '13811112222', 'None of your users has this phone number'],
+    ['a phone number nobody registered', () => SEED_STOCK[2]!.sn, unseeded('13811112222'), 'None of your users has this phone number'],
     ['a malformed phone number', () => SEED_STOCK[2]!.sn, '2381111222', 'Please enter a valid phone number.'],
-    ['another salesman\'s customer', () => SEED_STOCK[2]!.sn, '13900000141', 'None of your users has this phone number'],
-    ['a device bound before SN codes were kept', () => 'B2503180012', SEED_MOBILES.customer, 'No device has this SN code'],
+    ['another salesman\'s customer', () => SEED_STOCK[2]!.sn, TEAM_USERS.find((user) => user.parent === UID.salesman2)!.mobile, 'None of your users has this phone number'],
+    ['a device bound before SN codes were kept', () => (service.db.prepare('SELECT deviceno FROM devices WHERE username = ? AND sn IS NULL LIMIT 1').get(CUSTOMER_UID) as { deviceno: string }).deviceno, SEED_MOBILES.customer, 'No device has this SN code'],
   ])('refuses %s with a clear msg', async (_case, sn, mobile, msg) => {
     const body = await call('Devices/bindDevices', bindFields(sn(), mobile), as('salesman', { lang: 'en' }))
     expect(body).toEqual({ code: 0, msg, data: null })
@@ -149,12 +159,12 @@ describe('POST /api/Devices/bindDevices', () => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => call('Devices/bindDevices', bindFields(sn), as('salesman'))))
     expect(new Set(answers.map((answer) => answer.code))).toEqual(new Set([1]))
     expect(new Set(answers.map((answer) => answer.data.deviceno)).size).toBe(1)
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE username = ?').get(CUSTOMER_UID)).toEqual({ n: 15 })
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE username = ?').get(CUSTOMER_UID)).toEqual({ n: CUSTOMER_FLEET.length + 1 })
   })
 
   it('gives a device to exactly one of many customers asked for at once', async () => {
     const sn = SEED_STOCK[5]!.sn
-    const mobiles = [SEED_MOBILES.customer, SEED_MOBILES.customer2, '13900000031', '13900000032']
+    const mobiles = [SEED_MOBILES.customer, SEED_MOBILES.customer2, RANKED_CUSTOMERS[0]!.mobile, RANKED_CUSTOMERS[1]!.mobile]
     const answers = await Promise.all(Array.from({ length: 200 }, (_unused, i) => call('Devices/bindDevices', bindFields(sn, mobiles[i % 4]), as('salesman'))))
     const winners = new Set(answers.filter((answer) => answer.code === 1).map((answer) => answer.data.uname))
     expect(winners.size).toBe(1)
@@ -194,18 +204,18 @@ describe('POST /api/User/setvitecode', () => {
       const { cookie } = await service.captcha({ address: `10.8.0.${mobile.slice(-2)}` })
       return (await service.post('User/register', { umobile: mobile, upwd: 'Newcomer2026', vitecode, country: 'Hong Kong', urcode: service.nextAnswer }, { cookie, address: `10.8.0.${mobile.slice(-2)}`, lang: 'en' })).json()
     }
-    expect(await register('13700000001', current.data)).toMatchObject({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead' })
-    expect(await register('13700000002', fresh.data)).toMatchObject({ code: 1 })
-    expect(await register('13700000003', fresh.data)).toMatchObject({ code: 0 })
+    expect(await register(unseeded('13700000001'), current.data)).toMatchObject({ code: 0, msg: 'The invitation code is not valid or has been used; if this number already has an account, sign in instead' })
+    expect(await register(unseeded('13700000002'), fresh.data)).toMatchObject({ code: 1 })
+    expect(await register(unseeded('13700000003'), fresh.data)).toMatchObject({ code: 0 })
     // Used up: the salesman's current code is a new one.
     const after = await call('User/setvitecode', { vc: 'vc' }, as('salesman'))
     expect(after.data).not.toBe(fresh.data)
-    expect(service.db.prepare("SELECT COUNT(*) AS n FROM invite_codes WHERE owner_username = '800201'").get()).toEqual({ n: 1 })
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM invite_codes WHERE owner_username = ?').get(UID.salesman)).toEqual({ n: 1 })
   })
 
   it('leaves exactly one live code after a burst of renewals', async () => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => call('User/setvitecode', { vc: 'nc' }, as('salesman'))))
-    const live = service.db.prepare("SELECT code FROM invite_codes WHERE owner_username = '800201'").all() as { code: string }[]
+    const live = service.db.prepare('SELECT code FROM invite_codes WHERE owner_username = ?').all(UID.salesman) as { code: string }[]
     expect(live).toHaveLength(1)
     expect(answers.map((answer) => answer.data)).toContain(live[0]!.code)
   })
@@ -243,29 +253,29 @@ describe('commission ratios', () => {
   })
 
   it('stores a leader\'s ratio exactly and lists it', async () => {
-    const set = await call('User/ywybl', { username: '800301', groupid: '3', uname: '800202', bl: '33.33' }, as('leader'))
+    const set = await call('User/ywybl', { username: UID.leader, groupid: '3', uname: UID.salesman2, bl: '33.33' }, as('leader'))
     expect(set.code).toBe(1)
-    const list = await call('User/ywyuser', { page: '1', limit: '6', username: '800301', groupid: '3' }, as('leader'))
-    expect(list.data.total).toBe(3)
+    const list = await call('User/ywyuser', { page: '1', limit: '6', username: UID.leader, groupid: '3' }, as('leader'))
+    expect(list.data.total).toBe(SEED_USERS.filter((user) => user.parent === UID.leader).length)
     expect(list.data.data.map((row: { username: string; bl: string }) => [row.username, row.bl])).toEqual([
-      ['800201', '10'],
-      ['800202', '33.33'],
-      ['800203', '8'],
+      [UID.salesman, SEED_RATIOS[UID.salesman]],
+      [UID.salesman2, '33.33'],
+      [UID.salesman3, SEED_RATIOS[UID.salesman3]],
     ])
   })
 
   it('keeps one of the ratios sent at once, exactly as sent, and refuses every bad one among them', async () => {
     const values = Array.from({ length: 200 }, (_unused, i) => (i % 4 === 3 ? `${100 + i}` : `${i % 100}.${String(i % 100).padStart(2, '0')}`))
-    const answers = await Promise.all(values.map((bl) => call('User/ywybl', { username: '800301', groupid: '3', uname: '800203', bl }, as('leader'))))
+    const answers = await Promise.all(values.map((bl) => call('User/ywybl', { username: UID.leader, groupid: '3', uname: UID.salesman3, bl }, as('leader'))))
     answers.forEach((answer, i) => expect(answer.code).toBe(i % 4 === 3 ? 0 : 1))
-    const stored = (service.db.prepare("SELECT bl FROM commission_ratios WHERE username = '800203'").get() as { bl: string }).bl
+    const stored = (service.db.prepare('SELECT bl FROM commission_ratios WHERE username = ?').get(UID.salesman3) as { bl: string }).bl
     expect(values.filter((_value, i) => i % 4 !== 3).map((value) => parseRatio(value))).toContain(stored)
   })
 
   it.each(['101', '-5', '12.345', 'abc'])('refuses the ratio %j and keeps the one stored', async (bl) => {
-    const body = await call('User/ywybl', { username: '800301', groupid: '3', uname: '800202', bl }, as('leader', { lang: 'en' }))
+    const body = await call('User/ywybl', { username: UID.leader, groupid: '3', uname: UID.salesman2, bl }, as('leader', { lang: 'en' }))
     expect(body).toEqual({ code: 0, msg: 'The ratio must be a number from 0 to 100 with at most two decimals', data: null })
-    expect(service.db.prepare("SELECT bl FROM commission_ratios WHERE username = '800202'").get()).toEqual({ bl: '12.5' })
+    expect(service.db.prepare('SELECT bl FROM commission_ratios WHERE username = ?').get(UID.salesman2)).toEqual({ bl: SEED_RATIOS[UID.salesman2] })
   })
 })
 
@@ -274,10 +284,10 @@ describe('subordinates and commission', () => {
 
   it('pages a salesman\'s users six at a time, newest first', async () => {
     const first = await call('User/xjuser', { page: '1', limit: '6', username: '', groupid: '2' }, as('salesman'))
-    const second = await call('User/xjuser', { page: '2', limit: '6', username: '800201', groupid: '2' }, as('salesman'))
-    expect(first.data.total).toBe(12)
+    const second = await call('User/xjuser', { page: '2', limit: '6', username: UID.salesman, groupid: '2' }, as('salesman'))
+    expect(first.data.total).toBe(SEED_USERS.filter((user) => user.parent === UID.salesman).length)
     const all = [...first.data.data, ...second.data.data]
-    expect(new Set(all.map((row: { username: string }) => row.username)).size).toBe(12)
+    expect(new Set(all.map((row: { username: string }) => row.username)).size).toBe(first.data.total)
     expect(all[0]).toEqual({ avatar: expect.any(String), mobile: expect.stringMatching(/^1\d{10}$/), date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), username: expect.any(String) })
     const dates = all.map((row: { date: string }) => row.date)
     expect(dates).toEqual([...dates].sort().reverse())

@@ -1,11 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, CoinpirceData, DaymtpData } from '../../../src/api/types.ts'
-import { SEED_PASSWORD, testService } from '../test-helpers.ts'
+import { SEED_PASSWORD, START, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
 import { QUOTES } from './market.ts'
 import { dayOf, formatSat } from './output.ts'
 
+const CUSTOMER_UID = seedUid(SEED_MOBILES.customer)
+const DAY_MS = 24 * 60 * 60_000
 let service: TestService
 let customer: string
 
@@ -66,15 +68,15 @@ describe('Daymtp/index', () => {
   it("gives the customer's own credited output, BTC in eight places and its dollar value at today's price", async () => {
     const { code, data } = await figures(service, customer)
     expect(code).toBe(1)
-    const total = sum(service, '800123', 'btc')
+    const total = sum(service, CUSTOMER_UID, 'btc')
     expect(total).toBeGreaterThan(0)
     expect(data.btcAll).toBe(formatSat(total))
     // What went out (net of what came back) is not available any more.
-    const movedSat = (service.db.prepare(`SELECT SUM(amount_sat) AS n FROM wallet_bills WHERE username = '800123'`).get() as { n: number }).n
+    const movedSat = (service.db.prepare('SELECT SUM(amount_sat) AS n FROM wallet_bills WHERE username = ?').get(CUSTOMER_UID) as { n: number }).n
     expect(movedSat).toBeLessThan(0)
     expect(data.usemoney).toBe(formatSat(total + movedSat))
-    expect(data.btcyestoday).toBe(formatSat(sum(service, '800123', 'btc', `AND day = '${dayOf(Date.parse('2026-02-28T08:00:00Z'))}'`)))
-    expect(data.rizheng).toBe(formatSat(sum(service, '800123', 'btc', `AND day = '${dayOf(Date.parse('2026-03-01T08:00:00Z'))}'`)))
+    expect(data.btcyestoday).toBe(formatSat(sum(service, CUSTOMER_UID, 'btc', `AND day = '${dayOf(START - DAY_MS)}'`)))
+    expect(data.rizheng).toBe(formatSat(sum(service, CUSTOMER_UID, 'btc', `AND day = '${dayOf(START)}'`)))
     const btcPrice = Number((await prices(service, customer)).BTC)
     // The quote moved one step since; the dollar value is within that step of it.
     expect(Number(data.btcAll_usd) / (Number(data.btcAll) * btcPrice)).toBeCloseTo(1, 2)
@@ -83,7 +85,7 @@ describe('Daymtp/index', () => {
 
   it('counts the LTC family in USDT with the same amount in LTC, from its LTC machines', async () => {
     const { data } = await figures(service, customer)
-    const ltcUnits = sum(service, '800123', 'tlc')
+    const ltcUnits = sum(service, CUSTOMER_UID, 'tlc')
     expect(ltcUnits).toBeGreaterThan(0)
     expect(data.tlcAll_btc).toBe((ltcUnits / 1e8).toFixed(4))
     expect(Number(data.tlcAll)).toBeGreaterThan(0)
@@ -93,7 +95,7 @@ describe('Daymtp/index', () => {
 
   it('keeps customers apart and gives zeros to a user without output', async () => {
     const other = await figures(service, await tokenOf(service, SEED_MOBILES.customer2))
-    expect(other.data.btcAll).toBe(formatSat(sum(service, '800126', 'btc')))
+    expect(other.data.btcAll).toBe(formatSat(sum(service, seedUid(SEED_MOBILES.customer2), 'btc')))
     expect(other.data.btcAll).not.toBe((await figures(service, customer)).data.btcAll)
     expect(other.data.tlcAll).toBe('0.00')
     const salesman = await figures(service, await tokenOf(service, SEED_MOBILES.salesman))

@@ -3,14 +3,17 @@ import fc from 'fast-check'
 import type { ApiResponse, UsermoneyData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { SEED_TRANSFERS, SEED_WALLET_ACCOUNT } from '../seed/wallet.ts'
 import { PREPARED_TTL_MS } from './ledger.ts'
 import type { PreparedTransfer } from './ledger.ts'
 import { WALLET_UNLOCK_MS } from './unlock.ts'
 import { WALLET_PASSWORD_PER_USER } from '../accounts/routes.ts'
 
 const WALLET_PASSWORD = '482915'
-const CUSTOMER = '800123'
+const CUSTOMER = seedUid(SEED_MOBILES.customer)
+const { preadress: BOUND_AREA, walletadress: BOUND_NUMBER } = SEED_WALLET_ACCOUNT
+const BOUND_ADDRESS = `${BOUND_AREA} ${BOUND_NUMBER}`
 
 let service: TestService
 let token: string
@@ -37,7 +40,7 @@ async function money(session = token): Promise<UsermoneyData> {
 }
 
 async function prepare(ccount: string, session = token, lang = 'en'): Promise<ApiResponse<PreparedTransfer>> {
-  return (await service.post('User/usertxcorfim', { tt: 'com', ccount, cadress: '+86 13912345678', selectvalue: '0', sxf: '0' }, { token: session, lang })).json()
+  return (await service.post('User/usertxcorfim', { tt: 'com', ccount, cadress: BOUND_ADDRESS, selectvalue: '0', sxf: '0' }, { token: session, lang })).json()
 }
 
 async function confirm(record: object, session = token, lang = 'en'): Promise<ApiResponse<null>> {
@@ -55,23 +58,23 @@ describe('the withdrawal account', () => {
 
   it('gives the balance, the fee rate and the bound account', async () => {
     const data = await money()
-    expect(data).toMatchObject({ sxf: '0', preadress: '+86', walletadress: '13912345678' })
+    expect(data).toMatchObject({ sxf: '0', preadress: BOUND_AREA, walletadress: BOUND_NUMBER })
     expect(data.money).toMatch(/^\d+\.\d{8}$/)
     const other = await money(await unlockedToken(SEED_MOBILES.customer2))
     expect(other).toMatchObject({ preadress: '', walletadress: '' })
   })
 
   it.each([
-    ['+', '13912345678', 'International area code is incorrect.'],
-    ['86', '13912345678', 'International area code is incorrect.'],
-    ['+8612', '13912345678', 'International area code is incorrect.'],
+    ['+', BOUND_NUMBER, 'International area code is incorrect.'],
+    ['86', BOUND_NUMBER, 'International area code is incorrect.'],
+    ['+8612', BOUND_NUMBER, 'International area code is incorrect.'],
     ['+86', '', 'OKX account phone number cannot be empty.'],
     ['+86', '139123456789', 'The mobile format is incorrect.'],
     ['+86', '1391234567a', 'The mobile format is incorrect.'],
   ])('refuses area code %j with number %j', async (preadress, waddress, msg) => {
     const body = (await service.post('User/bindwallet', { preadress, waddress }, { token, lang: 'en' })).json()
     expect(body).toMatchObject({ code: 0, msg })
-    expect(await money()).toMatchObject({ preadress: '+86', walletadress: '13912345678' })
+    expect(await money()).toMatchObject({ preadress: BOUND_AREA, walletadress: BOUND_NUMBER })
   })
 
   it('binds a new account, which the address code then shows', async () => {
@@ -91,7 +94,7 @@ describe('the withdrawal account', () => {
     expect((await prepare('0.001')).code).toBe(1)
     service.advance(WALLET_UNLOCK_MS + 1)
     expect(await prepare('0.001')).toMatchObject({ code: 0, msg: 'Please enter your wallet password first' })
-    expect(await money()).toMatchObject({ preadress: '+86' })
+    expect(await money()).toMatchObject({ preadress: BOUND_AREA })
   })
 })
 
@@ -126,14 +129,14 @@ describe('a transfer out', () => {
   it('moves exactly the amount: the balance, the bill flow and the applications agree', async () => {
     const before = await availableOf()
     const prepared = await prepare('0.0123')
-    expect(prepared).toMatchObject({ code: 1, data: { ccount: '0.01230000', sxf: '0.00000000', dz_money: '0.01230000', cadress: '+86 13912345678' } })
+    expect(prepared).toMatchObject({ code: 1, data: { ccount: '0.01230000', sxf: '0.00000000', dz_money: '0.01230000', cadress: BOUND_ADDRESS } })
     expect(await availableOf()).toBe(before)
     expect(await confirm(prepared.data)).toMatchObject({ code: 1, msg: 'Transfer application submitted' })
     expect(await availableOf()).toBe(before - 1_230_000)
     const bill = (await service.post('User/billlog', { page: '1', limit: '20' }, { token, lang: 'en' })).json().data
     expect(bill.data[0]).toMatchObject({ source: 'Transfer out to OKX', fuhao: '-', money: '0.01230000' })
     const list = (await service.post('Transfer/list', { page: '1', limit: '8' }, { token, lang: 'en' })).json().data
-    expect(list.data[0]).toMatchObject({ money: '0.01230000', walletadress: '+86 13912345678', status: 0, statusname: 'Under review', title: '' })
+    expect(list.data[0]).toMatchObject({ money: '0.01230000', walletadress: BOUND_ADDRESS, status: 0, statusname: 'Under review', title: '' })
   })
 
   it('takes the fee off the amount at the configured rate, rounded up to a satoshi', async () => {
@@ -188,7 +191,7 @@ describe('a transfer out', () => {
     expect(await availableOf()).toBe(before - 200_000)
     expect(service.db.prepare('SELECT amount_sat, walletadress FROM transfer_applications ORDER BY id DESC LIMIT 1').get()).toEqual({
       amount_sat: 200_000,
-      walletadress: '+86 13912345678',
+      walletadress: BOUND_ADDRESS,
     })
   })
 
@@ -196,12 +199,12 @@ describe('a transfer out', () => {
     const prepared = (await prepare('0.002')).data
     await service.post('User/bindwallet', { preadress: '+852', waddress: '61234567' }, { token })
     await confirm(prepared)
-    expect(service.db.prepare('SELECT walletadress FROM transfer_applications ORDER BY id DESC LIMIT 1').get()).toEqual({ walletadress: '+86 13912345678' })
+    expect(service.db.prepare('SELECT walletadress FROM transfer_applications ORDER BY id DESC LIMIT 1').get()).toEqual({ walletadress: BOUND_ADDRESS })
   })
 
   it.each([
     ['an unknown id', { txid: 'not-a-record' }, 'This transfer is not valid, please fill in the form again'],
-    ['no id', { ccount: '0.5', cadress: '+86 13912345678' }, 'This transfer is not valid, please fill in the form again'],
+    ['no id', { ccount: '0.5', cadress: BOUND_ADDRESS }, 'This transfer is not valid, please fill in the form again'],
   ])('refuses %s and moves nothing', async (_case, record, msg) => {
     const before = await availableOf()
     expect(await confirm(record)).toMatchObject({ code: 0, msg })
@@ -212,7 +215,7 @@ describe('a transfer out', () => {
     const prepared = (await prepare('0.001')).data
     const stranger = await unlockedToken(SEED_MOBILES.customer2)
     expect(await confirm(prepared, stranger)).toMatchObject({ code: 0, msg: 'This transfer is not valid, please fill in the form again' })
-    expect(count("SELECT COUNT(*) AS n FROM transfer_applications WHERE username = '800126'")).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM transfer_applications WHERE username = ?', seedUid(SEED_MOBILES.customer2))).toBe(0)
     expect((await confirm(prepared)).code).toBe(1)
   })
 
@@ -320,7 +323,7 @@ describe('the bill flow, the applications and the output source', () => {
 
   it("lists only the session's own transfer applications, in the request's language", async () => {
     const mine = (await service.post('Transfer/list', { page: '1', limit: '8' }, { token, lang: 'en' })).json().data
-    expect(mine.total).toBe(3)
+    expect(mine.total).toBe(SEED_TRANSFERS.length)
     expect(mine.data.map((row: { statusname: string }) => row.statusname)).toEqual(['Under review', 'Refused', 'Completed'])
     const zh = (await service.post('Transfer/list', { page: '1', limit: '8' }, { token })).json().data
     expect(zh.data.map((row: { statusname: string }) => row.statusname)).toEqual(['审核中', '已驳回', '已到账'])

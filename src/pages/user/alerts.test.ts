@@ -126,3 +126,16 @@ describe('the offline-alerts switch', () => {
     expect(memory.pushUnregistered).toBe(1)
   })
 })
+
+describe('the offline-alerts switch under answers without their figures', () => {
+  it.each([null, 'yes', { subscribed: 'true' }, []])('keeps the last known state and asks nothing of the user (data %j)', async (data) => {
+    memory.respond = () => jsonAnswer({ code: 1, msg: '', data })
+    const before = alerts.on
+    await refreshAlerts()
+    expect(alerts.on).toBe(before)
+    await toggleAlerts()
+    expect(memory.pushRegistrations).toEqual([])
+    expect(alerts.on).toBe(before)
+    expect(memory.toasts).toHaveLength(1)
+  })
+})

@@ -37,7 +37,9 @@ export async function refreshAlerts(): Promise<void> {
   if (!hasSession()) return
   const outcome = await api.alertSettings({})
   if (alerts.busy || outcome.kind !== 'answer' || outcome.body.code !== 1) return
-  remember(outcome.body.data.subscribed === true)
+  // An answer without its figure says nothing: the last known state stays.
+  const subscribed = (outcome.body.data as { subscribed?: unknown } | null | undefined)?.subscribed
+  if (typeof subscribed === 'boolean') remember(subscribed)
 }
 
 async function turnOn(): Promise<void> {
@@ -46,7 +48,9 @@ async function turnOn(): Promise<void> {
   const settings = await api.alertSettings({})
   if (settings.kind !== 'answer') return feedback.toast(alertTexts.noAnswer())
   if (settings.body.code !== 1) return feedback.toast(settings.body.msg)
-  const registered = await push.register(settings.body.data.web_key)
+  const webKey = (settings.body.data as { web_key?: unknown } | null | undefined)?.web_key
+  if (typeof webKey !== 'string') return feedback.toast(alertTexts.noAnswer())
+  const registered = await push.register(webKey)
   if (registered.kind === 'denied') return feedback.toast(alertTexts.denied())
   if (registered.kind === 'unsupported') return feedback.toast(alertTexts.unsupported())
   if (registered.kind === 'failed') {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
 import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, screenState, settle, trackRequests } from './faults'
-import { HOSTILE_HTML } from '../fixtures/hostile-html'
+import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
@@ -125,6 +125,33 @@ describe.concurrent('server HTML with hostile payloads', () => {
       })
     })
   }
+})
+
+describe.concurrent('server HTML that reaches for outside hosts', () => {
+  const place = HTML_PLACES[0]!
+  it.for(RESOURCE_HTML.map((payload, index) => [index, payload] as const))('#%i fetches nothing from outside: %s', async ([, payload], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      blocked.splice(0)
+      const page = await pageWith(context, session())
+      try {
+        await page.route(`**/api/${place.endpoint}`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(`<p>before</p>${payload}<p>after</p>`) }) }),
+        )
+        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
+        await settle(page, trackRequests(page))
+        // Links are tapped too: a ping would leave on the tap.
+        const links = page.locator(`${TOP_PAGE} ${place.content} a`)
+        for (let i = 0; i < (await links.count()); i++) await links.nth(i).dispatchEvent('click')
+        // What the drawn HTML asks for leaves as it is laid out; a frame later it has been asked.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+        await page.waitForTimeout(200)
+        expect(blocked.filter((url) => new URL(url).hostname === OUTSIDE_HOST)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
 })
 
 const NESTED = '['.repeat(20_000) + ']'.repeat(20_000)

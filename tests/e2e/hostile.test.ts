@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
 import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, screenState, settle, trackRequests } from './faults'
 import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
+import { HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
@@ -152,6 +153,39 @@ describe.concurrent('server HTML that reaches for outside hosts', () => {
       }
     })
   })
+})
+
+describe.concurrent('web views handed another path of the service', () => {
+  const WEB_VIEWS = [
+    // The customer-service page's address comes with the stored user record.
+    { name: 'customer service', open: (path: string) => ({ entries: { ...session(), userinfo: encodeEntry({ ...user, kefu: path }) }, screen: 'pages/user/kefu', answer: undefined }) },
+    // A monitor's comes with the detail's answer.
+    { name: 'a monitor', open: (path: string) => ({ entries: session(), screen: 'pages/user/jkdetail?MonitorId=hostile', answer: path }) },
+  ]
+  for (const view of WEB_VIEWS) {
+    it.for(HOSTILE_SERVICE_PATHS.flatMap((path) => [path, inject('baseURL') + path]))(`${view.name}: %s is not loaded, and the token goes nowhere`, async (path, { expect }) => {
+      await pool.use(async (context) => {
+        const { entries, screen, answer } = view.open(path)
+        const page = await pageWith(context, entries)
+        try {
+          const carried: string[] = []
+          page.on('request', (request) => {
+            if (request.url().includes(encodeURIComponent(user.token)) || request.url().includes(user.token)) carried.push(request.url())
+          })
+          if (answer !== undefined) {
+            await page.route('**/api/Monitor/detail', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: answer }) }))
+          }
+          await page.goto(`${inject('baseURL')}/${screen}`)
+          await page.locator(`${TOP_PAGE} [data-testid="webview-empty"]`).waitFor({ timeout: 20_000 })
+          expect(await page.locator('iframe').count()).toBe(0)
+          expect(page.frames()).toHaveLength(1)
+          expect(carried).toEqual([])
+        } finally {
+          await page.close()
+        }
+      })
+    })
+  }
 })
 
 const NESTED = '['.repeat(20_000) + ']'.repeat(20_000)

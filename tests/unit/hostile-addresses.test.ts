@@ -4,12 +4,12 @@
  * that place allows, in its parsed form, so that what is opened is exactly what was checked.
  */
 import { describe, expect, it } from 'vitest'
-import { DEPARTURES, HOSTILE_ADDRESSES, GOOD_WEB_ADDRESSES } from '../fixtures/hostile-addresses'
+import { DEPARTURES, HOSTILE_ADDRESSES, HOSTILE_SERVICE_PATHS, GOOD_WEB_ADDRESSES } from '../fixtures/hostile-addresses'
 import { downloadAddress, pictureAddress, webAddress } from '@/core/addresses'
 import { classifyServerAddress } from '@/core/server-html'
 import { linkAction } from '@/core/server-links'
 import { slideAction, toRankRows, toSlides } from '@/pages/index/home'
-import { webViewAddress } from '@/pages/user/web-view'
+import { SERVICE_PAGES, webViewAddress } from '@/pages/user/web-view'
 import { findScreen } from '@/app/screens'
 
 const ORIGIN = 'https://app.kelvora.test'
@@ -78,12 +78,19 @@ describe.each(CASES)('the address %s', (_label, value) => {
     expect(slide!.imagesrc === '' || slide!.imagesrc.startsWith('data:image/') || /^https?:\/\//.test(slide!.imagesrc)).toBe(true)
   })
 
-  it('is embedded as a web view only on the service itself, with the parameters added', () => {
-    const address = webViewAddress(value, [['token', 't&k=1']], SERVICE)
+  it.each(['kefu', 'monitor'] as const)('is embedded as the %s web view only on that page of the service, with the parameters added', (page) => {
+    const address = webViewAddress(value, [['token', 't&k=1']], SERVICE, page)
     if (address.kind === 'refused') return
     expectPlainWeb(address.url)
     expect(new URL(address.url).origin).toBe(SERVICE)
+    expect(new URL(address.url).pathname).toMatch(SERVICE_PAGES[page])
     expect(new URL(address.url).searchParams.getAll('token')).toEqual(['t&k=1'])
+  })
+})
+
+describe.each(['kefu', 'monitor'] as const)('the %s web view', (page) => {
+  it.each(HOSTILE_SERVICE_PATHS)('refuses the service path %s, bare and as a whole address', (path) => {
+    for (const raw of [path, SERVICE + path]) expect(webViewAddress(raw, [['token', 'secret']], SERVICE, page)).toEqual({ kind: 'refused', reason: 'not-this-page' })
   })
 })
 

@@ -2,66 +2,17 @@
  * A service that accepts connections and never answers, as a stuck proxy or an overloaded host
  * does: the app must still start, show what failed once its time-out has passed, and recover on
  * a retry when the service answers again. The browser reaches the service through a small proxy
- * of this test, over HTTP/1.1 (six connections to the origin), which holds every API request
- * without a word while it is told to hang and passes everything else through.
+ * (hanging-proxy.ts), over HTTP/1.1.
  */
-import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
+import { HangingProxy } from './hanging-proxy'
 import { FAULTS, NETWORK_NOISE, TOP_PAGE, screenState, settle, trackRequests } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { EARLY_REQUESTS_OVER_HTTP1 } from '../../src/app/first-screens'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
-
-class HangingProxy {
-  /** While true, API requests are taken in and never answered. */
-  hanging = true
-  /** The API requests held unanswered right now. */
-  readonly held = new Set<ServerResponse>()
-  /** Every API request held, as its path and form body. */
-  readonly asked: string[] = []
-  /** How many API requests were held when the page asked for its entry; undefined until it did. */
-  heldWhenEntryAsked: number | undefined
-  entryPath = ''
-  private server: Server | undefined
-
-  async start(target: string): Promise<string> {
-    const upstream = new URL(target)
-    this.server = createServer((request: IncomingMessage, response: ServerResponse) => {
-      const path = request.url ?? '/'
-      if (path === this.entryPath && this.heldWhenEntryAsked === undefined) this.heldWhenEntryAsked = this.held.size
-      if (this.hanging && path.startsWith('/api/')) {
-        this.held.add(response)
-        response.on('close', () => this.held.delete(response))
-        let body = ''
-        request.setEncoding('utf8')
-        request.on('data', (chunk: string) => (body += chunk))
-        request.on('end', () => this.asked.push(`${path} ${body}`))
-        return
-      }
-      const onward = forward(
-        { host: upstream.hostname, port: upstream.port, method: request.method, path, headers: { ...request.headers, host: upstream.host } },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(response)
-        },
-      )
-      onward.on('error', () => response.destroy())
-      request.pipe(onward)
-    })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-  }
-
-  async close(): Promise<void> {
-    for (const response of this.held) response.destroy()
-    this.server?.closeAllConnections()
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-  }
-}
 
 const NO_ANSWER = FAULTS.find((fault) => fault.hangs)!
 

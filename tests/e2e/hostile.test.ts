@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
 import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, screenState, settle, trackRequests } from './faults'
 import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
-import { HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
+import { DEPARTURES, HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
@@ -148,6 +148,43 @@ describe.concurrent('server HTML that reaches for outside hosts', () => {
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
         await page.waitForTimeout(200)
         expect(blocked.filter((url) => new URL(url).hostname === OUTSIDE_HOST)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
+})
+
+describe.concurrent('links of server HTML that leave the app', () => {
+  const place = HTML_PLACES[0]!
+  // Every address of the table that is a web address at all: it opens in a window of its own
+  // exactly when the rule lets it, and then at the address the rule made of it.
+  const CASES = DEPARTURES.filter(({ address }) => /^https?:/i.test(address))
+  it.for(CASES.map((entry) => [entry.address, entry] as const))('%s', async ([, { address, link }], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      blocked.splice(0)
+      const page = await pageWith(context, session())
+      try {
+        const html = `<p><a href="${address.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">tap</a></p><p>after</p>`
+        await page.route(`**/api/${place.endpoint}`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(html) }) }),
+        )
+        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
+        const opened = link === undefined ? undefined : context.waitForEvent('page')
+        await page.locator(`${TOP_PAGE} ${place.content} a`).dispatchEvent('click')
+        if (opened) {
+          const window = await opened
+          await expect.poll(() => blocked.length).toBeGreaterThan(0)
+          expect(blocked).toEqual([link])
+          await window.close()
+        } else {
+          // Nothing opens: a frame later, and after the app's own work, no window and no request.
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))))
+          expect(context.pages()).toEqual([page])
+          expect(blocked).toEqual([])
+        }
+        expect(new URL(page.url()).origin).toBe(inject('baseURL'))
       } finally {
         await page.close()
       }

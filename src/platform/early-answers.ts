@@ -27,7 +27,7 @@ function cancel(early: EarlyRequest): void {
   try {
     if (typeof early.abort === 'function') early.abort()
   } catch {
-    // A page older than the cancelling: its request runs to its end.
+    // A cancel that throws leaves the request to run to its own time-out; nothing else to do.
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_GLOBAL, EARLY_REQUESTS, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript, TAB_SCREENS } from './first-screens'
+import { EARLY_ANSWER_MAX_AGE_MS, EARLY_GLOBAL, EARLY_REQUESTS, EARLY_REQUESTS_OVER_HTTP1, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript, TAB_SCREENS } from './first-screens'
+import { REQUEST_TIMEOUT_MS } from '@/core/http'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
 
@@ -180,32 +181,84 @@ describe('the app started by the page once its splash has painted', () => {
 describe('the first screen requests the page sends itself', () => {
   interface Sent {
     url: string
-    init: { method: string; headers: Record<string, string>; body: string; credentials: string }
+    init: { method: string; headers: Record<string, string>; body: string; credentials: string; signal?: AbortSignal }
+  }
+  interface Early {
+    url: string
+    token: string
+    lang: string
+    answer: Promise<unknown>
+    timedOut: boolean
+    abort(): void
   }
 
-  function run(address: string, stored: Record<string, string>, apiBase?: string): { sent: Sent[]; early: unknown } {
+  /**
+   * Runs the page's script with stand-ins for the browser: `protocol` is what the page says it was
+   * loaded over; timers wait in `timers` until the test runs them; the fetch answers `answer`.
+   */
+  function run(address: string, stored: Record<string, string>, options: { apiBase?: string; protocol?: string; answer?: () => Promise<unknown> } = {}) {
     const sent: Sent[] = []
+    const timers: { ms: number; callback: () => void }[] = []
     const fetch = (url: string, init: Sent['init']) => {
       sent.push({ url, init })
-      return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') })
+      if (options.answer) return options.answer()
+      return new Promise((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('signal is aborted', 'AbortError')))
+        if (!init.signal) resolve({ status: 200, text: () => Promise.resolve('{"code":1}') })
+      })
     }
     const window: Record<string, unknown> = {}
     const document = { createElement: () => ({}), head: { appendChild: () => undefined } }
     const localStorage = { getItem: (key: string) => (key in stored ? stored[key]! : null) }
-    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', preloadScript([], {}, apiBase))(document, localStorage, { pathname: address }, null, fetch, window)
-    return { sent, early: window[EARLY_GLOBAL] }
+    const performance = { getEntriesByType: (type: string) => (type === 'navigation' && options.protocol !== undefined ? [{ nextHopProtocol: options.protocol }] : []) }
+    const setTimeout = (callback: () => void, ms: number) => timers.push({ ms, callback })
+    const clearTimeout = () => undefined
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', preloadScript([], {}, options.apiBase))(
+      document, localStorage, { pathname: address }, null, fetch, window, performance, setTimeout, clearTimeout,
+    )
+    const due = (ms: number) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.callback())
+    return { sent, early: window[EARLY_GLOBAL] as Early[] | undefined, due }
   }
 
   /** A session as a sign-in stores it: the token, and the record that carries it. */
   const SIGNED_IN = { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":"1","token":"tok"}' }
 
-  it("sends Home's requests for a stored session with the client's headers, and keeps their answers", async () => {
-    const { sent, early } = run('/', { ...SIGNED_IN, 'kelvora:language': '"en"' })
-    expect(sent.map((one) => [one.url, one.init.body])).toEqual(EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()]))
+  const form = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const HOME = EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, form(fields)])
+
+  it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {
+    const { sent, early } = run('/', { ...SIGNED_IN, 'kelvora:language': '"en"' }, { protocol: 'h2', answer: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') }) })
+    expect(sent.map((one) => [one.url, one.init.body])).toEqual(HOME)
     expect(sent[0]!.init).toMatchObject({ method: 'POST', credentials: 'same-origin', headers: { 'ba-user-token': 'tok', 'think-lang': 'en', 'content-Type': 'application/x-www-form-urlencoded', server: 'true' } })
-    const list = early as { url: string; token: string; lang: string; answer: Promise<unknown> }[]
-    expect(list).toHaveLength(sent.length)
-    await expect(list[0]!.answer).resolves.toEqual({ status: 200, text: '{"code":1}' })
+    expect(early).toHaveLength(sent.length)
+    await expect(early![0]!.answer).resolves.toEqual({ status: 200, text: '{"code":1}' })
+  })
+
+  it.each([['http/1.1'], ['http/1.0'], [''], [undefined]])('over %j sends only the first few, leaving the connections to the files', (protocol) => {
+    expect(HOME.length).toBeGreaterThan(EARLY_REQUESTS_OVER_HTTP1)
+    const { sent, early } = run('/', SIGNED_IN, { protocol })
+    expect(sent.map((one) => [one.url, one.init.body])).toEqual(HOME.slice(0, EARLY_REQUESTS_OVER_HTTP1))
+    expect(early).toHaveLength(EARLY_REQUESTS_OVER_HTTP1)
+  })
+
+  it("gives up on them after the client's time-out, and says so", async () => {
+    const { sent, early, due } = run('/', SIGNED_IN, { protocol: 'h2' })
+    due(REQUEST_TIMEOUT_MS - 1)
+    expect(sent.every((one) => one.init.signal?.aborted === false)).toBe(true)
+    due(REQUEST_TIMEOUT_MS)
+    expect(sent.every((one) => one.init.signal?.aborted === true)).toBe(true)
+    expect(early!.every((one) => one.timedOut)).toBe(true)
+    await expect(early![0]!.answer).rejects.toThrow('aborted')
+  })
+
+  it('cancels those the app has not taken once they would be stale, and no other', () => {
+    const { sent, early, due } = run('/', SIGNED_IN, { protocol: 'h2' })
+    const taken = early!.splice(0, 1)
+    due(EARLY_ANSWER_MAX_AGE_MS)
+    expect(sent.map((one) => one.init.signal?.aborted)).toEqual(sent.map((_, index) => index >= taken.length))
+    expect(early).toEqual([])
+    taken[0]!.abort()
+    expect(sent[0]!.init.signal?.aborted).toBe(true)
   })
 
   it.each([
@@ -215,7 +268,7 @@ describe('the first screen requests the page sends itself', () => {
     ['an API on another origin', '/', SIGNED_IN, 'https://api.example.com/api/'],
     ['an API named by a protocol-relative address', '/', SIGNED_IN, '//api.example.com/api/'],
   ])('sends nothing %s', (_name, address, stored, apiBase) => {
-    expect(run(address, stored, apiBase).sent).toEqual([])
+    expect(run(address, stored, { apiBase }).sent).toEqual([])
   })
 
   it.each([
@@ -250,5 +303,19 @@ describe('the first screen requests the page sends itself', () => {
     ['a list for the record', { 'kelvora:token': '"tok"', 'kelvora:userinfo': '["tok"]' }],
   ])('sends nothing for keys that name no one session: %s', (_name, stored) => {
     expect(run('/', stored).sent).toEqual([])
+  })
+
+  it('still starts the app in a browser without a way to cancel a request', () => {
+    const sent: unknown[] = []
+    const window: Record<string, unknown> = {}
+    const fetch = (url: string) => (sent.push(url), new Promise(() => {}))
+    const localStorage = { getItem: (key: string) => (SIGNED_IN as Record<string, string>)[key] ?? null }
+    const run = () =>
+      new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'AbortController', 'setTimeout', 'clearTimeout', preloadScript([], {}))(
+        { createElement: () => ({}), head: { appendChild: () => undefined } }, localStorage, { pathname: '/' }, null, fetch, window, undefined, () => 0, () => undefined,
+      )
+    expect(run).not.toThrow()
+    expect(sent.length).toBeGreaterThan(0)
+    expect(() => (window[EARLY_GLOBAL] as Early[])[0]!.abort()).not.toThrow()
   })
 })

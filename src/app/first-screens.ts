@@ -1,3 +1,5 @@
+import { REQUEST_TIMEOUT_MS } from '../core/request-timeout'
+
 /**
  * The screens a page load mounts first, worked out from what the page knows before any of the
  * app's code has run: the address, whether a session is stored, and the tab the history entry
@@ -66,6 +68,19 @@ export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods
 /** Name of the page's list of early requests on `window`. */
 export const EARLY_GLOBAL = '__kelvoraEarly'
 
+/**
+ * Past this moment of the page's life an early answer is stale: the screen asks afresh, and the
+ * page cancels those nobody took.
+ */
+export const EARLY_ANSWER_MAX_AGE_MS = 10_000
+
+/**
+ * How many early requests the page sends over HTTP/1.1 (or when it cannot tell the protocol).
+ * There an origin has six connections, and a request the service does not answer holds one until
+ * its time-out: the app's own files, its entry first, must always find some free.
+ */
+export const EARLY_REQUESTS_OVER_HTTP1 = 2
+
 /** The entry of `screens` that holds the English table's chunk, which English users wait for at start. */
 export const ENGLISH_TABLE = 'i18n/en'
 
@@ -125,6 +140,12 @@ function entryAfterFirstFrameScript(entry: string): string[] {
  * The part of the page's script that sends the first screen's requests (EARLY_REQUESTS) for a
  * stored session, with the headers the HTTP client would give them. Only where the API lives
  * on the page's own origin: the token then goes exactly where the app itself would send it.
+ *
+ * Each is given the client's time-out and can be cancelled (`abort`); the page cancels those the
+ * app has not taken by EARLY_ANSWER_MAX_AGE_MS. Over HTTP/1.1 only the first
+ * EARLY_REQUESTS_OVER_HTTP1 go: a service that accepts and never answers would otherwise hold
+ * every connection of the origin, and the entry would never arrive. Over HTTP/2 and later one
+ * connection carries them all side by side.
  */
 function earlyRequestsScript(apiBase: string): string[] {
   if (!apiBase.startsWith('/') || apiBase.startsWith('//')) return []
@@ -135,18 +156,22 @@ function earlyRequestsScript(apiBase: string): string[] {
   return [
     `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
     'var stored=function(key){try{var value=JSON.parse(localStorage.getItem("kelvora:"+key));return typeof value==="string"?value:typeof value==="number"?String(value):""}catch(e){return""}};',
-    'var token=stored("token"),lang=stored("language")==="en"?"en":"zh-Hans";',
+    'var token=stored("token"),lang=stored("language")==="en"?"en":"zh-Hans",many=false;',
     // Only for a session the app will keep: a token beside the record of that same session (or
     // a record kept without its token); keys that disagree end at start and ask nothing.
     'var info,text=function(value){return typeof value==="string"||typeof value==="number"?String(value):""};try{info=JSON.parse(localStorage.getItem("kelvora:userinfo"))}catch(e){}',
     'var record=info&&typeof info==="object"&&!Array.isArray(info)?info:null,own=record?record.token:undefined;',
     'if(token===""||!record||text(record.username)===""||!(text(own)===token||own===undefined||own===null||own===""))throw 0;',
+    'try{var loaded=performance.getEntriesByType("navigation")[0];many=/^h[2-9]/.test(loaded&&loaded.nextHopProtocol||"")}catch(e){}',
     // Only the screen that shows: one beneath it is built later, if ever.
-    '(requests[wanted[0]]||[]).forEach(function(one){',
-    'var answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin"})',
+    `(requests[wanted[0]]||[]).slice(0,many?undefined:${EARLY_REQUESTS_OVER_HTTP1}).forEach(function(one){`,
+    'var controller=typeof AbortController==="function"?new AbortController():null,entry={url:one[0],body:one[1],token:token,lang:lang,timedOut:false,abort:function(){if(controller)controller.abort()}};',
+    `var timer=setTimeout(function(){entry.timedOut=true;entry.abort()},${REQUEST_TIMEOUT_MS}),done=function(){clearTimeout(timer)};`,
+    'entry.answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin",signal:controller?controller.signal:undefined})',
     '.then(function(response){return response.text().then(function(text){return{status:response.status,text:text}})});',
     // Nobody may be waiting for it yet: a failure here is the transport's to report, or to retry.
-    'answer.catch(function(){});',
-    'early.push({url:one[0],body:one[1],token:token,lang:lang,answer:answer})})}catch(e){}}',
+    'entry.answer.then(done,done);',
+    'early.push(entry)});',
+    `setTimeout(function(){early.splice(0).forEach(function(entry){entry.abort()})},${EARLY_ANSWER_MAX_AGE_MS})}catch(e){}}`,
   ]
 }

@@ -47,7 +47,7 @@ describe('CustomUpdateDialog', () => {
   })
 
   it.each([
-    ['http:downloads.kelvora.test/app.apk', 'http://downloads.kelvora.test/app.apk'],
+    ['https:downloads.kelvora.test/app.apk', 'https://downloads.kelvora.test/app.apk'],
     ['  https://downloads.kelvora.test/app.apk\n', 'https://downloads.kelvora.test/app.apk'],
     ['https:\\\\downloads.kelvora.test\\app.apk', 'https://downloads.kelvora.test/app.apk'],
     ['HTTPS://Downloads.Kelvora.Test/a b.apk', 'https://downloads.kelvora.test/a%20b.apk'],
@@ -69,6 +69,11 @@ describe('CustomUpdateDialog', () => {
     ['data:text/html,<p>x</p>'],
     ['//downloads.kelvora.test/kelvora.apk'],
     ['https://kelvora.test@downloads.evil.test/kelvora.apk'],
+    ['https://127.0.0.1@downloads.evil.test/kelvora.apk'],
+    ['http://downloads.kelvora.test/kelvora.apk'],
+    ['http:downloads.kelvora.test/kelvora.apk'],
+    ['https://downloads.k\u0435lvora.test/kelvora.apk'],
+    ['https://downloads.xn--klvora-3of.test/kelvora.apk'],
     [''],
     [42],
     [null],

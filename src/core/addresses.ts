@@ -6,7 +6,12 @@
  * to a link) would have checked nothing.
  */
 
-/** An absolute http(s) address with a host and without a user name or password, normalized; else undefined. */
+/**
+ * An absolute http(s) address with a host and without a user name or password, normalized; else
+ * undefined. The one rule for every address the app hands on to leave it: a link in server HTML
+ * opened in the system browser, and the update's download (which adds its own, stricter terms in
+ * `downloadAddress`).
+ */
 export function webAddress(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined
   let url: URL
@@ -20,6 +25,30 @@ export function webAddress(value: unknown): string | undefined {
   // "https://kelvora.example@evil.example/" reads as the first host and leads to the second.
   if (url.username !== '' || url.password !== '') return undefined
   return url.href
+}
+
+/**
+ * Whether `hostname` (as the parser writes it, in ASCII) holds an internationalised label: a
+ * host spelt in other scripts can look letter for letter like the real one ("kеlvora" with a
+ * Cyrillic "е"), and the parser's punycode form is what it really is.
+ */
+export function isInternationalHost(hostname: string): boolean {
+  return hostname.split('.').some((label) => label.toLowerCase().startsWith('xn--'))
+}
+
+/**
+ * The address the update's package is fetched from: a web address by the rule above, over https
+ * (a package fetched in the clear can be swapped on the way) unless it lies on `ownOrigin`, the
+ * origin the app's own code came from, and on a host written in plain ASCII, since nobody can
+ * tell a look-alike host from the real one by its picture; else undefined.
+ */
+export function downloadAddress(value: unknown, ownOrigin?: string): string | undefined {
+  const address = webAddress(value)
+  if (address === undefined) return undefined
+  const url = new URL(address)
+  if (isInternationalHost(url.hostname)) return undefined
+  if (url.protocol !== 'https:' && url.origin !== ownOrigin) return undefined
+  return address
 }
 
 /** Whether `address` (already checked) leads to `origin`, i.e. would stay inside the app. */

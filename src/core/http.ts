@@ -8,12 +8,13 @@ import type { TransportResult } from '@/platform'
 import { clearSession, getLanguage, getToken, hasSession, isUsableToken, onSessionDisagreement } from './session'
 import { CODE_SESSION_GONE, CODE_SESSION_GONE_ALT } from '@/api/types'
 import type { ApiResponse } from '@/api/types'
+import { REQUEST_TIMEOUT_MS } from './request-timeout'
 
 /** Where the API lives; an endpoint path is appended to it as it is. */
 export const API_BASE_URL: string = import.meta.env.VITE_API_BASE || '/api/'
 
 /** Every network operation gives up after this long. */
-export const REQUEST_TIMEOUT_MS = 60000
+export { REQUEST_TIMEOUT_MS }
 
 export const WELCOME_PATH = '/pages/login/index'
 export const TOAST_SERVER_ERROR = '系统错误，请稍后重试'

@@ -4,6 +4,7 @@
  */
 import { findScreen, isTabPath } from '@/app/screens'
 import { splitQuery } from '@/app/target'
+import { webAddress } from './addresses'
 
 /** Where an address from the service may lead. */
 export type ServerAddress =
@@ -33,11 +34,7 @@ export function classifyServerAddress(address: unknown): ServerAddress {
   const screen = screenAddress(address)
   if (screen) return screen
   if (typeof address !== 'string') return { kind: 'refused' }
-  try {
-    const url = new URL(address.trim())
-    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '') return { kind: 'web', url: url.href }
-  } catch {
-    // Not an absolute address.
-  }
-  return { kind: 'refused' }
+  // The same rule as the update's download: an address with a user part is refused, not opened.
+  const web = webAddress(address.trim())
+  return web === undefined ? { kind: 'refused' } : { kind: 'web', url: web }
 }

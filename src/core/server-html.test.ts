@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify hands its input back unchanged under happy-dom; jsdom gives it a real DOM.
 import { describe, expect, it } from 'vitest'
+import { OUTSIDE_HOST, RESOURCE_HTML } from '../../tests/fixtures/hostile-html'
 import { classifyServerAddress, httpsImageAddress, layoutStyle, rewriteImages, sanitizeHtml, screenAddress, serverHtml } from './server-html'
 
 const STYLE = 'style="max-width:100%;height:auto;"'
@@ -123,6 +124,24 @@ describe('hostile payloads in articles and product descriptions', () => {
     }
     expect(holder.textContent).toContain('before')
     expect(holder.textContent).toContain('after')
+  })
+})
+
+describe('resources from outside hosts', () => {
+  it.each(RESOURCE_HTML)('%s keeps no address of the outside host', (payload) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = serverHtml(`<p>before</p>${payload}<p>after</p>`)
+    expect(holder.innerHTML).not.toContain(OUTSIDE_HOST)
+    expect(holder.querySelectorAll('video, audio, source, track, image, use, embed, object, link, input')).toHaveLength(0)
+    expect(holder.textContent).toContain('after')
+  })
+
+  it('keeps the pictures, made https, and the links', () => {
+    const html = serverHtml(
+      '<picture><source srcset="https://a.example/w.png"><img src="http://img.example/a.png" alt="a"></picture>' +
+        '<video poster="https://a.example/p.png"></video><a href="https://kelvora.example/" ping="https://a.example/">go</a>',
+    )
+    expect(html).toBe(`<picture><img ${STYLE} src="https://img.example/a.png" alt="a"></picture><a href="https://kelvora.example/">go</a>`)
   })
 })
 

@@ -59,13 +59,34 @@ export function layoutStyle(style: string): string {
   return kept.join(';')
 }
 
+/**
+ * Attributes that make the browser fetch something from wherever they point, as soon as the HTML
+ * is drawn or a link is tapped. Only a picture's `src` is kept, and only on `<img>`: the image
+ * rule then sends it over https. Every other one would let an outside host learn who reads what,
+ * and when.
+ */
+const RESOURCE_ATTRIBUTES = new Set(['src', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'data', 'codebase', 'archive', 'ping', 'manifest', 'icon', 'xlink:href'])
+
+/** Elements whose whole point is to fetch something; their text, if any, is of no use without it. */
+const RESOURCE_TAGS = ['video', 'audio', 'source', 'track', 'image', 'use', 'feimage', 'portal', 'applet', 'bgsound', 'frameset']
+
 let hooksInstalled = false
 
 function installHooks(): void {
   if (hooksInstalled) return
   hooksInstalled = true
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName.toLowerCase()
+    if (RESOURCE_ATTRIBUTES.has(name) && !(name === 'src' && node.nodeName.toLowerCase() === 'img')) {
+      data.keepAttr = false
+      return
+    }
+    // A link's address is followed only by the app's own link handler; on anything else it loads.
+    if (name === 'href' && !['a', 'area'].includes(node.nodeName.toLowerCase())) {
+      data.keepAttr = false
+      return
+    }
+    if (name !== 'style') return
     const value = layoutStyle(data.attrValue)
     if (value === '') data.keepAttr = false
     else data.attrValue = value
@@ -81,7 +102,8 @@ function escapeText(html: string): string {
 
 /**
  * Removes scripts, event handlers, `javascript:` addresses, forms, frames and anything else
- * that could run or post. Where no DOM is available DOMPurify would hand its input back
+ * that could run or post, and every element and attribute that fetches from elsewhere but a
+ * picture's address. Where no DOM is available DOMPurify would hand its input back
  * unchanged, so there the markup is shown as inert text instead.
  */
 export function sanitizeHtml(html: unknown): string {
@@ -91,7 +113,7 @@ export function sanitizeHtml(html: unknown): string {
   installHooks()
   return DOMPurify.sanitize(source, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
+    FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', ...RESOURCE_TAGS],
     // `target` would let a link leave the app in a new window without the link handler.
     FORBID_ATTR: ['srcset', 'target', 'formaction', 'action'],
   })

@@ -12,8 +12,8 @@ const REQUEST: TransportRequest = {
   timeoutMs: 60000,
 }
 
-function early(answer: Promise<{ status: number; text: string }>, changes: Partial<{ url: string; body: string; token: string; lang: string }> = {}) {
-  return { url: REQUEST.url, body: '', token: 'tok', lang: 'en', answer, ...changes }
+function early(answer: Promise<{ status: number; text: string }>, changes: Partial<{ url: string; body: string; token: string; lang: string; timedOut: boolean }> = {}) {
+  return { url: REQUEST.url, body: '', token: 'tok', lang: 'en', answer, abort: vi.fn(), ...changes }
 }
 
 describe('early answers', () => {
@@ -31,15 +31,24 @@ describe('early answers', () => {
 
   it('is handed out once, to the request that asks exactly the same', async () => {
     const scope = { [EARLY_GLOBAL]: [early(Promise.resolve(ANSWER))] }
-    await expect(takeEarlyAnswer(REQUEST, scope, 10)).resolves.toEqual(ANSWER)
+    await expect(takeEarlyAnswer(REQUEST, scope, 10)?.answer).resolves.toEqual(ANSWER)
     expect(takeEarlyAnswer(REQUEST, scope, 10)).toBeUndefined()
   })
 
-  it('is never handed to a GET, and is dropped once the page is no longer starting', () => {
-    const scope = { [EARLY_GLOBAL]: [early(Promise.resolve(ANSWER))] }
+  it('is never handed to a GET, and is dropped and cancelled once the page is no longer starting', () => {
+    const stale = [early(Promise.resolve(ANSWER)), early(new Promise(() => {}), { url: '/api/Index/ad' })]
+    const scope = { [EARLY_GLOBAL]: [...stale] }
     expect(takeEarlyAnswer({ ...REQUEST, method: 'GET', body: undefined }, scope, 10)).toBeUndefined()
     expect(takeEarlyAnswer(REQUEST, scope, EARLY_ANSWER_MAX_AGE_MS + 1)).toBeUndefined()
     expect(scope[EARLY_GLOBAL]).toEqual([])
+    for (const one of stale) expect(one.abort).toHaveBeenCalledOnce()
+  })
+
+  it('takes one from a page that cannot cancel it', async () => {
+    const { abort: _abort, ...old } = early(Promise.resolve(ANSWER))
+    const taken = takeEarlyAnswer(REQUEST, { [EARLY_GLOBAL]: [old] }, 10)
+    expect(() => taken?.cancel()).not.toThrow()
+    await expect(taken?.answer).resolves.toEqual(ANSWER)
   })
 
   it('reads nothing from a page without any, or with something else under the name', () => {
@@ -75,11 +84,19 @@ describe('the web transport with an early answer', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1)
   })
 
-  it('gives up on one that never comes after the request time-out, as on any other', async () => {
-    page[EARLY_GLOBAL] = [early(new Promise(() => {}))]
+  it('gives up on one that never comes after the request time-out, as on any other, and cancels it', async () => {
+    const hanging = early(new Promise(() => {}))
+    page[EARLY_GLOBAL] = [hanging]
     const result = fetchTransport.send({ ...REQUEST, timeoutMs: 5000 })
     await vi.advanceTimersByTimeAsync(5000)
     await expect(result).resolves.toMatchObject({ kind: 'failure', failure: { reason: 'timeout' } })
+    expect(fetchSpy).not.toHaveBeenCalled()
+    expect(hanging.abort).toHaveBeenCalledOnce()
+  })
+
+  it("takes the page's own time-out of one for its time-out: it does not make the user wait twice", async () => {
+    page[EARLY_GLOBAL] = [early(Promise.reject(new DOMException('signal is aborted', 'AbortError')), { timedOut: true })]
+    await expect(fetchTransport.send(REQUEST)).resolves.toMatchObject({ kind: 'failure', failure: { reason: 'timeout' } })
     expect(fetchSpy).not.toHaveBeenCalled()
   })
 })

@@ -75,10 +75,15 @@ export const fetchTransport: Transport = {
     try {
       const early = takeEarlyAnswer(request)
       if (early) {
-        const answer = await Promise.race([early.catch(() => undefined), aborted(controller.signal)])
-        // One the page could not get is asked for again, as if it had never been sent.
+        const answer = await Promise.race([early.answer.catch(() => undefined), aborted(controller.signal)])
         if (answer) return { kind: 'answer', answer }
-        if (timedOut) return { kind: 'failure', failure: { reason: 'timeout', detail: 'no early answer in time' } }
+        if (timedOut) {
+          early.cancel()
+          return { kind: 'failure', failure: { reason: 'timeout', detail: 'no early answer in time' } }
+        }
+        // It waited the whole time-out already: asking again would make the user wait twice.
+        if (early.timedOut()) return { kind: 'failure', failure: { reason: 'timeout', detail: 'no early answer in time' } }
+        // One the page could not get otherwise is asked for again, as if it had never been sent.
       }
       const response = await fetch(request.url, {
         method: request.method,

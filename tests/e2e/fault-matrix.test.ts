@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
+import { HangingProxy } from './hanging-proxy'
 import { ContextPool, FAULTS, NETWORK_NOISE, settle, trackRequests, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
@@ -43,7 +44,9 @@ function plantedStorage(): Record<string, string> {
 /** Runs one cell and gives back what is wrong with it (nothing when it holds). */
 async function runCell(context: BrowserContext, blocked: string[], screen: MatrixScreen, fault: Fault): Promise<string[]> {
   const page = await context.newPage()
+  const proxy = fault.holdsConnections ? new HangingProxy() : undefined
   try {
+    const origin = proxy ? await proxy.start(inject('baseURL')) : inject('baseURL')
     const errors = collectPageErrors(page)
     const requests = trackRequests(page)
     const planted = plantedStorage()
@@ -56,10 +59,10 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
       },
       { prefix: STORAGE_PREFIX, entries: planted },
     )
-    await page.route('**/api/**', (route) => fault.answer(route))
+    if (!proxy) await page.route('**/api/**', (route) => fault.answer(route))
     if (fault.hangs) await page.clock.install()
 
-    await page.goto(`${inject('baseURL')}/${screen.path}`)
+    await page.goto(`${origin}/${screen.path}`)
     await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
     await settle(page, requests, fault)
     const problems: string[] = []
@@ -97,6 +100,7 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
     return problems
   } finally {
     await page.close()
+    await proxy?.close()
   }
 }
 

@@ -110,6 +110,11 @@ export interface Fault {
   hangs?: boolean
   /** The service says the session is gone: the app must end it. */
   endsSession?: boolean
+  /**
+   * Played by a real service behind a proxy that accepts the API's connections and never
+   * answers (hanging-proxy.ts), not by a route: the requests hold real connections of the origin.
+   */
+  holdsConnections?: boolean
 }
 
 const json = (route: Route, body: unknown, status = 200) =>
@@ -162,6 +167,8 @@ export const FAULTS: readonly Fault[] = [
   },
   // The route is left open: the page's clock is moved past the client's time-out instead.
   { name: 'no answer', hangs: true, answer: () => new Promise<void>(() => {}) },
+  // The same over the wire: the page's and the app's requests hold the origin's connections.
+  { name: 'connections accepted, never answered', hangs: true, holdsConnections: true, answer: () => new Promise<void>(() => {}) },
 ]
 
 /** What the matrix found on a screen once its requests had ended. */

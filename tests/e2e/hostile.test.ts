@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
 import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, screenState, settle, trackRequests } from './faults'
-import { HOSTILE_HTML } from '../fixtures/hostile-html'
+import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
+import { DEPARTURES, HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/seed'
 import type { UserInfo } from '../../src/api/types'
@@ -122,6 +123,103 @@ describe.concurrent('server HTML with hostile payloads', () => {
             await page.close()
           }
         })
+      })
+    })
+  }
+})
+
+describe.concurrent('server HTML that reaches for outside hosts', () => {
+  const place = HTML_PLACES[0]!
+  it.for(RESOURCE_HTML.map((payload, index) => [index, payload] as const))('#%i fetches nothing from outside: %s', async ([, payload], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      blocked.splice(0)
+      const page = await pageWith(context, session())
+      try {
+        await page.route(`**/api/${place.endpoint}`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(`<p>before</p>${payload}<p>after</p>`) }) }),
+        )
+        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
+        await settle(page, trackRequests(page))
+        // Links are tapped too: a ping would leave on the tap.
+        const links = page.locator(`${TOP_PAGE} ${place.content} a`)
+        for (let i = 0; i < (await links.count()); i++) await links.nth(i).dispatchEvent('click')
+        // What the drawn HTML asks for leaves as it is laid out; a frame later it has been asked.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+        await page.waitForTimeout(200)
+        expect(blocked.filter((url) => new URL(url).hostname === OUTSIDE_HOST)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  })
+})
+
+describe.concurrent('links of server HTML that leave the app', () => {
+  const place = HTML_PLACES[0]!
+  // Every address of the table that is a web address at all: it opens in a window of its own
+  // exactly when the rule lets it, and then at the address the rule made of it.
+  const CASES = DEPARTURES.filter(({ address }) => /^https?:/i.test(address))
+  it.for(CASES.map((entry) => [entry.address, entry] as const))('%s', async ([, { address, link }], { expect }) => {
+    await pool.use(async (context, blocked) => {
+      blocked.splice(0)
+      const page = await pageWith(context, session())
+      try {
+        const html = `<p><a href="${address.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">tap</a></p><p>after</p>`
+        await page.route(`**/api/${place.endpoint}`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(html) }) }),
+        )
+        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
+        const opened = link === undefined ? undefined : context.waitForEvent('page')
+        await page.locator(`${TOP_PAGE} ${place.content} a`).dispatchEvent('click')
+        if (opened) {
+          const window = await opened
+          await expect.poll(() => blocked.length).toBeGreaterThan(0)
+          expect(blocked).toEqual([link])
+          await window.close()
+        } else {
+          // Nothing opens: a frame later, and after the app's own work, no window and no request.
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))))
+          expect(context.pages()).toEqual([page])
+          expect(blocked).toEqual([])
+        }
+        expect(new URL(page.url()).origin).toBe(inject('baseURL'))
+      } finally {
+        await page.close()
+      }
+    })
+  })
+})
+
+describe.concurrent('web views handed another path of the service', () => {
+  const WEB_VIEWS = [
+    // The customer-service page's address comes with the stored user record.
+    { name: 'customer service', open: (path: string) => ({ entries: { ...session(), userinfo: encodeEntry({ ...user, kefu: path }) }, screen: 'pages/user/kefu', answer: undefined }) },
+    // A monitor's comes with the detail's answer.
+    { name: 'a monitor', open: (path: string) => ({ entries: session(), screen: 'pages/user/jkdetail?MonitorId=hostile', answer: path }) },
+  ]
+  for (const view of WEB_VIEWS) {
+    it.for(HOSTILE_SERVICE_PATHS.flatMap((path) => [path, inject('baseURL') + path]))(`${view.name}: %s is not loaded, and the token goes nowhere`, async (path, { expect }) => {
+      await pool.use(async (context) => {
+        const { entries, screen, answer } = view.open(path)
+        const page = await pageWith(context, entries)
+        try {
+          const carried: string[] = []
+          page.on('request', (request) => {
+            if (request.url().includes(encodeURIComponent(user.token)) || request.url().includes(user.token)) carried.push(request.url())
+          })
+          if (answer !== undefined) {
+            await page.route('**/api/Monitor/detail', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: answer }) }))
+          }
+          await page.goto(`${inject('baseURL')}/${screen}`)
+          await page.locator(`${TOP_PAGE} [data-testid="webview-empty"]`).waitFor({ timeout: 20_000 })
+          expect(await page.locator('iframe').count()).toBe(0)
+          expect(page.frames()).toHaveLength(1)
+          expect(carried).toEqual([])
+        } finally {
+          await page.close()
+        }
       })
     })
   }

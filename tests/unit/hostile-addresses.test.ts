@@ -4,12 +4,12 @@
  * that place allows, in its parsed form, so that what is opened is exactly what was checked.
  */
 import { describe, expect, it } from 'vitest'
-import { HOSTILE_ADDRESSES, GOOD_WEB_ADDRESSES } from '../fixtures/hostile-addresses'
-import { pictureAddress, webAddress } from '@/core/addresses'
+import { DEPARTURES, HOSTILE_ADDRESSES, HOSTILE_SERVICE_PATHS, GOOD_WEB_ADDRESSES } from '../fixtures/hostile-addresses'
+import { downloadAddress, pictureAddress, webAddress } from '@/core/addresses'
 import { classifyServerAddress } from '@/core/server-html'
 import { linkAction } from '@/core/server-links'
 import { slideAction, toRankRows, toSlides } from '@/pages/index/home'
-import { webViewAddress } from '@/pages/user/web-view'
+import { SERVICE_PAGES, webViewAddress } from '@/pages/user/web-view'
 import { findScreen } from '@/app/screens'
 
 const ORIGIN = 'https://app.kelvora.test'
@@ -19,16 +19,12 @@ const SERVICE = 'https://service.kelvora.test'
 const label = (value: unknown) => (typeof value === 'string' ? JSON.stringify(value.length > 80 ? value.slice(0, 80) + '…' : value) : String(JSON.stringify(value)))
 const CASES = HOSTILE_ADDRESSES.map((value) => [label(value), value] as const)
 
-/**
- * An address a page may load or open: http(s) with a host, as the parser writes it, and without
- * a user name unless `credentials` (a link for the system browser, whose address bar shows the
- * real host).
- */
-function expectPlainWeb(address: string, credentials = false) {
+/** An address a page may load or open: http(s) with a host, as the parser writes it, and without a user part. */
+function expectPlainWeb(address: string) {
   const url = new URL(address)
   expect(['http:', 'https:']).toContain(url.protocol)
   expect(url.hostname).not.toBe('')
-  if (!credentials) expect(url.username + url.password).toBe('')
+  expect(url.username + url.password).toBe('')
   expect(url.href).toBe(address)
   // Written into a page as a link or a picture, it leads exactly where it was checked to.
   expect(new URL(address, PAGE).href).toBe(address)
@@ -47,10 +43,12 @@ describe('the table of hostile addresses', () => {
 
 describe.each(CASES)('the address %s', (_label, value) => {
   it('is a download of the update only as a plain web address, in its checked form', () => {
-    const address = webAddress(value)
+    const address = downloadAddress(value)
     if (address !== undefined) {
       expectPlainWeb(address)
-      expect(webAddress(address)).toBe(address)
+      expect(new URL(address).protocol).toBe('https:')
+      expect(new URL(address).hostname).not.toMatch(/(^|\.)xn--/)
+      expect(downloadAddress(address)).toBe(address)
     }
   })
 
@@ -66,11 +64,11 @@ describe.each(CASES)('the address %s', (_label, value) => {
   it('leads a link in server HTML only to a screen of the app or a plain web address', () => {
     const action = linkAction(typeof value === 'string' ? value : undefined)
     if (action.kind === 'open' || action.kind === 'switchTab') expectScreen(action.url)
-    else if (action.kind === 'web') expectPlainWeb(action.url, true)
+    else if (action.kind === 'web') expectPlainWeb(action.url)
     else expect(['fragment', 'none']).toContain(action.kind)
     const target = classifyServerAddress(value)
     if (target.kind === 'screen') expectScreen(target.url)
-    else if (target.kind === 'web') expectPlainWeb(target.url, true)
+    else if (target.kind === 'web') expectPlainWeb(target.url)
   })
 
   it('leads a slide only to a screen of the app', () => {
@@ -80,12 +78,34 @@ describe.each(CASES)('the address %s', (_label, value) => {
     expect(slide!.imagesrc === '' || slide!.imagesrc.startsWith('data:image/') || /^https?:\/\//.test(slide!.imagesrc)).toBe(true)
   })
 
-  it('is embedded as a web view only on the service itself, with the parameters added', () => {
-    const address = webViewAddress(value, [['token', 't&k=1']], SERVICE)
+  it.each(['kefu', 'monitor'] as const)('is embedded as the %s web view only on that page of the service, with the parameters added', (page) => {
+    const address = webViewAddress(value, [['token', 't&k=1']], SERVICE, page)
     if (address.kind === 'refused') return
     expectPlainWeb(address.url)
     expect(new URL(address.url).origin).toBe(SERVICE)
+    expect(new URL(address.url).pathname).toMatch(SERVICE_PAGES[page])
     expect(new URL(address.url).searchParams.getAll('token')).toEqual(['t&k=1'])
+  })
+})
+
+describe.each(['kefu', 'monitor'] as const)('the %s web view', (page) => {
+  it.each(HOSTILE_SERVICE_PATHS)('refuses the service path %s, bare and as a whole address', (path) => {
+    for (const raw of [path, SERVICE + path]) expect(webViewAddress(raw, [['token', 'secret']], SERVICE, page)).toEqual({ kind: 'refused', reason: 'not-this-page' })
+  })
+})
+
+describe('addresses that leave the app', () => {
+  it.each(DEPARTURES.map((entry) => [label(entry.address), entry] as const))('%s: one rule for a link and the update', (_label, { address, link, download }) => {
+    const action = linkAction(address)
+    expect(action.kind === 'web' ? action.url : undefined).toBe(link)
+    expect(downloadAddress(address)).toBe(download)
+  })
+
+  it("takes a package of the app's own origin over plain http, and of no other", () => {
+    const own = 'http://127.0.0.1:8080'
+    expect(downloadAddress(own + '/download/app.apk', own)).toBe(own + '/download/app.apk')
+    expect(downloadAddress('http://127.0.0.1:8081/download/app.apk', own)).toBeUndefined()
+    expect(downloadAddress('http://127.0.0.1:8080@evil.example/app.apk', own)).toBeUndefined()
   })
 })
 

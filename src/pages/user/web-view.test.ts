@@ -35,11 +35,11 @@ describe('the service origin', () => {
 
 describe('the address a web view loads', () => {
   it('adds the user and token to a page of the service, as the pages expect them', () => {
-    expect(webViewAddress('https://service.example.com/kefu', kefuParams('13800000001', 'T0k3n'), OURS)).toEqual({
+    expect(webViewAddress('https://service.example.com/kefu', kefuParams('13800000001', 'T0k3n'), OURS, 'kefu')).toEqual({
       kind: 'page',
       url: 'https://service.example.com/kefu?user=13800000001&token=T0k3n&name=13800000001',
     })
-    expect(webViewAddress('/monitor/live/3', monitorParams('13800000001', 'T0k3n'), OURS)).toEqual({
+    expect(webViewAddress('/monitor/live/3', monitorParams('13800000001', 'T0k3n'), OURS, 'monitor')).toEqual({
       kind: 'page',
       url: 'https://service.example.com/monitor/live/3?user=13800000001&token=T0k3n',
     })
@@ -50,7 +50,7 @@ describe('the address a web view loads', () => {
     ['zh-Hans', 'light', 'lang=zh-Hans&scheme=light'],
     ['fr', 'light', 'lang=zh-Hans&scheme=light'],
   ])('tells the page the UI language %s and the scheme %s after the user and token', (lang, scheme, tail) => {
-    expect(webViewAddress('/kefu', [...kefuParams('M', 'T'), ...lookParams(lang, scheme)], OURS)).toEqual({
+    expect(webViewAddress('/kefu', [...kefuParams('M', 'T'), ...lookParams(lang, scheme)], OURS, 'kefu')).toEqual({
       kind: 'page',
       url: `${OURS}/kefu?user=M&token=T&name=M&${tail}`,
     })
@@ -72,7 +72,7 @@ describe('the address a web view loads', () => {
     ['Chinese text', '客服', '%E5%AE%A2%E6%9C%8D'],
     ['a line break', 'a\nb', 'a%0Ab'],
   ])('encodes %s in a value, so the address keeps its parameters', (_case, value, encoded) => {
-    const address = webViewAddress('/kefu', kefuParams(value, value), OURS)
+    const address = webViewAddress('/kefu', kefuParams(value, value), OURS, 'kefu')
     expect(address).toEqual({ kind: 'page', url: `${OURS}/kefu?user=${encoded}&token=${encoded}&name=${encoded}` })
     const url = new URL((address as { url: string }).url)
     expect([...url.searchParams]).toEqual([
@@ -84,7 +84,7 @@ describe('the address a web view loads', () => {
   })
 
   it("keeps a query and fragment the service's address already has, after its own parameters", () => {
-    expect(webViewAddress('/kefu?channel=app#chat', monitorParams('M', 'T'), OURS)).toEqual({
+    expect(webViewAddress('/kefu?channel=app#chat', monitorParams('M', 'T'), OURS, 'kefu')).toEqual({
       kind: 'page',
       url: `${OURS}/kefu?channel=app&user=M&token=T#chat`,
     })
@@ -95,11 +95,29 @@ describe('the address a web view loads', () => {
     ['upper-case host', 'https://SERVICE.example.com/kefu'],
     ['a path with dot segments', 'https://service.example.com/a/../kefu'],
   ])('loads %s', (_case, raw) => {
-    expect(webViewAddress(raw, [], OURS).kind).toBe('page')
+    expect(webViewAddress(raw, [], OURS, 'kefu')).toEqual({ kind: 'page', url: OURS + '/kefu' })
+  })
+
+  it.each([
+    ['a monitor path that climbs to the customer-service page', '/monitor/live/../../kefu', 'kefu', '/kefu'],
+    ['escaped dot segments', '/x/%2e%2e/monitor/live/7', 'monitor', '/monitor/live/7'],
+    ['escaped slashes', '/monitor%2flive%2f7', 'monitor', '/monitor/live/7'],
+    ['doubled slashes', '/monitor//live//7', 'monitor', '/monitor/live/7'],
+    ['an escaped backslash', '/monitor/live%5c7', 'monitor', '/monitor/live/7'],
+    ['escaped letters', '/%6befu', 'kefu', '/kefu'],
+  ] as const)('loads %s as the page it normalises to, in that form', (_case, raw, page, path) => {
+    expect(webViewAddress(raw, [['token', 'T']], OURS, page)).toEqual({ kind: 'page', url: `${OURS}${path}?token=T` })
+  })
+
+  it.each([
+    ['the customer-service page as a monitor', '/kefu', 'monitor'],
+    ['a monitor as the customer-service page', '/monitor/live/3', 'kefu'],
+  ] as const)('refuses %s', (_case, raw, page) => {
+    expect(webViewAddress(raw, [], OURS, page)).toEqual({ kind: 'refused', reason: 'not-this-page' })
   })
 
   it('loads a plain http page of a loopback development service', () => {
-    expect(webViewAddress('http://127.0.0.1:41234/kefu', [], 'http://127.0.0.1:41234')).toEqual({ kind: 'page', url: 'http://127.0.0.1:41234/kefu' })
+    expect(webViewAddress('http://127.0.0.1:41234/kefu', [], 'http://127.0.0.1:41234', 'kefu')).toEqual({ kind: 'page', url: 'http://127.0.0.1:41234/kefu' })
   })
 
   const HOSTILE: [string, unknown][] = [
@@ -150,11 +168,11 @@ describe('the address a web view loads', () => {
   ]
 
   it.each(HOSTILE)('refuses %s', (_case, raw) => {
-    expect(webViewAddress(raw, kefuParams('13800000001', 'secret-token'), OURS).kind).toBe('refused')
+    expect(webViewAddress(raw, kefuParams('13800000001', 'secret-token'), OURS, 'kefu').kind).toBe('refused')
   })
 
   it('refuses every address when the service has no origin it may send the token to', () => {
-    expect(webViewAddress('/kefu', [], undefined)).toEqual({ kind: 'refused', reason: 'no-service' })
-    expect(webViewAddress('https://service.example.com/kefu', [], undefined)).toEqual({ kind: 'refused', reason: 'no-service' })
+    expect(webViewAddress('/kefu', [], undefined, 'kefu')).toEqual({ kind: 'refused', reason: 'no-service' })
+    expect(webViewAddress('https://service.example.com/kefu', [], undefined, 'kefu')).toEqual({ kind: 'refused', reason: 'no-service' })
   })
 })

@@ -8,6 +8,13 @@
  * plain http on a loopback host (a development service on this machine). Anything else never
  * sees the token.
  *
+ * Nor is every page of the service fit for it: only the customer-service page and a monitor's
+ * live page are, the pages that sign the user in from those parameters. Any other path of the
+ * service ("/pages/user/user", "/api/User/logout", one that climbs out of a monitor's path) is
+ * refused, judged on the path as the service would read it: with its dot segments resolved, its
+ * escapes decoded, backslashes taken for slashes and doubled slashes made one. The address loaded
+ * is that normalised one, so what the frame asks for is exactly what was judged.
+ *
  * The values are added with URLSearchParams, so an "&" or "#" in a phone number or token cannot
  * change the address.
  */
@@ -24,7 +31,43 @@ export { isLoopbackHost, serviceOriginOf } from '@/core/service-origin'
 /** Longest address accepted; a page address of the service is a short path. */
 export const MAX_ADDRESS_LENGTH = 2048
 
-export type RefusalReason = 'empty' | 'too-long' | 'malformed' | 'scheme' | 'other-origin' | 'credentials' | 'no-service'
+export type RefusalReason = 'empty' | 'too-long' | 'malformed' | 'scheme' | 'other-origin' | 'credentials' | 'no-service' | 'not-this-page'
+
+/** The service's pages a web view may be handed the session for, by their normalised path. */
+export const SERVICE_PAGES = {
+  /** The customer-service chat page. */
+  kefu: /^\/kefu$/,
+  /** A monitor's live page, by the monitor's id. */
+  monitor: /^\/monitor\/live\/[A-Za-z0-9_-]+$/,
+} as const
+
+export type ServicePage = keyof typeof SERVICE_PAGES
+
+const NO_HOST = 'https://path.invalid'
+
+/**
+ * `pathname` (as the URL parser wrote it) the way a server may end up reading it, taken apart
+ * until it no longer changes: escapes decoded, backslashes as slashes, runs of slashes as one,
+ * dot segments resolved. Undefined for a path that will not decode, or that decodes into
+ * characters no page path holds (a query, a fragment, controls): there is no telling how the
+ * service reads those.
+ */
+export function normalisedPath(pathname: string): string | undefined {
+  let path = pathname
+  for (let round = 0; round < 5; round++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(path)
+    } catch {
+      return undefined
+    }
+    if (/[?#\u0000-\u001f\u007f]/.test(decoded)) return undefined
+    const next = new URL(decoded.replace(/\\/g, '/').replace(/\/{2,}/g, '/'), NO_HOST).pathname
+    if (next === path) return path
+    path = next
+  }
+  return undefined
+}
 
 export type WebViewAddress =
   /** The address to load, parameters included. */
@@ -41,10 +84,11 @@ export function serviceOrigin(): string | undefined {
 const SUSPECT = /[\u0000-\u0020\u007f-\u009f\\\u00a0\u1680\u2000-\u200f\u2028-\u202f\u205f\u3000\ufeff]/
 
 /**
- * `raw` with `params` added to its query, when it leads to `origin`. A path on the service
- * ("/kefu") is taken as a page of `origin`; every other form must be a complete address.
+ * `raw` with `params` added to its query, when it leads to the service's `page` on `origin`. A
+ * path on the service ("/kefu") is taken as a page of `origin`; every other form must be a
+ * complete address.
  */
-export function webViewAddress(raw: unknown, params: ReadonlyArray<readonly [string, string]>, origin: string | undefined): WebViewAddress {
+export function webViewAddress(raw: unknown, params: ReadonlyArray<readonly [string, string]>, origin: string | undefined, page: ServicePage): WebViewAddress {
   if (origin === undefined) return { kind: 'refused', reason: 'no-service' }
   if (typeof raw !== 'string' || raw.trim() === '') return { kind: 'refused', reason: 'empty' }
   const text = raw.trim()
@@ -60,6 +104,9 @@ export function webViewAddress(raw: unknown, params: ReadonlyArray<readonly [str
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return { kind: 'refused', reason: 'scheme' }
   if (url.username !== '' || url.password !== '') return { kind: 'refused', reason: 'credentials' }
   if (url.origin !== origin) return { kind: 'refused', reason: 'other-origin' }
+  const path = normalisedPath(url.pathname)
+  if (path === undefined || !SERVICE_PAGES[page].test(path)) return { kind: 'refused', reason: 'not-this-page' }
+  url.pathname = path
   for (const [name, value] of params) url.searchParams.append(name, value)
   return { kind: 'page', url: url.href }
 }

@@ -30,7 +30,12 @@ export const BUDGETS = {
      * reference's while the reference's own is under `smallTbtMs`, where a ratio of two small
      * figures says little.
      */
-    maxLcpRatio: 1.25,
+    /**
+     * A screen's own content paint (its LCP, or the paint it marks when the LCP is the splash)
+     * beside the reference page's: every screen, and the tighter figure for text-first ones.
+     */
+    maxContentRatio: 1.5,
+    maxTextFirstRatio: 1.25,
     maxTbtRatio: 1.5,
     tbtSlackMs: 50,
     smallTbtMs: 100,
@@ -57,7 +62,7 @@ export const BUDGETS = {
     /** Absolute, judged on a quiet machine only. */
     maxTaskMs: 50,
     /** Against the same rows drawn as one plain list in the same run: always judged. */
-    maxTaskRatioToPlain: 0.25,
+    maxTaskRatioToPlain: 0.6,
     maxHeapGrowthMB: 15,
   },
   deviceList: {

@@ -29,7 +29,10 @@ export interface ScreenLoad {
 }
 
 export interface FirstScreen {
+  /** The built JS and CSS files the screen needs, as the manifest says (the page not counted). */
   files: string[]
+  /** What a first visit fetches for it: the page and those files, brotli as the service sends them. */
+  firstVisitBrotli: number
   jsGzip: number
   jsBrotli: number
   cssGzip: number
@@ -132,9 +135,10 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
   if (!entryKey) throw new Error('the manifest names no entry chunk')
   const signedInKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, screenKey(FIRST_ROUTE))])
   const signedOutKeys = new Set([...signedInKeys, ...staticClosure(manifest, screenKey(WELCOME_ROUTE))])
+  const page = sizeOf(outDir, 'index.html')
   const firstScreenOf = (keys: Set<string>): FirstScreen => {
     const { js, css } = filesOf(manifest, keys)
-    return { files: [...js, ...css], jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
+    return { files: [...js, ...css], firstVisitBrotli: page.brotli + brotliOf(js) + brotliOf(css), jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
   }
   const signedIn = firstScreenOf(signedInKeys)
   const signedOut = firstScreenOf(signedOutKeys)
@@ -223,6 +227,11 @@ function judgeBytes(
   verdicts.judge('bytes', `first screen JS, signed in (${FIRST_ROUTE}), gzip`, kB(report.signedIn.jsGzip), 'kB', limit, report.signedIn.jsGzip <= budget.firstScreenJsGzipKB * 1000)
   verdicts.note('bytes', 'first screen JS, signed in, brotli', kB(report.signedIn.jsBrotli), 'kB')
   verdicts.note('bytes', 'first screen CSS, signed in, gzip', kB(report.signedIn.cssGzip), 'kB')
+  const countOf = (screen: FirstScreen) => `${screen.files.length + 1} (${screen.files.filter((file) => file.endsWith('.js')).length} JS, ${screen.files.filter((file) => file.endsWith('.css')).length} CSS, the page)`
+  verdicts.note('bytes', 'first screen files, signed in', countOf(report.signedIn))
+  verdicts.note('bytes', 'first visit bytes, signed in (page, JS, CSS; brotli)', kB(report.signedIn.firstVisitBrotli), 'kB')
+  verdicts.note('bytes', 'first screen files, signed out', countOf(report.signedOut))
+  verdicts.note('bytes', 'first visit bytes, signed out (page, JS, CSS; brotli)', kB(report.signedOut.firstVisitBrotli), 'kB')
   verdicts.judge('bytes', `first screen JS, signed out (+ ${WELCOME_ROUTE}), gzip`, kB(report.signedOut.jsGzip), 'kB', limit, report.signedOut.jsGzip <= budget.firstScreenJsGzipKB * 1000)
   verdicts.note('bytes', 'first screen CSS, signed out, gzip', kB(report.signedOut.cssGzip), 'kB')
 

@@ -19,6 +19,8 @@ import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
 import { startService } from './service.ts'
 import { makeBenchTls } from './tls.ts'
+import { measureAppStart } from './app-start.ts'
+import type { AppStartReport } from './app-start.ts'
 
 export interface BrowserParts {
   /** One report per protocol. */
@@ -26,6 +28,7 @@ export interface BrowserParts {
   list: ListParts | null
   back: BackReport | null
   content: ContentReport | null
+  appStart: AppStartReport | null
 }
 
 export interface BrowserPartsOptions {
@@ -39,15 +42,14 @@ export interface BrowserPartsOptions {
   verdicts: Verdicts
   step(title: string): void
   /** One part alone; every part when absent. */
-  only?: 'lighthouse' | 'back'
+  only?: 'lighthouse' | 'back' | 'app'
 }
 
 export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step, only }: BrowserPartsOptions): Promise<BrowserParts> {
-  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null }
+  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null, appStart: null }
+  const referenceDir = only === 'back' ? '' : await buildReference(root, path.join(buildsDir, 'reference'))
 
-  if (only !== 'back') {
-    step('reference page build')
-    const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
+  if (only !== 'back' && only !== 'app') {
     // Both pages alike over https and HTTP/2, as production serves them, and over plain HTTP/1.1
     // as `npm start` does, where a first screen's many small files queue on six connections.
     const made = makeBenchTls(path.join(buildsDir, 'tls'))
@@ -72,6 +74,18 @@ export async function measureInBrowser({ root, workDir, buildsDir, production, v
       }
     }
     if (only === 'lighthouse') return parts
+  }
+
+  if (only !== 'back') {
+    step("the app build's own start (loopback files, CPU 4×, API + 150 ms)")
+    // Quiet only by the Lighthouse part's benchmark index; alone, the machine is taken as loaded.
+    const quiet = (parts.lighthouse ?? []).length > 0 && (parts.lighthouse ?? []).every((report) => report.machine.quiet)
+    try {
+      parts.appStart = await measureAppStart({ root, buildsDir, referenceDir, quiet, verdicts })
+    } catch (error) {
+      verdicts.broken('app start', 'rounds', error)
+    }
+    if (only === 'app') return parts
   }
 
   step('demo service over the production build')

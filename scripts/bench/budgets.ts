@@ -72,6 +72,17 @@ export const BUDGETS = {
     /** No task longer than this while the rows first show, nor during a refresh of the same rows. */
     maxTaskMs: 50,
   },
+  /** The phone app build's own start (loopback files, no network throttling). */
+  appStart: {
+    cpuSlowdown: 4,
+    /** Added to every API answer: the phone's link to the service. */
+    apiLatencyMs: 150,
+    runs: 5,
+    /** Absolute, judged on a quiet machine only. */
+    maxHomeContentMs: 1000,
+    /** Against the reference page's paint in the same conditions: always judged. */
+    maxRatioToReference: 1.25,
+  },
   back: {
     /** One frame at 60 Hz: the tab must be drawn and settled within it once the transition ends. */
     maxBeyondTransitionMs: 16.7,

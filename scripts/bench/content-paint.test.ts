@@ -25,6 +25,7 @@ describe('the largest paint element', () => {
 
 describe('the trace with the content paint as its largest paint', () => {
   const screen = '/pages/user/user'
+  // The page stack names screens without the leading slash the address has.
   const candidate = (ts: number, index: number) => ({ name: 'largestContentfulPaint::Candidate', cat: 'loading', ph: 'I', ts, args: { frame: 'F', data: { candidateIndex: index, size: 9000, navigationId: 'N' } } })
   const mark = (ts: number, name = contentMarkOf(screen)) => ({ name, cat: 'blink.user_timing', ph: 'R', ts, args: { data: {} } })
   const other = (ts: number) => ({ name: 'RunTask', cat: 'devtools.timeline', ph: 'X', ts })
@@ -40,13 +41,13 @@ describe('the trace with the content paint as its largest paint', () => {
 
   it.each([
     ['no mark at all', [candidate(100, 1), other(200)]],
-    ["another screen's mark only", [candidate(100, 1), mark(300, `${CONTENT_DRAWN_MARK}:/pages/index/index`)]],
+    ["another screen's mark only", [candidate(100, 1), mark(300, `${CONTENT_DRAWN_MARK}:pages/index/index`)]],
     ['no candidate to model it on', [other(10), mark(300)]],
   ])('is none with %s', (_name, events) => {
     expect(traceWithContentPaint(events, screen)).toBeNull()
   })
 
   it('finds the mark of a screen opened with a query', () => {
-    expect(contentMarkOf('pages/device/detail?id=7')).toBe(`${CONTENT_DRAWN_MARK}:/pages/device/detail`)
+    expect(contentMarkOf('pages/device/detail?id=7')).toBe(`${CONTENT_DRAWN_MARK}:pages/device/detail`)
   })
 })

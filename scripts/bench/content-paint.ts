@@ -54,8 +54,8 @@ interface TraceEvent {
 const CANDIDATE = 'largestContentfulPaint::Candidate'
 const INVALIDATE = 'largestContentfulPaint::Invalidate'
 
-/** The mark's name the app sets for a screen path (with or without its leading slash). */
-export const contentMarkOf = (screen: string) => `${CONTENT_DRAWN_MARK}:/${screen.replace(/^\/+/, '').replace(/\?.*$/, '')}`
+/** The mark's name the app sets for a screen (its path as the page stack names it: no leading slash, no query). */
+export const contentMarkOf = (screen: string) => `${CONTENT_DRAWN_MARK}:${screen.replace(/^\/+/, '').replace(/\?.*$/, '')}`
 
 /**
  * The trace with its largest-paint candidates replaced by one at the screen's content mark;
@@ -76,9 +76,9 @@ export function traceWithContentPaint(events: readonly TraceEvent[], screen: str
 
 /**
  * The screen's content paint under the run's simulated throttling, from the artifacts the run
- * saved in `artifactsDir`; throws when the screen set no mark.
+ * saved in `artifactsDir` with the flags it ran with; throws when the screen set no mark.
  */
-export async function simulatedContentPaint(artifactsDir: string, screen: string): Promise<number> {
+export async function simulatedContentPaint(artifactsDir: string, screen: string, runFlags: Record<string, unknown>): Promise<number> {
   const traceFile = path.join(artifactsDir, 'defaultPass.trace.json')
   if (!existsSync(traceFile)) throw new Error(`no saved trace in ${artifactsDir}`)
   const saved = JSON.parse(readFileSync(traceFile, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] }
@@ -86,7 +86,8 @@ export async function simulatedContentPaint(artifactsDir: string, screen: string
   const rewritten = traceWithContentPaint(events, screen)
   if (!rewritten) throw new Error(`the trace holds no mark ${contentMarkOf(screen)}: the screen's content was not drawn during the run`)
   writeFileSync(traceFile, JSON.stringify(Array.isArray(saved) ? rewritten : { ...saved, traceEvents: rewritten }))
-  const result = await lighthouse(undefined, { auditMode: artifactsDir, output: 'json', logLevel: 'error', onlyAudits: ['largest-contentful-paint'] })
+  // Lighthouse refuses to audit under settings other than those the run gathered with.
+  const result = await lighthouse(undefined, { ...runFlags, auditMode: artifactsDir, gatherMode: false, output: 'json', logLevel: 'error' })
   const value = result?.lhr.audits['largest-contentful-paint']?.numericValue
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`the content paint of ${screen} could not be simulated`)
   return value

@@ -154,16 +154,13 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
   rmSync(artifactsDir, { recursive: true, force: true })
   try {
     if (page.signedIn) await plantSession(browser.port, baseURL, user, page.storage ?? {})
-    const result = await lighthouse(baseURL + page.path, {
-      port: browser.port,
-      hostname: '127.0.0.1',
-      output: 'json',
-      logLevel: 'error',
+    const flags = {
+      output: 'json' as const,
+      logLevel: 'error' as const,
       onlyCategories: CATEGORIES.map((category) => category.id),
       disableStorageReset: true,
-      gatherMode: artifactsDir,
-      auditMode: artifactsDir,
-    })
+    }
+    const result = await lighthouse(baseURL + page.path, { ...flags, port: browser.port, hostname: '127.0.0.1', gatherMode: artifactsDir, auditMode: artifactsDir })
     if (!result) throw new Error('lighthouse gave no result')
     const lhr = result.lhr
     writeFileSync(reportFile, JSON.stringify(lhr))
@@ -180,7 +177,7 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
     const lcpElement = lcpElementOf(lhr)
     // The reference page is one line of text: its largest paint is its content.
     const ownElement = page.reference === true || (lcpElement !== null && !isSplashElement(lcpElement))
-    const contentMs = ownElement ? lcpMs : await simulatedContentPaint(artifactsDir, page.expect)
+    const contentMs = ownElement ? lcpMs : await simulatedContentPaint(artifactsDir, page.expect, flags)
     return {
       scores,
       fcpMs: numeric(lhr, 'first-contentful-paint'),
@@ -269,7 +266,10 @@ function judge(verdicts: Verdicts, quiet: boolean, page: LighthousePage, label: 
   verdicts.absolute(quiet, 'lighthouse', `${name}: LCP`, figures.lcpMs, 'ms', `≤ ${budget.maxLcpMs} ms`, within(figures.lcpMs, (v) => v <= budget.maxLcpMs))
   verdicts.absolute(quiet, 'lighthouse', `${name}: TBT`, figures.tbtMs, 'ms', `≤ ${budget.maxTbtMs} ms`, within(figures.tbtMs, (v) => v <= budget.maxTbtMs))
   const element = figures.lcpElement
-  verdicts.note('lighthouse', `${name}: LCP element`, element === null ? null : `${element.selector}${isSplashElement(element) ? ' (the splash: judged by the content mark)' : ''}`)
+  // Lighthouse names no element when the one it took has left the page by the end of the load:
+  // the splash does, once the screen is up.
+  const elementText = element === null ? 'none left in the page (the splash): judged by the content mark' : `${element.selector}${isSplashElement(element) ? ' (the splash: judged by the content mark)' : ''}`
+  verdicts.note('lighthouse', `${name}: LCP element`, page.reference ? element?.selector ?? null : elementText)
   verdicts.note('lighthouse', `${name}: content paint (${figures.contentFrom === 'mark' ? "the screen's mark" : 'its LCP'})`, figures.contentMs, 'ms')
   let ratios: LighthousePageResult['ratios'] = { lcp: null, content: null, tbt: null }
   if (reference) {

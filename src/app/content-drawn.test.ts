@@ -23,7 +23,7 @@ describe('the content-drawn mark', () => {
 
   it('is set only once the requests are in, a frame drawn and the task after it run', async () => {
     const { log, deps, frames, tasks, idle, flush } = steppedDeps()
-    markContentDrawn('/pages/user/user', deps)
+    markContentDrawn('pages/user/user', deps)
     await flush()
     expect(frames).toHaveLength(0)
     idle()
@@ -32,18 +32,18 @@ describe('the content-drawn mark', () => {
     frames.shift()!()
     expect(log).toEqual([])
     tasks.shift()!()
-    expect(log).toEqual([`${CONTENT_DRAWN_MARK}:/pages/user/user /pages/user/user`])
+    expect(log).toEqual([`${CONTENT_DRAWN_MARK}:pages/user/user pages/user/user`])
   })
 
   it('marks each screen once per load, whoever mounts it again', async () => {
     const { log, deps, frames, tasks, idle, flush } = steppedDeps()
-    markContentDrawn('/pages/index/index', deps)
-    markContentDrawn('/pages/index/index', deps)
-    markContentDrawn('/pages/login/index', deps)
+    markContentDrawn('pages/index/index', deps)
+    markContentDrawn('pages/index/index', deps)
+    markContentDrawn('pages/login/index', deps)
     idle()
     await flush()
     for (const frame of frames.splice(0)) frame()
     for (const task of tasks.splice(0)) task()
-    expect(log.map((line) => line.split(' ')[1])).toEqual(['/pages/index/index', '/pages/login/index'])
+    expect(log.map((line) => line.split(' ')[1])).toEqual(['pages/index/index', 'pages/login/index'])
   })
 })

@@ -51,3 +51,12 @@ describe('the trace with the content paint as its largest paint', () => {
     expect(contentMarkOf('pages/device/detail?id=7')).toBe(`${CONTENT_DRAWN_MARK}:pages/device/detail`)
   })
 })
+
+describe('the files a load fetched', () => {
+  it('counts the page, code, styles and pictures, not the answers nor inline data', async () => {
+    const { filesFetched } = await import('./lighthouse.ts')
+    const urls = ['https://127.0.0.1:1/pages/index/index', 'https://127.0.0.1:1/assets/start-x.js', 'https://127.0.0.1:1/assets/start-x.css', 'https://127.0.0.1:1/static/a.svg', 'https://127.0.0.1:1/api/Index/ad', 'data:image/svg+xml,x']
+    expect(filesFetched({ audits: { 'network-requests': { details: { items: urls.map((url) => ({ url })) } } } })).toBe(4)
+    expect(filesFetched({ audits: {} })).toBeNull()
+  })
+})

@@ -57,6 +57,8 @@ export interface LighthouseFigures {
   cls: number | null
   speedIndexMs: number | null
   totalBytes: number | null
+  /** Files the load fetched (the page, code, styles, pictures; not the API's answers nor inline data). */
+  files: number | null
   domSize: number | null
   /** Lighthouse's measure of the machine's speed during the run. */
   benchmarkIndex: number | null
@@ -147,6 +149,13 @@ function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, aud
   return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
+/** The files a load fetched, from Lighthouse's list of its requests. */
+export function filesFetched(lhr: { audits: Record<string, { details?: unknown }> }): number | null {
+  const details = lhr.audits['network-requests']?.details as { items?: { url?: unknown }[] } | undefined
+  if (!Array.isArray(details?.items)) return null
+  return details.items.filter((item) => typeof item.url === 'string' && /^https?:/.test(item.url) && !/\/api\//.test(new URL(item.url).pathname)).length
+}
+
 async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, reportFile: string, trustSpki: string | undefined): Promise<LighthouseFigures> {
   const browser = await launchDebugChromium({ trustSpki })
   // The run's trace and logs, kept so that the content paint can be audited again from them.
@@ -189,6 +198,7 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
       cls: numeric(lhr, 'cumulative-layout-shift'),
       speedIndexMs: numeric(lhr, 'speed-index'),
       totalBytes: numeric(lhr, 'total-byte-weight'),
+      files: filesFetched(lhr),
       domSize: numeric(lhr, 'dom-size'),
       benchmarkIndex: typeof benchmarkIndex === 'number' && Number.isFinite(benchmarkIndex) ? Math.round(benchmarkIndex) : null,
     }
@@ -229,6 +239,7 @@ function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
     cls: pick((run) => run.cls),
     speedIndexMs: pick((run) => run.speedIndexMs),
     totalBytes: pick((run) => run.totalBytes),
+    files: pick((run) => run.files),
     domSize: pick((run) => run.domSize),
     benchmarkIndex: pick((run) => run.benchmarkIndex),
   }
@@ -294,6 +305,7 @@ function judge(verdicts: Verdicts, quiet: boolean, page: LighthousePage, label: 
     )
   }
   verdicts.judge('lighthouse', `${name}: CLS`, figures.cls, '', `≤ ${budget.maxCls}`, within(figures.cls, (v) => v <= budget.maxCls))
+  verdicts.note('lighthouse', `${name}: files fetched (not the API's answers)`, figures.files)
   verdicts.note('lighthouse', `${name}: total byte weight`, figures.totalBytes === null ? null : figures.totalBytes / 1000, 'kB')
   verdicts.note('lighthouse', `${name}: DOM size`, figures.domSize, 'elements')
   return ratios

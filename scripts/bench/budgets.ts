@@ -6,6 +6,11 @@ export const BUDGETS = {
   bytes: {
     /** JS the first screen needs (entry, its static imports, the first route's chunk), gzip. */
     firstScreenJsGzipKB: 120,
+    /**
+     * Files the first screen needs, signed in or out: the page, its code and its styles. Over
+     * HTTP/1.1 a phone fetches six at a time, each small file a round trip of its own.
+     */
+    firstScreenMaxFiles: 20,
     /** Every other screen's own chunk, gzip. */
     screenChunkGzipKB: 30,
     /** Every chunk holding chart code (uPlot or our chart component), together, gzip. */

@@ -240,9 +240,10 @@ function judgeBytes(
   verdicts.note('bytes', 'first screen JS, signed in, brotli', kB(report.signedIn.jsBrotli), 'kB')
   verdicts.note('bytes', 'first screen CSS, signed in, gzip', kB(report.signedIn.cssGzip), 'kB')
   const countOf = (screen: FirstScreen) => `${screen.files.length + 1} (${screen.files.filter((file) => file.endsWith('.js')).length} JS, ${screen.files.filter((file) => file.endsWith('.css')).length} CSS, the page)`
-  verdicts.note('bytes', 'first screen files, signed in', countOf(report.signedIn))
+  const fewFiles = (screen: FirstScreen) => screen.files.length + 1 <= budget.firstScreenMaxFiles
+  verdicts.judge('bytes', 'first screen files, signed in', countOf(report.signedIn), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedIn))
   verdicts.note('bytes', 'first visit bytes, signed in (page, JS, CSS; brotli)', kB(report.signedIn.firstVisitBrotli), 'kB')
-  verdicts.note('bytes', 'first screen files, signed out', countOf(report.signedOut))
+  verdicts.judge('bytes', 'first screen files, signed out', countOf(report.signedOut), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedOut))
   verdicts.note('bytes', 'first visit bytes, signed out (page, JS, CSS; brotli)', kB(report.signedOut.firstVisitBrotli), 'kB')
   verdicts.judge('bytes', `first screen JS, signed out (+ ${WELCOME_ROUTE}), gzip`, kB(report.signedOut.jsGzip), 'kB', limit, report.signedOut.jsGzip <= budget.firstScreenJsGzipKB * 1000)
   verdicts.note('bytes', 'first screen CSS, signed out, gzip', kB(report.signedOut.cssGzip), 'kB')

@@ -8,6 +8,8 @@
  * Each screen path is marked once per page load: the first showing is the one a start is
  * judged by, and a return to a kept page is not a start.
  */
+import type { Timers } from '../platform/types'
+
 export const CONTENT_DRAWN_MARK = 'kelvora:content-drawn'
 
 export interface ContentDrawnDeps {
@@ -28,13 +30,13 @@ export function markContentDrawn(screen: string, deps: ContentDrawnDeps): void {
   void deps.whenIdle().then(() => deps.nextFrame(() => deps.later(() => deps.mark(`${CONTENT_DRAWN_MARK}:${screen}`, screen))))
 }
 
-/** The browser's own timers and timeline; a no-op where it has no performance marks. */
-export function browserContentDrawnDeps(whenIdle: () => Promise<void>): ContentDrawnDeps | null {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function' || typeof requestAnimationFrame !== 'function') return null
+/** The platform's timers and the browser's timeline; none where there are no performance marks. */
+export function browserContentDrawnDeps(whenIdle: () => Promise<void>, timers: Pick<Timers, 'nextFrame' | 'setTimeout'>): ContentDrawnDeps | null {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return null
   return {
     whenIdle,
-    nextFrame: (callback) => requestAnimationFrame(() => callback()),
-    later: (callback) => setTimeout(callback, 0),
+    nextFrame: (callback) => timers.nextFrame(callback),
+    later: (callback) => void timers.setTimeout(callback, 0),
     mark: (name, detail) => {
       performance.mark(name, { detail })
     },

@@ -59,7 +59,15 @@ const preloadFirstScreens: Plugin = {
       if (!bundle) return
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const entry = chunks.find((chunk) => chunk.isEntry)
-      const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+      // The entry and all it imports are loaded by the entry's own tag: never preloaded again.
+      const skip = new Set<string | undefined>()
+      const started = (fileName: string) => {
+        const found = bundle[fileName]
+        if (skip.has(fileName) || !found || found.type !== 'chunk') return
+        skip.add(fileName)
+        found.imports.forEach(started)
+      }
+      if (entry) started(entry.fileName)
       const files: string[] = []
       const indexOf = (path: string) => {
         // The page's script adds the directory back to built files; pictures keep their own path.
@@ -94,6 +102,20 @@ const preloadFirstScreens: Plugin = {
           visit(found.fileName)
         }
         screens[screen] = [...own]
+      }
+      // A screen built into the start's own chunk has no files to preload, but the pictures its
+      // styles name still wait for those styles to be applied.
+      for (const chunk of chunks) {
+        if (!skip.has(chunk.fileName)) continue
+        const inside = chunk.moduleIds.map((id) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]).filter((screen): screen is string => screen !== undefined && PICTURES_OF.includes(screen))
+        if (inside.length === 0) continue
+        const pictures = new Set<number>()
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          const sheet = bundle[css]
+          const text = sheet?.type === 'asset' ? String(sheet.source) : ''
+          for (const [, picture] of text.matchAll(STYLE_PICTURE)) pictures.add(indexOf(picture!))
+        }
+        for (const screen of inside) screens[screen] = [...new Set([...(screens[screen] ?? []), ...pictures])]
       }
       // In the browser the page itself starts the app, once its splash has painted (see
       // entryAfterFirstFrameScript): the entry is neither loaded nor preloaded by the page's own
@@ -130,6 +152,33 @@ const splashFirst: Plugin = {
       const at = splashEnd + '</div>'.length
       return page.slice(0, at) + styles.map((link) => '\n    ' + link.trim()).join('') + page.slice(at)
     },
+  },
+}
+
+/**
+ * The first screen's code in one file: the entry with everything Home and the welcome screen
+ * import (and what Home's first paint waits for), instead of the two or three dozen small
+ * chunks the split by sharing makes of it. Over HTTP/1.1 a phone fetches six files at a time, and
+ * each small file costs it a round trip; the other screens stay lazy chunks of their own. The
+ * welcome screen is a few kB, and a signed-out start needs it at once.
+ */
+const FIRST_SCREEN_ROOTS = ['/src/main.ts', '/src/pages/index/index.vue', '/src/pages/login/index.vue', ...(FIRST_PAINT_EXTRAS['pages/index/index'] ?? [])]
+const firstScreenModules = new Set<string>()
+const collectFirstScreen: Plugin = {
+  name: 'kelvora-first-screen-chunk',
+  apply: 'build',
+  buildEnd() {
+    firstScreenModules.clear()
+    const normal = (id: string) => id.replace(/\\/g, '/')
+    const roots = [...this.getModuleIds()].filter((id) => FIRST_SCREEN_ROOTS.some((root) => normal(id).endsWith(root)))
+    if (roots.length !== FIRST_SCREEN_ROOTS.length) throw new Error(`first screen chunk: found ${roots.length} of ${FIRST_SCREEN_ROOTS.length} roots`)
+    const pending = [...roots]
+    while (pending.length > 0) {
+      const id = pending.pop()!
+      if (firstScreenModules.has(id)) continue
+      firstScreenModules.add(id)
+      for (const next of this.getModuleInfo(id)?.importedIds ?? []) pending.push(next)
+    }
   },
 }
 
@@ -309,6 +358,7 @@ export default defineConfig(({ mode }) => {
       rememberStartFiles,
       installable,
       manifestAfterFirstScreen,
+      collectFirstScreen,
       ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
     ],
     resolve: {
@@ -323,6 +373,13 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       outDir: 'dist',
       assetsInlineLimit: 2048,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'start', test: (id: string) => firstScreenModules.has(id) }],
+          },
+        },
+      },
     },
     server: {
       proxy: { '/api/': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },

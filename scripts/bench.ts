@@ -8,12 +8,13 @@
  *               quiet machine, against absolute budgets
  *   list        the long-list probe filled to 1,000 rows with the CPU slowed 4×
  *   back        stepping back from a screen to the tab kept alive beneath it
+ *   app         the phone app build's own start: its files from loopback, CPU 4×, API + 150 ms
  *   content     the news feed filled to 1,000 rows, the Product tab and a leaderboard detail,
  *               reached inside the app with the CPU slowed 4×: the longest task of each
  *
  * `npm run bench -- --quick` measures bytes only (no server, no browser), as CI does;
  * `npm run bench -- --only list` measures the long list alone (no production build);
- * `--only content`, `--only lighthouse` or `--only back` the bytes and that part alone. The table
+ * `--only content`, `--only lighthouse`, `--only back` or `--only app` the bytes and that part alone. The table
  * goes to the console and the same figures to artifacts/bench.json (bench-<part>.json for a part
  * alone); the exit code is 1 when any budget fails or a part could not be measured.
  */
@@ -38,6 +39,7 @@ interface BenchResult {
   list: unknown
   back: unknown
   content: unknown
+  appStart?: unknown
   budgets: typeof BUDGETS
   failed: string[]
 }
@@ -50,7 +52,7 @@ async function main(): Promise<number> {
   const quick = process.argv.includes('--quick')
   const onlyAt = process.argv.indexOf('--only')
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined
-  const parts = ['list', 'content', 'lighthouse', 'back'] as const
+  const parts = ['list', 'content', 'lighthouse', 'back', 'app'] as const
   if (onlyAt >= 0 && !(parts as readonly (string | undefined)[]).includes(only)) {
     throw new Error(`--only takes ${parts.map((part) => `"${part}"`).join(', ')}, not ${JSON.stringify(only)}`)
   }
@@ -60,7 +62,7 @@ async function main(): Promise<number> {
   const buildsDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   try {
     if (only === 'content') return await measureContentOnly(buildsDir)
-    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir, only as 'lighthouse' | 'back' | undefined))
+    return await (only === 'list' ? measureListOnly(buildsDir) : measure(quick, buildsDir, only as 'lighthouse' | 'back' | 'app' | undefined))
   } finally {
     rmSync(buildsDir, { recursive: true, force: true })
   }
@@ -85,7 +87,7 @@ async function measureContentOnly(buildsDir: string): Promise<number> {
   return finish(result, verdicts, 'bench (bytes and content screens)', 'bench-content.json')
 }
 
-async function measure(quick: boolean, buildsDir: string, only: 'lighthouse' | 'back' | undefined): Promise<number> {
+async function measure(quick: boolean, buildsDir: string, only: 'lighthouse' | 'back' | 'app' | undefined): Promise<number> {
   const verdicts = new Verdicts()
   const result: BenchResult = { bytes: null, lighthouse: null, list: null, back: null, content: null, budgets: BUDGETS, failed: [] }
 

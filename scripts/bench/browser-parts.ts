@@ -19,12 +19,16 @@ import type { ListParts } from './longlist.ts'
 import type { Verdicts } from './report.ts'
 import { startService } from './service.ts'
 import { makeBenchTls } from './tls.ts'
+import { measureAppStart } from './app-start.ts'
+import type { AppStartReport } from './app-start.ts'
 
 export interface BrowserParts {
-  lighthouse: LighthouseReport | null
+  /** One report per protocol. */
+  lighthouse: LighthouseReport[] | null
   list: ListParts | null
   back: BackReport | null
   content: ContentReport | null
+  appStart: AppStartReport | null
 }
 
 export interface BrowserPartsOptions {
@@ -38,36 +42,50 @@ export interface BrowserPartsOptions {
   verdicts: Verdicts
   step(title: string): void
   /** One part alone; every part when absent. */
-  only?: 'lighthouse' | 'back'
+  only?: 'lighthouse' | 'back' | 'app'
 }
 
 export async function measureInBrowser({ root, workDir, buildsDir, production, verdicts, step, only }: BrowserPartsOptions): Promise<BrowserParts> {
-  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null }
+  const parts: BrowserParts = { lighthouse: null, list: null, back: null, content: null, appStart: null }
+  const referenceDir = only === 'back' ? '' : await buildReference(root, path.join(buildsDir, 'reference'))
 
-  if (only !== 'back') {
-    step('reference page build, and a demo service over it and one over the production build')
-    const referenceDir = await buildReference(root, path.join(buildsDir, 'reference'))
-    // Both pages alike over https and HTTP/2, as production serves them.
+  if (only !== 'back' && only !== 'app') {
+    // Both pages alike over https and HTTP/2, as production serves them, and over plain HTTP/1.1
+    // as `npm start` does, where a first screen's many small files queue on six connections.
     const made = makeBenchTls(path.join(buildsDir, 'tls'))
     const tls = typeof made === 'string' ? null : made
-    if (typeof made === 'string') verdicts.note('lighthouse', 'protocol', made)
-    else verdicts.note('lighthouse', 'protocol', 'https over HTTP/2, a throwaway certificate of this run trusted by its key hash')
-    const reference = await startService(referenceDir, 'bench-server-reference.log', tls)
-    const service = await startService(production, 'bench-server.log', tls)
-    try {
-      step(`lighthouse (mobile, simulated throttling), in rounds over every page`)
+    if (typeof made === 'string') verdicts.note('lighthouse', 'HTTP/2', made)
+    else verdicts.note('lighthouse', 'HTTP/2', 'https, a throwaway certificate of this run trusted by its key hash')
+    const protocols = [...(tls ? [{ protocol: 'HTTP/2', tls }] : []), { protocol: 'HTTP/1.1', tls: null }]
+    parts.lighthouse = []
+    for (const { protocol, tls: served } of protocols) {
+      step(`lighthouse over ${protocol} (mobile, simulated throttling), in rounds over every page`)
+      const reference = await startService(referenceDir, 'bench-server-reference.log', served)
+      const service = await startService(production, 'bench-server.log', served)
       try {
         const pages = lighthousePages(service.user, await firstDeviceOf(service, service.user))
-        const targets = { baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages, trustSpki: tls?.spkiHash }
-        parts.lighthouse = await measureLighthouse(targets, workDir, verdicts)
+        const targets = { protocol, baseURL: service.baseURL, referenceURL: reference.baseURL, user: service.user, pages, trustSpki: served?.spkiHash }
+        parts.lighthouse.push(await measureLighthouse(targets, workDir, verdicts))
       } catch (error) {
-        verdicts.broken('lighthouse', 'runs', error)
+        verdicts.broken('lighthouse', `${protocol} runs`, error)
+      } finally {
+        await service.stop()
+        await reference.stop()
       }
-    } finally {
-      await service.stop()
-      await reference.stop()
     }
     if (only === 'lighthouse') return parts
+  }
+
+  if (only !== 'back') {
+    step("the app build's own start (loopback files, CPU 4×, API + 150 ms)")
+    // Quiet only by the Lighthouse part's benchmark index; alone, the machine is taken as loaded.
+    const quiet = (parts.lighthouse ?? []).length > 0 && (parts.lighthouse ?? []).every((report) => report.machine.quiet)
+    try {
+      parts.appStart = await measureAppStart({ root, buildsDir, referenceDir, quiet, verdicts })
+    } catch (error) {
+      verdicts.broken('app start', 'rounds', error)
+    }
+    if (only === 'app') return parts
   }
 
   step('demo service over the production build')

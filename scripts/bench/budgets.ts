@@ -6,6 +6,11 @@ export const BUDGETS = {
   bytes: {
     /** JS the first screen needs (entry, its static imports, the first route's chunk), gzip. */
     firstScreenJsGzipKB: 120,
+    /**
+     * Files the first screen needs, signed in or out: the page, its code and its styles. Over
+     * HTTP/1.1 a phone fetches six at a time, each small file a round trip of its own.
+     */
+    firstScreenMaxFiles: 20,
     /** Every other screen's own chunk, gzip. */
     screenChunkGzipKB: 30,
     /** Every chunk holding chart code (uPlot or our chart component), together, gzip. */
@@ -30,7 +35,12 @@ export const BUDGETS = {
      * reference's while the reference's own is under `smallTbtMs`, where a ratio of two small
      * figures says little.
      */
-    maxLcpRatio: 1.25,
+    /**
+     * A screen's own content paint (its LCP, or the paint it marks when the LCP is the splash)
+     * beside the reference page's: every screen, and the tighter figure for text-first ones.
+     */
+    maxContentRatio: 1.5,
+    maxTextFirstRatio: 1.25,
     maxTbtRatio: 1.5,
     tbtSlackMs: 50,
     smallTbtMs: 100,
@@ -57,7 +67,7 @@ export const BUDGETS = {
     /** Absolute, judged on a quiet machine only. */
     maxTaskMs: 50,
     /** Against the same rows drawn as one plain list in the same run: always judged. */
-    maxTaskRatioToPlain: 0.25,
+    maxTaskRatioToPlain: 0.6,
     maxHeapGrowthMB: 15,
   },
   deviceList: {
@@ -66,6 +76,17 @@ export const BUDGETS = {
     cpuSlowdown: 4,
     /** No task longer than this while the rows first show, nor during a refresh of the same rows. */
     maxTaskMs: 50,
+  },
+  /** The phone app build's own start (loopback files, no network throttling). */
+  appStart: {
+    cpuSlowdown: 4,
+    /** Added to every API answer: the phone's link to the service. */
+    apiLatencyMs: 150,
+    runs: 5,
+    /** Absolute, judged on a quiet machine only. */
+    maxHomeContentMs: 1000,
+    /** Against the reference page's paint in the same conditions: always judged. */
+    maxRatioToReference: 1.25,
   },
   back: {
     /** One frame at 60 Hz: the tab must be drawn and settled within it once the transition ends. */

@@ -29,7 +29,10 @@ export interface ScreenLoad {
 }
 
 export interface FirstScreen {
+  /** The built JS and CSS files the screen needs, as the manifest says (the page not counted). */
   files: string[]
+  /** What a first visit fetches for it: the page and those files, brotli as the service sends them. */
+  firstVisitBrotli: number
   jsGzip: number
   jsBrotli: number
   cssGzip: number
@@ -91,13 +94,16 @@ function staticClosure(manifest: Manifest, start: string): Set<string> {
  * other screens' chunks are other screens.
  */
 function screenReach(manifest: Manifest, screen: string, entryKey: string): Set<string> {
+  // What the start's own chunks load on demand is the shell's doing (Home built into the start
+  // chunk included), not this screen's.
+  const start = staticClosure(manifest, entryKey)
   const reach = new Set<string>()
   const pending = [screen]
   while (pending.length > 0) {
     for (const key of staticClosure(manifest, pending.pop()!)) {
       if (reach.has(key)) continue
       reach.add(key)
-      if (key === entryKey) continue
+      if (start.has(key)) continue
       for (const next of manifest[key]!.dynamicImports ?? []) {
         if (!/^src\/pages\//.test(next) && !reach.has(next)) pending.push(next)
       }
@@ -130,11 +136,22 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
 
   const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)
   if (!entryKey) throw new Error('the manifest names no entry chunk')
-  const signedInKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, screenKey(FIRST_ROUTE))])
-  const signedOutKeys = new Set([...signedInKeys, ...staticClosure(manifest, screenKey(WELCOME_ROUTE))])
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]))
+  // A screen built into the start's own chunk has no manifest entry of its own: the chunk that
+  // holds its module stands for it.
+  const keyOfScreen = (screen: string) => {
+    if (manifest[screenKey(screen)]) return screenKey(screen)
+    const holder = client.chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${screenKey(screen)}`)))
+    const key = holder ? keyOfFile.get(holder.fileName) : undefined
+    if (!key) throw new Error(`no chunk of the build holds ${screen}`)
+    return key
+  }
+  const signedInKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, keyOfScreen(FIRST_ROUTE))])
+  const signedOutKeys = new Set([...signedInKeys, ...staticClosure(manifest, keyOfScreen(WELCOME_ROUTE))])
+  const page = sizeOf(outDir, 'index.html')
   const firstScreenOf = (keys: Set<string>): FirstScreen => {
     const { js, css } = filesOf(manifest, keys)
-    return { files: [...js, ...css], jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
+    return { files: [...js, ...css], firstVisitBrotli: page.brotli + brotliOf(js) + brotliOf(css), jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
   }
   const signedIn = firstScreenOf(signedInKeys)
   const signedOut = firstScreenOf(signedOutKeys)
@@ -158,7 +175,6 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
   // Chart code: chunks built from uPlot or from our chart component.
   const isChartModule = (id: string) => /[\\/]node_modules[\\/]uplot[\\/]/i.test(id) || /[\\/]src[\\/]components[\\/]chart[\\/]/.test(id)
   const chartFiles = client.chunks.filter((chunk) => chunk.moduleIds.some(isChartModule)).map((chunk) => chunk.fileName)
-  const keyOfFile = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]))
   const loadedBy = new Set<string>()
   let chartInFirstScreen = false
   for (const file of chartFiles) {
@@ -223,6 +239,12 @@ function judgeBytes(
   verdicts.judge('bytes', `first screen JS, signed in (${FIRST_ROUTE}), gzip`, kB(report.signedIn.jsGzip), 'kB', limit, report.signedIn.jsGzip <= budget.firstScreenJsGzipKB * 1000)
   verdicts.note('bytes', 'first screen JS, signed in, brotli', kB(report.signedIn.jsBrotli), 'kB')
   verdicts.note('bytes', 'first screen CSS, signed in, gzip', kB(report.signedIn.cssGzip), 'kB')
+  const countOf = (screen: FirstScreen) => `${screen.files.length + 1} (${screen.files.filter((file) => file.endsWith('.js')).length} JS, ${screen.files.filter((file) => file.endsWith('.css')).length} CSS, the page)`
+  const fewFiles = (screen: FirstScreen) => screen.files.length + 1 <= budget.firstScreenMaxFiles
+  verdicts.judge('bytes', 'first screen files, signed in', countOf(report.signedIn), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedIn))
+  verdicts.note('bytes', 'first visit bytes, signed in (page, JS, CSS; brotli)', kB(report.signedIn.firstVisitBrotli), 'kB')
+  verdicts.judge('bytes', 'first screen files, signed out', countOf(report.signedOut), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedOut))
+  verdicts.note('bytes', 'first visit bytes, signed out (page, JS, CSS; brotli)', kB(report.signedOut.firstVisitBrotli), 'kB')
   verdicts.judge('bytes', `first screen JS, signed out (+ ${WELCOME_ROUTE}), gzip`, kB(report.signedOut.jsGzip), 'kB', limit, report.signedOut.jsGzip <= budget.firstScreenJsGzipKB * 1000)
   verdicts.note('bytes', 'first screen CSS, signed out, gzip', kB(report.signedOut.cssGzip), 'kB')
 

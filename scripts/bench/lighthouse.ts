@@ -13,7 +13,7 @@
  * Another Lighthouse category (accessibility, say) is one entry of CATEGORIES: every run then
  * scores it on every page, and its budget is judged with the others.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -23,6 +23,8 @@ import type { StoredValue } from '../../src/platform/types.ts'
 import { storeSession } from '../../tests/e2e/browser.ts'
 import { BUDGETS } from './budgets.ts'
 import { launchDebugChromium } from './chromium.ts'
+import { isSplashElement, lcpElementOf, simulatedContentPaint } from './content-paint.ts'
+import type { LcpElement } from './content-paint.ts'
 import { machineState, median, noteMachine } from './report.ts'
 import type { MachineState, Verdicts } from './report.ts'
 import { blankPageOf } from './service.ts'
@@ -43,10 +45,20 @@ export interface LighthouseFigures {
   scores: Record<string, number | null>
   fcpMs: number | null
   lcpMs: number | null
+  /** The element Lighthouse took as the largest paint. */
+  lcpElement: LcpElement | null
+  /**
+   * The screen's own content paint under the same throttling: the LCP when its element is of
+   * the screen, else the paint the app marks once the screen's content is drawn.
+   */
+  contentMs: number | null
+  contentFrom: 'lcp' | 'mark' | null
   tbtMs: number | null
   cls: number | null
   speedIndexMs: number | null
   totalBytes: number | null
+  /** Files the load fetched (the page, code, styles, pictures; not the API's answers nor inline data). */
+  files: number | null
   domSize: number | null
   /** Lighthouse's measure of the machine's speed during the run. */
   benchmarkIndex: number | null
@@ -63,6 +75,8 @@ export interface LighthousePage {
   signedIn: boolean
   /** The reference page: served by a service of its own, measured for the ratios, judged by nothing. */
   reference?: boolean
+  /** A screen whose first view is text (or a chart): judged by the tighter ratio. */
+  textFirst?: boolean
   /** More stored entries the screen reads (keys without the app's prefix). */
   storage?: Record<string, StoredValue>
 }
@@ -72,10 +86,12 @@ export interface LighthousePageResult {
   runs: LighthouseFigures[]
   median: LighthouseFigures
   /** Against the reference page's median; null for the reference itself. */
-  ratios: { lcp: number | null; tbt: number | null } | null
+  ratios: { lcp: number | null; content: number | null; tbt: number | null } | null
 }
 
 export interface LighthouseReport {
+  /** How the pages were served, e.g. "HTTP/2" or "HTTP/1.1". */
+  protocol: string
   machine: MachineState
   pages: LighthousePageResult[]
 }
@@ -90,19 +106,19 @@ export const REFERENCE_PAGE: LighthousePage = { name: 'reference page (one line 
 export function lighthousePages(user: UserInfo, deviceno: string | null): LighthousePage[] {
   const tab = (name: string, screen: string): LighthousePage => ({ name, slug: screen.replace(/^pages\//, '').replace(/\//g, '-'), path: `/${screen}`, expect: `/${screen}`, signedIn: true })
   const pages: LighthousePage[] = [
-    { name: 'welcome (first start, signed out)', slug: 'welcome', path: '/', expect: '/pages/login/index', signedIn: false },
+    { name: 'welcome (first start, signed out)', slug: 'welcome', path: '/', expect: '/pages/login/index', signedIn: false, textFirst: true },
     tab('Home tab', 'pages/index/index'),
     tab('Product tab', 'pages/goods/goods'),
     tab('Wallet tab', 'pages/wallet/wallet'),
-    tab('Device tab', 'pages/device/device'),
-    tab('Mine tab', 'pages/user/user'),
+    { ...tab('Device tab', 'pages/device/device'), textFirst: true },
+    { ...tab('Mine tab', 'pages/user/user'), textFirst: true },
   ]
   if (deviceno !== null) {
-    pages.push({ ...tab('device detail (chart)', 'pages/device/detail'), path: `/pages/device/detail?id=${encodeURIComponent(deviceno)}` })
+    pages.push({ ...tab('device detail (chart)', 'pages/device/detail'), path: `/pages/device/detail?id=${encodeURIComponent(deviceno)}`, textFirst: true })
   }
   pages.push(
     { ...tab('leaderboard detail (chart)', 'pages/index/pm'), path: `/pages/index/pm?uid=${encodeURIComponent(user.username)}&type=all` },
-    { ...tab('output source, BTC (chart)', 'pages/wallet/source'), storage: { [`wb${user.username}`]: 'btc' } },
+    { ...tab('output source, BTC (chart)', 'pages/wallet/source'), storage: { [`wb${user.username}`]: 'btc' }, textFirst: true },
   )
   return pages
 }
@@ -133,18 +149,27 @@ function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, aud
   return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
+/** The files a load fetched, from Lighthouse's list of its requests. */
+export function filesFetched(lhr: { audits: Record<string, { details?: unknown }> }): number | null {
+  const details = lhr.audits['network-requests']?.details as { items?: { url?: unknown }[] } | undefined
+  if (!Array.isArray(details?.items)) return null
+  return details.items.filter((item) => typeof item.url === 'string' && /^https?:/.test(item.url) && !/\/api\//.test(new URL(item.url).pathname)).length
+}
+
 async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, reportFile: string, trustSpki: string | undefined): Promise<LighthouseFigures> {
   const browser = await launchDebugChromium({ trustSpki })
+  // The run's trace and logs, kept so that the content paint can be audited again from them.
+  const artifactsDir = reportFile.replace(/\.json$/, '.artifacts')
+  rmSync(artifactsDir, { recursive: true, force: true })
   try {
     if (page.signedIn) await plantSession(browser.port, baseURL, user, page.storage ?? {})
-    const result = await lighthouse(baseURL + page.path, {
-      port: browser.port,
-      hostname: '127.0.0.1',
-      output: 'json',
-      logLevel: 'error',
+    const flags = {
+      output: 'json' as const,
+      logLevel: 'error' as const,
       onlyCategories: CATEGORIES.map((category) => category.id),
       disableStorageReset: true,
-    })
+    }
+    const result = await lighthouse(baseURL + page.path, { ...flags, port: browser.port, hostname: '127.0.0.1', gatherMode: artifactsDir, auditMode: artifactsDir })
     if (!result) throw new Error('lighthouse gave no result')
     const lhr = result.lhr
     writeFileSync(reportFile, JSON.stringify(lhr))
@@ -157,20 +182,46 @@ async function runOnce(baseURL: string, page: LighthousePage, user: UserInfo, re
       scores[category.id] = typeof score === 'number' ? Math.round(score * 100) : null
     }
     const benchmarkIndex = lhr.environment?.benchmarkIndex
+    const lcpMs = numeric(lhr, 'largest-contentful-paint')
+    const lcpElement = lcpElementOf(lhr)
+    // The reference page is one line of text: its largest paint is its content.
+    const ownElement = page.reference === true || (lcpElement !== null && !isSplashElement(lcpElement))
+    const contentMs = ownElement ? lcpMs : await simulatedContentPaint(artifactsDir, page.expect, flags)
     return {
       scores,
       fcpMs: numeric(lhr, 'first-contentful-paint'),
-      lcpMs: numeric(lhr, 'largest-contentful-paint'),
+      lcpMs,
+      lcpElement,
+      contentMs,
+      contentFrom: ownElement ? 'lcp' : 'mark',
       tbtMs: numeric(lhr, 'total-blocking-time'),
       cls: numeric(lhr, 'cumulative-layout-shift'),
       speedIndexMs: numeric(lhr, 'speed-index'),
       totalBytes: numeric(lhr, 'total-byte-weight'),
+      files: filesFetched(lhr),
       domSize: numeric(lhr, 'dom-size'),
       benchmarkIndex: typeof benchmarkIndex === 'number' && Number.isFinite(benchmarkIndex) ? Math.round(benchmarkIndex) : null,
     }
   } finally {
     await browser.close()
   }
+}
+
+/** The element most runs took as the largest paint. */
+function commonest(elements: (LcpElement | null)[]): LcpElement | null {
+  const counts = new Map<string, { element: LcpElement; count: number }>()
+  for (const element of elements) {
+    if (!element) continue
+    const seen = counts.get(element.selector) ?? { element, count: 0 }
+    seen.count++
+    counts.set(element.selector, seen)
+  }
+  return [...counts.values()].sort((a, b) => b.count - a.count)[0]?.element ?? null
+}
+
+/** The ratio a screen's content paint may reach beside the reference page's. */
+export function contentRatioBudget(page: Pick<LighthousePage, 'textFirst'>): number {
+  return page.textFirst ? BUDGETS.lighthouse.maxTextFirstRatio : BUDGETS.lighthouse.maxContentRatio
 }
 
 function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
@@ -181,10 +232,14 @@ function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
     scores,
     fcpMs: pick((run) => run.fcpMs),
     lcpMs: pick((run) => run.lcpMs),
+    lcpElement: commonest(runs.map((run) => run.lcpElement)),
+    contentMs: pick((run) => run.contentMs),
+    contentFrom: runs.some((run) => run.contentFrom === 'mark') ? 'mark' : runs.length > 0 ? 'lcp' : null,
     tbtMs: pick((run) => run.tbtMs),
     cls: pick((run) => run.cls),
     speedIndexMs: pick((run) => run.speedIndexMs),
     totalBytes: pick((run) => run.totalBytes),
+    files: pick((run) => run.files),
     domSize: pick((run) => run.domSize),
     benchmarkIndex: pick((run) => run.benchmarkIndex),
   }
@@ -197,9 +252,17 @@ export function tbtWithinRatio(tbtMs: number, referenceMs: number): boolean {
   return referenceMs < smallTbtMs && tbtMs <= referenceMs + tbtSlackMs
 }
 
+/** Runs per page: the budgets' number, or fewer for a look at one change (`--runs N`). */
+function lighthouseRuns(): number {
+  const at = process.argv.indexOf('--runs')
+  const asked = at >= 0 ? Number(process.argv[at + 1]) : NaN
+  return Number.isInteger(asked) && asked > 0 ? asked : BUDGETS.lighthouse.runs
+}
+
 const ratioOf = (value: number | null, reference: number | null) => (value === null || reference === null || reference <= 0 ? null : value / reference)
 
-function judge(verdicts: Verdicts, quiet: boolean, name: string, figures: LighthouseFigures, reference: LighthouseFigures | null): LighthousePageResult['ratios'] {
+function judge(verdicts: Verdicts, quiet: boolean, page: LighthousePage, label: string, figures: LighthouseFigures, reference: LighthouseFigures | null): LighthousePageResult['ratios'] {
+  const name = `${label} ${page.name}`
   const budget = BUDGETS.lighthouse
   const within = (value: number | null, ok: (value: number) => boolean) => value !== null && ok(value)
   const ms = (value: number | null) => (value === null ? '—' : `${Math.round(value)} ms`)
@@ -210,19 +273,28 @@ function judge(verdicts: Verdicts, quiet: boolean, name: string, figures: Lighth
     else verdicts.judge('lighthouse', `${name}: ${category.label}`, score, '', `≥ ${category.minScore}`, pass)
   }
   verdicts.note('lighthouse', `${name}: FCP`, figures.fcpMs, 'ms')
+  verdicts.note('lighthouse', `${name}: Speed Index`, figures.speedIndexMs, 'ms')
   verdicts.absolute(quiet, 'lighthouse', `${name}: LCP`, figures.lcpMs, 'ms', `≤ ${budget.maxLcpMs} ms`, within(figures.lcpMs, (v) => v <= budget.maxLcpMs))
   verdicts.absolute(quiet, 'lighthouse', `${name}: TBT`, figures.tbtMs, 'ms', `≤ ${budget.maxTbtMs} ms`, within(figures.tbtMs, (v) => v <= budget.maxTbtMs))
-  let ratios: LighthousePageResult['ratios'] = { lcp: null, tbt: null }
+  const element = figures.lcpElement
+  // Lighthouse names no element when the one it took has left the page by the end of the load:
+  // the splash does, once the screen is up.
+  const elementText = element === null ? 'none left in the page (the splash): judged by the content mark' : `${element.selector}${isSplashElement(element) ? ' (the splash: judged by the content mark)' : ''}`
+  verdicts.note('lighthouse', `${name}: LCP element`, page.reference ? element?.selector ?? null : elementText)
+  verdicts.note('lighthouse', `${name}: content paint (${figures.contentFrom === 'mark' ? "the screen's mark" : 'its LCP'})`, figures.contentMs, 'ms')
+  let ratios: LighthousePageResult['ratios'] = { lcp: null, content: null, tbt: null }
   if (reference) {
-    ratios = { lcp: ratioOf(figures.lcpMs, reference.lcpMs), tbt: ratioOf(figures.tbtMs, reference.tbtMs) }
+    ratios = { lcp: ratioOf(figures.lcpMs, reference.lcpMs), content: ratioOf(figures.contentMs, reference.contentMs), tbt: ratioOf(figures.tbtMs, reference.tbtMs) }
+    const limit = contentRatioBudget(page)
     verdicts.judge(
       'lighthouse',
-      `${name}: LCP ÷ reference's (${ms(figures.lcpMs)} ÷ ${ms(reference.lcpMs)})`,
-      ratios.lcp === null ? null : `${ratios.lcp.toFixed(2)}×`,
+      `${name}: content ÷ reference's (${ms(figures.contentMs)} ÷ ${ms(reference.contentMs)})`,
+      ratios.content === null ? null : `${ratios.content.toFixed(2)}×`,
       '',
-      `≤ ${budget.maxLcpRatio}×`,
-      ratios.lcp !== null && ratios.lcp <= budget.maxLcpRatio,
+      `≤ ${limit}×${page.textFirst ? ' (text first)' : ''}`,
+      ratios.content !== null && ratios.content <= limit,
     )
+    verdicts.note('lighthouse', `${name}: Speed Index ÷ reference's`, ratios.content === null ? null : ratioOf(figures.speedIndexMs, reference.speedIndexMs)?.toFixed(2) ?? null)
     verdicts.judge(
       'lighthouse',
       `${name}: TBT ÷ reference's (${ms(figures.tbtMs)} ÷ ${ms(reference.tbtMs)})`,
@@ -233,13 +305,15 @@ function judge(verdicts: Verdicts, quiet: boolean, name: string, figures: Lighth
     )
   }
   verdicts.judge('lighthouse', `${name}: CLS`, figures.cls, '', `≤ ${budget.maxCls}`, within(figures.cls, (v) => v <= budget.maxCls))
-  verdicts.note('lighthouse', `${name}: Speed Index`, figures.speedIndexMs, 'ms')
+  verdicts.note('lighthouse', `${name}: files fetched (not the API's answers)`, figures.files)
   verdicts.note('lighthouse', `${name}: total byte weight`, figures.totalBytes === null ? null : figures.totalBytes / 1000, 'kB')
   verdicts.note('lighthouse', `${name}: DOM size`, figures.domSize, 'elements')
   return ratios
 }
 
 export interface LighthouseTargets {
+  /** How both services serve, named in every figure: "HTTP/2" or "HTTP/1.1". */
+  protocol: string
   /** Origin of the app's service. */
   baseURL: string
   /** Origin of the service that serves the reference page. */
@@ -250,20 +324,21 @@ export interface LighthouseTargets {
   trustSpki?: string
 }
 
-export async function measureLighthouse({ baseURL, referenceURL, user, pages, trustSpki }: LighthouseTargets, workDir: string, verdicts: Verdicts): Promise<LighthouseReport> {
-  const reports = path.join(workDir, 'lighthouse')
+export async function measureLighthouse({ protocol, baseURL, referenceURL, user, pages, trustSpki }: LighthouseTargets, workDir: string, verdicts: Verdicts): Promise<LighthouseReport> {
+  const label = `[${protocol}]`
+  const reports = path.join(workDir, 'lighthouse', protocol.replace(/[^\w.]+/g, '-'))
   mkdirSync(reports, { recursive: true })
   const all = [REFERENCE_PAGE, ...pages]
   const runs = new Map<LighthousePage, LighthouseFigures[]>(all.map((page) => [page, []]))
   const broken = new Map<LighthousePage, unknown>()
-  for (let round = 1; round <= BUDGETS.lighthouse.runs; round++) {
+  for (let round = 1; round <= lighthouseRuns(); round++) {
     for (const page of all) {
       if (broken.has(page)) continue
       try {
         const figures = await runOnce(page.reference ? referenceURL : baseURL, page, user, path.join(reports, `${page.slug}-${round}.json`), trustSpki)
         runs.get(page)!.push(figures)
         const main = CATEGORIES.map((category) => `${category.id} ${figures.scores[category.id] ?? '—'}`).join(', ')
-        console.log(`  round ${round}, ${page.name}: ${main}, LCP ${Math.round(figures.lcpMs ?? NaN)} ms, TBT ${Math.round(figures.tbtMs ?? NaN)} ms, benchmark index ${figures.benchmarkIndex ?? '—'}`)
+        console.log(`  ${label} round ${round}, ${page.name}: ${main}, LCP ${Math.round(figures.lcpMs ?? NaN)} ms, content ${Math.round(figures.contentMs ?? NaN)} ms, TBT ${Math.round(figures.tbtMs ?? NaN)} ms, benchmark index ${figures.benchmarkIndex ?? '—'}`)
       } catch (error) {
         broken.set(page, error)
       }
@@ -271,24 +346,24 @@ export async function measureLighthouse({ baseURL, referenceURL, user, pages, tr
   }
 
   const machine = machineState([...runs.values()].flat().map((run) => run.benchmarkIndex))
-  noteMachine(verdicts, 'lighthouse', machine)
+  noteMachine(verdicts, 'lighthouse', machine, label)
   const referenceRuns = runs.get(REFERENCE_PAGE)!
   const reference = broken.has(REFERENCE_PAGE) ? null : medianOf(referenceRuns)
   if (reference) {
-    verdicts.note('lighthouse', `${REFERENCE_PAGE.name}: FCP / LCP / TBT, median of ${referenceRuns.length}`, `${Math.round(reference.fcpMs ?? NaN)} / ${Math.round(reference.lcpMs ?? NaN)} / ${Math.round(reference.tbtMs ?? NaN)} ms`)
+    verdicts.note('lighthouse', `${label} ${REFERENCE_PAGE.name}: FCP / LCP / Speed Index / TBT, median of ${referenceRuns.length}`, `${Math.round(reference.fcpMs ?? NaN)} / ${Math.round(reference.lcpMs ?? NaN)} / ${Math.round(reference.speedIndexMs ?? NaN)} / ${Math.round(reference.tbtMs ?? NaN)} ms`)
   } else {
-    verdicts.broken('lighthouse', REFERENCE_PAGE.name, broken.get(REFERENCE_PAGE))
+    verdicts.broken('lighthouse', `${label} ${REFERENCE_PAGE.name}`, broken.get(REFERENCE_PAGE))
   }
   const results: LighthousePageResult[] = reference ? [{ page: REFERENCE_PAGE, runs: referenceRuns, median: reference, ratios: null }] : []
   for (const page of pages) {
     if (broken.has(page)) {
-      verdicts.broken('lighthouse', page.name, broken.get(page))
+      verdicts.broken('lighthouse', `${label} ${page.name}`, broken.get(page))
       continue
     }
     const pageRuns = runs.get(page)!
     const figures = medianOf(pageRuns)
-    const ratios = judge(verdicts, machine.quiet, page.name, figures, reference)
+    const ratios = judge(verdicts, machine.quiet, page, label, figures, reference)
     results.push({ page, runs: pageRuns, median: figures, ratios })
   }
-  return { machine, pages: results }
+  return { protocol, machine, pages: results }
 }

@@ -104,12 +104,12 @@ export function machineState(indices: readonly (number | null)[]): MachineState 
 }
 
 /** The machine's state as one line of the table. */
-export function noteMachine(verdicts: Verdicts, section: string, state: MachineState): void {
+export function noteMachine(verdicts: Verdicts, section: string, state: MachineState, label = ''): void {
   const { quietBenchmarkIndex, steadyShare } = BUDGETS.machine
   const figures = state.samples === 0 ? 'not measured' : `${state.lowest} / ${state.median} / ${state.highest} over ${state.samples}`
   verdicts.note(
     section,
-    `benchmark index, lowest / median / highest: machine ${state.quiet ? 'quiet' : 'loaded'} (quiet: all ≥ ${quietBenchmarkIndex}, lowest ≥ ${steadyShare * 100}% of highest)`,
+    `${label ? label + ' ' : ''}benchmark index, lowest / median / highest: machine ${state.quiet ? 'quiet' : 'loaded'} (quiet: all ≥ ${quietBenchmarkIndex}, lowest ≥ ${steadyShare * 100}% of highest)`,
     figures,
   )
 }

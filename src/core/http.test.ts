@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, SAMPLE_USER } from '../../tests/unit/helpers'
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
-import { HttpClient, holdRequestsUntil, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf } from './http'
+import { HttpClient, holdRequestsUntil, setHttpHooks, TOAST_SERVER_ERROR, TOAST_SESSION_UNUSABLE, TOAST_UNREACHABLE, API_BASE_URL, REQUEST_TIMEOUT_MS, dataOf, inBackgroundOf, whenRequestsIdle } from './http'
 import { read, storeSession } from './session'
 
 describe('http client', () => {
@@ -15,6 +15,37 @@ describe('http client', () => {
     opened = []
     refreshStops = 0
     setHttpHooks({ openScreen: (url) => opened.push(url), stopPullDownRefresh: () => refreshStops++ })
+  })
+
+  describe('waiting until no request is on its way', () => {
+    it('waits for every answer, a follow-up asked on the answer of the first included', async () => {
+      const answers: (() => void)[] = []
+      const ok = { kind: 'answer', answer: { status: 200, text: '{"code":1,"msg":"","data":null}' } } as const
+      memory.respond = () => new Promise((resolve) => answers.push(() => resolve(ok)))
+      let idle = false
+      void HttpClient.post({ url: 'a' }).then(() => HttpClient.post({ url: 'follow-up' }))
+      void whenRequestsIdle().then(() => (idle = true))
+      const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+      await settle()
+      expect(idle).toBe(false)
+      answers.shift()!()
+      await settle()
+      expect(memory.requests.map((request) => request.url)).toEqual([API_BASE_URL + 'a', API_BASE_URL + 'follow-up'])
+      expect(idle).toBe(false)
+      answers.shift()!()
+      await settle()
+      await settle()
+      expect(idle).toBe(true)
+    })
+
+    it('resolves at once when nothing is asked, and after a failed request too', async () => {
+      await whenRequestsIdle()
+      memory.respond = () => Promise.reject(new Error('unplugged'))
+      const failed = HttpClient.post({ url: 'a' })
+      await whenRequestsIdle()
+      await failed
+      expect(memory.requests).toHaveLength(1)
+    })
   })
 
   describe('sending', () => {

@@ -214,7 +214,40 @@ function settle<T>(result: TransportResult, expect: 'envelope' | 'text', sentTok
   return { kind: 'answer', body: body as T }
 }
 
+let inFlight = 0
+let idleWaiters: (() => void)[] = []
+
+/**
+ * Resolves once no request is on its way: checked a task later, and again after each last
+ * answer, so requests a screen starts a task after its first ones are waited for too.
+ */
+export function whenRequestsIdle(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      platform().timers.setTimeout(() => {
+        if (inFlight === 0) resolve()
+        else idleWaiters.push(check)
+      }, 0)
+    }
+    check()
+  })
+}
+
 async function request<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<HttpOutcome<T>> {
+  inFlight++
+  try {
+    return await requestOnce<T>(method, options)
+  } finally {
+    inFlight--
+    if (inFlight === 0) {
+      const waiters = idleWaiters
+      idleWaiters = []
+      for (const waiter of waiters) waiter()
+    }
+  }
+}
+
+async function requestOnce<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<HttpOutcome<T>> {
   // Read before the first await: the flag belongs to whoever is calling right now.
   const background = inBackground
   const end = () => {

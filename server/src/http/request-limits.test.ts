@@ -11,7 +11,7 @@ import { SEED_MOBILES } from '../seed/seed.ts'
 import { RANKED_CUSTOMERS } from '../seed/home.ts'
 import { TEAM_USERS } from '../seed/team.ts'
 import { DEFAULT_REQUEST_LIMITS } from '../config.ts'
-import { buildApp } from './app.ts'
+import { buildApp } from '../service.ts'
 import { ApiError, CODE_REFUSED } from './envelope.ts'
 import { addressKeyOf, ROUTE_WEIGHTS, WINDOW_MS } from './request-limits.ts'
 

@@ -8,7 +8,7 @@ import { buildApp } from './service.ts'
 import { openDb } from './db/db.ts'
 import { SEED_PASSWORD, START, CUSTOMER, testConfig, testService } from './test-helpers.ts'
 import type { TestService } from './test-helpers.ts'
-import { seedUid } from './seed/seed.ts'
+import { seedUid } from './seed/people.ts'
 
 describe('sessions', () => {
   let service: TestService

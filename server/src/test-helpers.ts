@@ -15,7 +15,8 @@ import { loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'
 import type { Db } from './db/db.ts'
-import { SEED_MOBILES, seedIfEmpty } from './seed/seed.ts'
+import { seedIfEmpty } from './seed/seed.ts'
+import { SEED_MOBILES } from './seed/people.ts'
 
 /** The service's secret key in tests, so a test can tell a keyed hash apart from an unkeyed one. */
 export const TEST_SECRET_KEY = 'a1'.repeat(32)

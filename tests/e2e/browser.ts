@@ -23,7 +23,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vite
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')

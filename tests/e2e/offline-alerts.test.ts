@@ -14,7 +14,7 @@ import { distDir, makeRunSecrets, serviceEnv, startServer, stopServer, type RunS
 import { screenshot, sheetSettled, signInViaApi, storeSession, topPage, untilTop, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { testSubscription, type TestSubscription } from '../fixtures/web-push-receiver'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { OFFLINE_REASONS } from '../../server/src/devices/offline'
 import type { ApiResponse, DeviceRow, UserInfo } from '../../src/api/types'
 

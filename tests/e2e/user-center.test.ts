@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_SITES } from '../../server/src/seed/monitor'
 import type { UserInfo } from '../../src/api/types'
 

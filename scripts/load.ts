@@ -20,7 +20,7 @@ import autocannon from 'autocannon'
 import type { Options, Result } from 'autocannon'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../tests/e2e/global-setup.ts'
 import { LOGIN_PER_ADDRESS } from '../server/src/http/rate-limit.ts'
-import { SEED_MOBILES } from '../server/src/seed/seed.ts'
+import { SEED_MOBILES } from '../server/src/seed/people.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 

@@ -6,7 +6,7 @@
  *
  *   node --import tsx scripts/route-costs.ts [--rounds 40]
  */
-import { SEED_MOBILES } from '../server/src/seed/seed.ts'
+import { SEED_MOBILES } from '../server/src/seed/people.ts'
 import { SEED_PASSWORD, testService } from '../server/src/test-helpers.ts'
 import type { TestService } from '../server/src/test-helpers.ts'
 

@@ -4,7 +4,7 @@
  * API (picture code first, its cookie kept) so that every page can start with a session.
  */
 import type { UserInfo } from '../../src/api/types.ts'
-import { SEED_MOBILES } from '../../server/src/seed/seed.ts'
+import { SEED_MOBILES } from '../../server/src/seed/people.ts'
 import { signInViaApi } from '../../tests/e2e/browser.ts'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../../tests/e2e/global-setup.ts'
 import { tlsEnv } from './tls.ts'

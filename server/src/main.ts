@@ -3,7 +3,7 @@
  * HTTP server. Prints its address on one line so scripts can pick up a chosen port.
  */
 import type { AddressInfo } from 'node:net'
-import { buildApp } from './http/app.ts'
+import { buildApp } from './service.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDb } from './db/db.ts'

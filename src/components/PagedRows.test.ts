@@ -37,16 +37,17 @@ class FakeResizes {
 
 /**
  * A screen using PagedRows from a template, compiled as the app's templates are (that is what
- * makes its row slot stable), inside a page that scrolls: 800 px of it show, and `scrolled`
- * says how far the list has moved up.
+ * makes its row slot stable), inside a page that scrolls (or, with `scrollsWith` 'window', in a
+ * page that does not, so the window does): 800 px of it show, and `scrolled` says how far the
+ * list has moved up.
  */
-function listScreen(initial: Row[], drawnRows: number[]) {
+function listScreen(initial: Row[], drawnRows: number[], scrollsWith: 'page' | 'window' = 'page') {
   const rows = shallowRef(initial)
   const Screen = defineComponent({
     components: { PagedRows: PagedRows as unknown as Component },
-    setup: () => ({ rows, seen: (row: Row) => (drawnRows.push(row.id), row.title) }),
+    setup: () => ({ rows, pageStyle: scrollsWith === 'page' ? 'overflow-y: auto' : '', seen: (row: Row) => (drawnRows.push(row.id), row.title) }),
     template: `
-      <div class="page" style="overflow-y: auto">
+      <div class="page" :style="pageStyle">
         <PagedRows :rows="rows" row-key="id" :estimated-row-height="100" :block-size="4">
           <template #default="{ row, index }"><span class="row" :data-index="index">{{ seen(row) }}</span></template>
         </PagedRows>
@@ -188,6 +189,20 @@ describe('PagedRows', () => {
     screen.wrapper.unmount()
     expect(observer.watched.size).toBe(0)
     page.dispatchEvent(new Event('scroll'))
+    expect(frames).toHaveLength(0)
+  })
+
+  it('scrolls with the window when no parent scrolls, and lets go of the window when the list goes', async () => {
+    const screen = listScreen(rowsOf(50), [], 'window')
+    await nextFrame()
+    expect(shownTitles(screen.wrapper)).toEqual(titles(0, 16))
+    screen.geometry.scrolled = 2000
+    window.dispatchEvent(new Event('scroll'))
+    await nextFrame()
+    expect(shownTitles(screen.wrapper)).toEqual(titles(12, 36))
+    expect(spaces(screen.wrapper)).toEqual(['1200px', '1400px'])
+    screen.wrapper.unmount()
+    window.dispatchEvent(new Event('scroll'))
     expect(frames).toHaveLength(0)
   })
 })

@@ -23,7 +23,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vite
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')
@@ -353,25 +353,38 @@ export function firstField(data: unknown, field: string): string {
   throw new Error(`no "${field}" in the answer: ${JSON.stringify(data)?.slice(0, 200)}`)
 }
 
-export interface OpenAsOptions {
-  /** The seeded user to sign in; default the customer. */
-  mobile?: string
+export interface OpenOptions {
   /** Stored as the app's language before the screen opens; default none (Chinese). */
   language?: 'en' | 'zh-Hans'
+  /** The service to open it from; default the suite's own. */
+  baseURL?: string
+}
+
+export interface OpenAsOptions extends OpenOptions {
+  /** The seeded user to sign in; default the customer. */
+  mobile?: string
 }
 
 /**
- * Signs a seeded user in, plants the session (and the language) in the page, opens the screen
- * `path` (no leading slash, a query allowed) and waits until it is on top. Hands back the
- * signed-in record.
+ * Plants the signed-in record `user` (and the language) in the page, opens the screen `path`
+ * (no leading slash, a query allowed) and waits until it is on top.
  */
-export async function openAs(page: Page, path: string, options: OpenAsOptions = {}): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), options.mobile ?? SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
+export async function openWithSession(page: Page, user: UserInfo, path: string, options: OpenOptions = {}): Promise<void> {
+  const baseURL = options.baseURL ?? inject('baseURL')
+  await page.goto(baseURL + '/pages/login/login')
   await storeSession(page, user)
   if (options.language) await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(options.language)])
-  await page.goto(`${inject('baseURL')}/${path}`)
+  await page.goto(`${baseURL}/${path}`)
   await untilTop(page, path.split('?')[0]!)
+}
+
+/**
+ * Signs a seeded user in on the suite's service, then opens `path` as `openWithSession` does.
+ * Hands back the signed-in record.
+ */
+export async function openAs(page: Page, path: string, options: OpenAsOptions = {}): Promise<UserInfo> {
+  const user = await signInViaApi(options.baseURL ?? inject('baseURL'), options.mobile ?? SEED_MOBILES.customer)
+  await openWithSession(page, user, path, options)
   return user
 }
 

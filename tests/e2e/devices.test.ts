@@ -7,7 +7,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openAs, screenshot, top, topPage, usePhone } from './browser'
-import { SEED_MOBILES, seedUid } from '../../server/src/seed/seed'
+import { SEED_MOBILES, seedUid } from '../../server/src/seed/people'
 import { CUSTOMER_FLEET, LEADER_FARM, MODELS, SALESMAN_FLEET } from '../../server/src/seed/devices'
 import type { SeedDevice } from '../../server/src/seed/devices'
 

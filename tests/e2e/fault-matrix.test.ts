@@ -13,7 +13,7 @@ import { HangingProxy } from './hanging-proxy'
 import { ContextPool, FAULTS, NETWORK_NOISE, settle, trackRequests, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 
 const SCREENS = readScreenTable()

@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import { signInViaApi, storeSession, usePhone } from './browser'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
 

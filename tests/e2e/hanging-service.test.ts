@@ -11,7 +11,7 @@ import { HangingProxy } from './hanging-proxy'
 import { FAULTS, NETWORK_NOISE, TOP_PAGE, screenState, settle, trackRequests } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { EARLY_REQUESTS_OVER_HTTP1 } from '../../src/app/first-screens'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 
 const NO_ANSWER = FAULTS.find((fault) => fault.hangs)!

@@ -10,7 +10,7 @@ import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animations
 import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
 import { DEPARTURES, HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 
 const WORKERS = 6

@@ -14,8 +14,8 @@ import { collectPageErrors, launchChromium, newPhoneContext, screenshotShown, to
 import { cacheFaults } from './installed-files'
 import { E2E_DIST_DIR, makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
-import { RANKED_CUSTOMERS } from '../../server/src/seed/home'
-import { TEAM_USERS } from '../../server/src/seed/team'
+import { RANKED_CUSTOMERS } from '../../server/src/seed/people'
+import { TEAM_USERS } from '../../server/src/seed/people'
 
 /** JavaScript the first screen may need, compressed (the house's first-screen budget). */
 const FIRST_SCREEN_JS_BUDGET = 120 * 1024

@@ -18,7 +18,7 @@ import { makeRunSecrets, serviceEnv, startServer, stopServer, type RunSecrets } 
 import { serveFiles, screenshot, signInViaApi, usePhone } from './browser'
 import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { APP_VERSION_NAME } from '../../src/platform/version'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 import { checkAppPolicy, readAppPolicy } from '../../scripts/app-csp'
 

@@ -11,10 +11,9 @@ import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { distDir, makeRunSecrets, serviceEnv, startServer, stopServer, type RunSecrets } from './global-setup'
-import { screenshot, sheetSettled, signInViaApi, storeSession, topPage, untilTop, usePhone } from './browser'
-import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
+import { openWithSession, screenshot, sheetSettled, signInViaApi, topPage, untilTop, usePhone } from './browser'
 import { testSubscription, type TestSubscription } from '../fixtures/web-push-receiver'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { OFFLINE_REASONS } from '../../server/src/devices/offline'
 import type { ApiResponse, DeviceRow, UserInfo } from '../../src/api/types'
 
@@ -93,12 +92,8 @@ async function standInPushService(page: Page, subscription: TestSubscription): P
   )
 }
 
-async function openSignedIn(page: Page, user: UserInfo, path: string, language: 'en' | 'zh-Hans') {
-  await page.goto(`${baseURL}/pages/login/login`)
-  await storeSession(page, user)
-  await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(language)])
-  await page.goto(`${baseURL}/${path}`)
-  await untilTop(page, path)
+function openSignedIn(page: Page, user: UserInfo, path: string, language: 'en' | 'zh-Hans') {
+  return openWithSession(page, user, path, { language, baseURL })
 }
 
 async function untilWorkerActive(page: Page) {

@@ -17,7 +17,7 @@ import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-se
 import type { RunSecrets } from './global-setup'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { encodeEntry } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))

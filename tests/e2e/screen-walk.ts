@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 import { askApi, firstField } from './browser'
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { screenshot, serveFiles, signInViaApi, storeSession, usePhone } from './browser'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))

@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhone } from './browser'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const top = (page: Page) => page.locator('.page--top')
 const topPage = (page: Page) => top(page).getAttribute('data-page')

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { INVITE_ALPHABET, INVITE_LENGTH } from '../../server/src/team/invitation'
 
 const LANGUAGES = ['zh-Hans', 'en'] as const

@@ -1,8 +1,8 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
+import { openAs, openWithSession, screenshot, screenshotScreen, sheetSettled, signInViaApi, usePhone } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_SITES } from '../../server/src/seed/monitor'
 import type { UserInfo } from '../../src/api/types'
 
@@ -15,14 +15,8 @@ const top = (page: Page) => page.locator('.page--top')
 const stored = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), STORAGE_PREFIX + key)
 
 /** Signs `mobile` in, with the UI language `lang`, and opens `path`. */
-async function openSignedIn(page: Page, mobile: string, lang: Lang, path = '/' + MINE): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
-  await storeSession(page, user)
-  await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
-  await page.goto(inject('baseURL') + path)
-  await expect.poll(() => topPage(page)).toBe(path.slice(1).split('?')[0])
-  return user
+function openSignedIn(page: Page, mobile: string, lang: Lang, path = '/' + MINE): Promise<UserInfo> {
+  return openAs(page, path.slice(1), { mobile, language: lang })
 }
 
 async function openFromMine(page: Page, url: string) {
@@ -219,10 +213,7 @@ describe('the user center', () => {
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
     const logs: string[] = []
     page.on('console', (message) => logs.push(message.text()))
-    await page.goto(inject('baseURL') + '/pages/login/login')
-    await storeSession(page, { ...user, kefu: '//evil.example.net/kefu' })
-    await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
-    await page.goto(inject('baseURL') + '/pages/user/kefu')
+    await openWithSession(page, { ...user, kefu: '//evil.example.net/kefu' }, 'pages/user/kefu', { language: lang })
     await expect.poll(() => top(page).getByTestId('webview-empty').isVisible()).toBe(true)
     expect(await top(page).locator('iframe').count()).toBe(0)
     expect(logs.some((line) => line.includes('not loaded'))).toBe(true)

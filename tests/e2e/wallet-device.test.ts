@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { openAs, screenshot, top, topPage, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { ApiResponse, DaymtpData, DevicesshouyeData } from '../../src/api/types'
 
 const WALLET = 'pages/wallet/wallet'

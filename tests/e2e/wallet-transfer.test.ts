@@ -8,7 +8,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openAs, screenshot as saveScreenshot, top, untilTop, usePhone } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import { SEED_MOBILES } from '../../server/src/seed/seed'
+import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_WALLET_ACCOUNT } from '../../server/src/seed/wallet'
 import type { ApiResponse } from '../../src/api/types'
 

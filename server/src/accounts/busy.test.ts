@@ -3,7 +3,7 @@ import { createHashPool, HashBusyError } from './hash-pool.ts'
 import type { HashPool } from './hash-pool.ts'
 import { LOGIN_PER_MOBILE } from '../http/rate-limit.ts'
 import { messages } from '../http/i18n.ts'
-import { SEED_INVITE_CODE, SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_INVITE_CODE, SEED_MOBILES } from '../seed/people.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 

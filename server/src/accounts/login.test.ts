@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE_AND_ADDRESS } from '../http/rate-limit.ts'
 import { hashSecret, paramsOf } from './hashing.ts'
-import { SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
+import { unseeded } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED_INVITE_CODE, SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
+import { unseeded } from '../seed/seed.ts'
+import { SEED_INVITE_CODE, SEED_MOBILES, seedUid } from '../seed/people.ts'
 import { SEED_SPARE_INVITE_CODES } from '../seed/account.ts'
 import { CUSTOMER, SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, ServiceOptions, TestService } from '../test-helpers.ts'

@@ -18,12 +18,13 @@ import { ApiError, CODE_REFUSED, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { langOf, t } from '../http/i18n.ts'
 import type { MessageKey } from '../http/i18n.ts'
-import { attemptAddress, FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, requireAttempt, slowdownMs } from '../http/rate-limit.ts'
+import { FRESH_PICTURE_MS, LOGIN_PER_ADDRESS, LOGIN_PER_MOBILE, LOGIN_PER_MOBILE_AND_ADDRESS, requireAttempt, slowdownMs } from '../http/rate-limit.ts'
 import type { Limit } from '../http/rate-limit.ts'
 import { noteAccount, securityEvent } from '../http/security-log.ts'
 import { avatarFor, KEFU_PATH } from '../seed/seed.ts'
 import { grantWalletAccess } from '../wallet/unlock.ts'
 import { isCommonPassword, isEmailAddress, isStrongPassword, isWalletPassword, MAX_PASSWORD_LENGTH, normaliseMobile } from './rules.ts'
+import { addressKeyOf } from '../http/address-key.ts'
 
 /** Wrong current passwords in the change of login password, per account. */
 export const PASSWORD_CHANGE_PER_USER: Limit = { max: 5, windowMs: 60_000 }
@@ -115,7 +116,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
 
     // The hard counts: one address at any numbers, and one address at this number. An address
     // is never refused for what other addresses did.
-    const from = attemptAddress(request.ip)
+    const from = addressKeyOf(request.ip)
     const byAddress = requireAttempt(ctx.limiter, `login:ip:${from}`, LOGIN_PER_ADDRESS, 'loginTooMany')
     let byMobileAndAddress: { release(): void }
     try {
@@ -163,7 +164,7 @@ export const userRoutes: AreaRoutes = (app, ctx) => {
     if (vitecode === '') refuse('inviteRequired')
     if (country === '' || Array.from(country).length > MAX_NAME_LENGTH) refuse('countryRequired')
 
-    const byAddress = requireAttempt(ctx.limiter, `register:ip:${attemptAddress(request.ip)}`, INVITE_PER_ADDRESS, 'inviteTooMany')
+    const byAddress = requireAttempt(ctx.limiter, `register:ip:${addressKeyOf(request.ip)}`, INVITE_PER_ADDRESS, 'inviteTooMany')
     let acrossAddresses: { release(): void }
     try {
       acrossAddresses = requireAttempt(ctx.limiter, 'register:all', INVITE_ACROSS_ADDRESSES, 'inviteTooMany')

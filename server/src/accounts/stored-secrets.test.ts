@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SEED_MOBILES, unseeded } from '../seed/seed.ts'
+import { unseeded } from '../seed/seed.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
 import { SEED_SPARE_INVITE_CODES } from '../seed/account.ts'
 import { subkey } from '../secret-key.ts'
 import { TEST_SECRET_KEY, testService } from '../test-helpers.ts'

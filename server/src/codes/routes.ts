@@ -2,14 +2,14 @@
 import type { AreaRoutes } from '../http/context.ts'
 import { CAPTCHA_HEADER, captchaCookie } from './captcha.ts'
 import { langOf, t } from '../http/i18n.ts'
-import { attemptAddress } from '../http/rate-limit.ts'
+import { addressKeyOf } from '../http/address-key.ts'
 
 export const commonRoutes: AreaRoutes = (app, ctx) => {
   // The one endpoint that answers a bare text: the picture as a data address. Drawing costs CPU
   // (in a worker thread, see picture-pool.ts), hence the limit per address.
   app.get('/captchanew', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
-    const key = `captcha:ip:${attemptAddress(request.ip)}`
+    const key = `captcha:ip:${addressKeyOf(request.ip)}`
     const attempt = ctx.limiter.attempt(key, ctx.config.captchaPerMinute, 60_000)
     if (!attempt.allowed) {
       reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)))

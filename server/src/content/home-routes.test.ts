@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dailyAmount, dayOf, formatSat, leaderboard, settleOutput } from '../wallet/output.ts'
 import { OUTPUT_PROFILES } from '../seed/home.ts'
 import { CUSTOMER, START, testService } from '../test-helpers.ts'
-import { PLATFORM, SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { PLATFORM } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
 import type { TestService } from '../test-helpers.ts'
 
 const DAY = 24 * 60 * 60_000

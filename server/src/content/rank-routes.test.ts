@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, PaimingData, PmdetailData } from '../../../src/api/types.ts'
 import { CUSTOMER, testService } from '../test-helpers.ts'
-import { SEED_MOBILES, seedUid, unseeded } from '../seed/seed.ts'
-import { RANKED_CUSTOMERS } from '../seed/home.ts'
+import { unseeded } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
+import { RANKED_CUSTOMERS } from '../seed/people.ts'
 import type { TestService } from '../test-helpers.ts'
 import { CHART_DAYS, lastDays } from './rank-routes.ts'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, DeviceRow, GetDevicesdetailData, GetDeviceslistData, GetDevicesofflineData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { Client, TestService } from '../test-helpers.ts'
-import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
 import { CUSTOMER2_FLEET, CUSTOMER_FLEET, LEADER_FARM, MODELS, SALESMAN_FLEET } from '../seed/devices.ts'
 import { durationText } from './offline.ts'
 

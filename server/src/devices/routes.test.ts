@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, DevicesshouyeData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
 import { CUSTOMER_FLEET, MODELS } from '../seed/devices.ts'
 
 let service: TestService

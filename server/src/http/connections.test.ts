@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { addressUnit, checkingIntervalOf } from './connections.ts'
+import { checkingIntervalOf } from './connections.ts'
 
 // Two loopback addresses stand for two clients: the whole of 127.0.0.0/8 is this machine.
 const SLOW = '127.0.0.2'
@@ -137,17 +137,6 @@ describe('connections per address', () => {
     for (const { socket } of held) socket.write(versionRequest('Content-Length: 0\r\nConnection: close\r\n\r\n'))
     const ends = await Promise.all(held.map(({ closed }) => closed))
     for (const end of ends) expect(end.received).toMatch(/^HTTP\/1\.1 200 /)
-  })
-
-  it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s as %s', (address, unit) => {
-    expect(addressUnit(address)).toBe(unit)
   })
 })
 

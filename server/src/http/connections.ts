@@ -5,12 +5,13 @@
  * or simply opens connections and says nothing, keeps a descriptor each for ever, and a few
  * thousand of them leave nothing for anybody else.
  */
-import { BlockList, isIPv4, isIPv6 } from 'node:net'
+import { BlockList, isIPv6 } from 'node:net'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { constants as http2Constants } from 'node:http2'
 import type { ServerHttp2Stream } from 'node:http2'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { addressKeyOf } from './address-key.ts'
 
 export interface ConnectionLimits {
   headersTimeoutMs: number
@@ -41,26 +42,6 @@ export function serverTimeouts(limits: ConnectionLimits) {
     // Node refuses (or, set afterwards, misreads) a headers limit longer than the whole request's.
     http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: checkingIntervalOf(limits) },
   }
-}
-
-function expandIPv6(address: string): string[] {
-  const [head = '', tail] = address.split('::')
-  const left = head === '' ? [] : head.split(':')
-  const right = tail === undefined || tail === '' ? [] : tail.split(':')
-  return [...left, ...Array.from({ length: 8 - left.length - right.length }, () => '0'), ...right]
-}
-
-/**
- * The unit a per-address bound counts: an IPv4 address (also when written as IPv4-mapped IPv6),
- * or an IPv6 /64, which is what one subscriber is given and can pick addresses from at will.
- */
-export function addressUnit(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-  if (mapped) return mapped[1]!
-  if (isIPv4(address)) return address
-  if (!isIPv6(address)) return address
-  const groups = expandIPv6(address.split('%')[0]!.toLowerCase())
-  return `${groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`
 }
 
 /** Whether a connection comes from a proxy the service believes, which speaks for many clients. */
@@ -100,7 +81,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress
     if (address === undefined || isProxy(address)) return
-    const unit = addressUnit(address)
+    const unit = addressKeyOf(address)
     const held = counts.get(unit) ?? 0
     if (held >= limits.connectionsPerAddress) {
       refused += 1

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../db/db.ts'
 import type { Db } from '../db/db.ts'
-import { attemptAddress, createRateLimiter } from './rate-limit.ts'
+import { createRateLimiter } from './rate-limit.ts'
 
 const KEY = Buffer.alloc(32, 7)
 let now = 1_000_000
@@ -115,22 +115,5 @@ describe('attempt counters', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
-  })
-})
-
-describe('the address an attempt is counted against', () => {
-  it.each([
-    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
-    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
-    ['an IPv6 address in full', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
-    ['another of the same /64', '2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
-    ['one shortened before its fourth group', '2001:db8::7', '2001:db8:0:0::/64'],
-    ['loopback', '::1', '0:0:0:0::/64'],
-  ])('is %s as it counts', (_case, ip, counted) => {
-    expect(attemptAddress(ip)).toBe(counted)
-  })
-
-  it('tells two /64 networks apart', () => {
-    expect(attemptAddress('2001:db8:1:2::1')).not.toBe(attemptAddress('2001:db8:1:3::1'))
   })
 })

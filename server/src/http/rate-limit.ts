@@ -9,7 +9,6 @@
  * all pass the counter while the first ones are still being checked.
  */
 import { createHmac } from 'node:crypto'
-import { isIPv6 } from 'node:net'
 import type { Db } from '../db/db.ts'
 import { ApiError, CODE_REFUSED } from './envelope.ts'
 import type { MessageKey } from './i18n.ts'
@@ -156,23 +155,6 @@ export function createRateLimiter(db: Db, now: () => number, secret: Buffer): Ra
       remove.run(storedKey(key, secret))
     },
   }
-}
-
-/**
- * The address an attempt is counted against: an IPv4 address as it is, an IPv6 one by its /64,
- * since one subscriber line gets a whole /64 and could otherwise try from 2^64 addresses.
- */
-export function attemptAddress(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
-  if (mapped) return mapped[1]!
-  if (isIPv6(ip)) {
-    const [head = '', tail = ''] = ip.split('::')
-    const left = head === '' ? [] : head.split(':')
-    const right = tail === '' ? [] : tail.split(':')
-    const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left
-    return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
-  }
-  return ip
 }
 
 /**

@@ -7,13 +7,13 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { openDb } from '../db/db.ts'
 import { CUSTOMER, SEED_PASSWORD, testConfig, testService } from '../test-helpers.ts'
 import type { ServiceOptions, TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
-import { RANKED_CUSTOMERS } from '../seed/home.ts'
-import { TEAM_USERS } from '../seed/team.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
+import { RANKED_CUSTOMERS } from '../seed/people.ts'
+import { TEAM_USERS } from '../seed/people.ts'
 import { DEFAULT_REQUEST_LIMITS } from '../config.ts'
-import { buildApp } from './app.ts'
+import { buildApp } from '../service.ts'
 import { ApiError, CODE_REFUSED } from './envelope.ts'
-import { addressKeyOf, ROUTE_WEIGHTS, WINDOW_MS } from './request-limits.ts'
+import { ROUTE_WEIGHTS, WINDOW_MS } from './request-limits.ts'
 
 const TOO_MANY = 'Too many requests, please wait a moment and try again'
 
@@ -96,27 +96,6 @@ describe('the API limit of an address, before a session', () => {
   })
 })
 
-describe('the names addresses are counted under', () => {
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['::ffff:cb00:7107', '203.0.113.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['2001:DB8:A::1', '2001:db8:a:0::/64'],
-  ])('%s is counted as %s', (address, key) => {
-    expect(addressKeyOf(address)).toBe(key)
-  })
-
-  it('never joins two different /64 networks', () => {
-    expect(addressKeyOf('2001:db8:1:2::1')).not.toBe(addressKeyOf('2001:db8:1:3::1'))
-    expect(addressKeyOf('2001:db8:1:2::1')).not.toBe(addressKeyOf('2001:db8:2:2::1'))
-  })
-})
 
 describe('the API limit of a session', () => {
   it('admits exactly its bound in a parallel burst from whatever address, and not against another session', async () => {

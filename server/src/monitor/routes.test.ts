@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, GroundRecord, MonitorRecord } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
 import { SEED_SITES } from '../seed/monitor.ts'
 import { livePagePath } from './routes.ts'
 

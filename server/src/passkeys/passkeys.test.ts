@@ -3,7 +3,7 @@ import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequest
 import type { ApiResponse, PasskeyStateData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testConfig, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
 import type { PreparedTransfer } from '../wallet/ledger.ts'
 import { WALLET_UNLOCK_MS } from '../wallet/unlock.ts'
 import { PASSKEY_CHALLENGE_MS } from './passkeys.ts'

@@ -5,22 +5,9 @@
  */
 import type { Db } from '../db/db.ts'
 import { dayOf, settleOutput } from '../wallet/output.ts'
-import type { SeedUser } from './seed.ts'
 import { lastDateOnOrBefore } from './calendar.ts'
 
 const DAY = 24 * 60 * 60_000
-
-/** Hosting customers of the salesman beyond the ones named in SEED_MOBILES; they sign in like any seeded user. */
-export const RANKED_CUSTOMERS: readonly SeedUser[] = [
-  { username: '800131', mobile: '13900000031', group_id: 1, step: 3, xing: '孙', ming: '浩然', uemail: 'sun.haoran@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 880 },
-  { username: '800132', mobile: '13900000032', group_id: 1, step: 3, xing: '周', ming: '雨桐', uemail: 'zhou.yutong@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 700 },
-  { username: '800133', mobile: '13900000033', group_id: 1, step: 3, xing: '吴', ming: '俊杰', uemail: 'wu.junjie@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 820 },
-  { username: '800134', mobile: '13900000034', group_id: 1, step: 3, xing: '郑', ming: '佳怡', uemail: 'zheng.jiayi@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 300 },
-  { username: '800135', mobile: '13900000035', group_id: 1, step: 3, xing: '黄', ming: '子轩', uemail: 'huang.zixuan@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 520 },
-  { username: '800136', mobile: '13900000036', group_id: 1, step: 3, xing: '林', ming: '诗涵', uemail: 'lin.shihan@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 45 },
-  { username: '800137', mobile: '13900000037', group_id: 1, step: 3, xing: '何', ming: '宇航', uemail: 'he.yuhang@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 600 },
-  { username: '800138', mobile: '13900000038', group_id: 1, step: 3, xing: '高', ming: '欣然', uemail: 'gao.xinran@example.com', parent: '800201', role: 'customer (leaderboard)', joinedDaysAgo: 150 },
-]
 
 /**
  * Average BTC output a day (satoshi) of each customer with machines, and how many days after

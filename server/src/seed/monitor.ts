@@ -4,7 +4,7 @@
  * sends the user to customer service; the team leader may watch every monitor.
  */
 import type { Db } from '../db/db.ts'
-import { SEED_MOBILES } from './seed.ts'
+import { SEED_MOBILES } from './people.ts'
 import { SEED_SITES } from './sites.ts'
 
 export { SEED_SITES } from './sites.ts'

@@ -12,33 +12,16 @@ import { subkey } from '../secret-key.ts'
 import type { Db } from '../db/db.ts'
 import { seedNews } from './news.ts'
 import { SEED_SPARE_INVITE_CODES, seedAccount } from './account.ts'
-import { RANKED_CUSTOMERS, seedHome } from './home.ts'
+import { seedHome } from './home.ts'
 import { seedDevices } from './devices.ts'
 import { seedWallet } from './wallet.ts'
 import { seedProducts } from './products.ts'
 import { seedNotices } from './notices.ts'
 import { seedMonitors } from './monitor.ts'
-import { SEED_STOCK, TEAM_USERS, seedTeam } from './team.ts'
+import { SEED_STOCK, seedTeam } from './team.ts'
+import { SEED_INVITE_CODE, SEED_MOBILES, SEED_USERS } from './people.ts'
+import type { SeedUser } from './people.ts'
 import { SITES } from '../devices/mining.ts'
-
-/** Phone numbers of the seeded users, by what each is good for trying. */
-export const SEED_MOBILES = {
-  /** Customer, onboarding complete. */
-  customer: '13800000001',
-  /** Customer who has not given a legal name yet (step 1). */
-  needsName: '13800000002',
-  /** Customer who has not set a wallet password yet (step 2). */
-  needsWalletPassword: '13800000003',
-  /** Second complete customer. */
-  customer2: '13800000004',
-  /** Salesman (group 2) who brought the customers in. */
-  salesman: '13800000011',
-  /** Team leader (group 3) above the salesman. */
-  teamLeader: '13800000021',
-} as const
-
-/** The salesman's invitation code. */
-export const SEED_INVITE_CODE = 'VK3M8QH2TD'
 
 /** Platform figures shown on Home until devices and sites live in the database. */
 export const PLATFORM = {
@@ -48,40 +31,6 @@ export const PLATFORM = {
   dataCentres: Object.keys(SITES).length,
 } as const
 
-export interface SeedUser {
-  username: string
-  mobile: string
-  group_id: number
-  step: 1 | 2 | 3
-  xing: string
-  ming: string
-  uemail: string
-  parent: string | null
-  role: string
-  joinedDaysAgo: number
-}
-
-const USERS: readonly SeedUser[] = [
-  { username: '800301', mobile: SEED_MOBILES.teamLeader, group_id: 3, step: 3, xing: '赵', ming: '敏', uemail: 'zhao.min@example.com', parent: null, role: 'team leader', joinedDaysAgo: 900 },
-  { username: '800201', mobile: SEED_MOBILES.salesman, group_id: 2, step: 3, xing: '刘', ming: '强', uemail: 'liu.qiang@example.com', parent: '800301', role: 'salesman', joinedDaysAgo: 720 },
-  { username: '800123', mobile: SEED_MOBILES.customer, group_id: 1, step: 3, xing: '王', ming: '志远', uemail: 'wang.zhiyuan@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 410 },
-  { username: '800124', mobile: SEED_MOBILES.needsName, group_id: 1, step: 1, xing: '', ming: '', uemail: '', parent: '800201', role: 'customer, legal name missing (step 1)', joinedDaysAgo: 2 },
-  { username: '800125', mobile: SEED_MOBILES.needsWalletPassword, group_id: 1, step: 2, xing: '李', ming: '思琪', uemail: 'li.siqi@example.com', parent: '800201', role: 'customer, wallet password missing (step 2)', joinedDaysAgo: 5 },
-  { username: '800126', mobile: SEED_MOBILES.customer2, group_id: 1, step: 3, xing: '陈', ming: '美玲', uemail: 'chen.meiling@example.com', parent: '800201', role: 'customer, onboarding complete', joinedDaysAgo: 260 },
-  ...RANKED_CUSTOMERS,
-  ...TEAM_USERS,
-]
-
-/** The UID the seed gives the user of `mobile`, for tests and help texts that must not write one out. */
-export function seedUid(mobile: string): string {
-  const user = USERS.find((candidate) => candidate.mobile === mobile)
-  if (!user) throw new Error(`no seeded user has the number ${mobile}`)
-  return user.username
-}
-
-/** Every seeded user, for tests that must tell a seeded value from one nobody has. */
-export const SEED_USERS: readonly SeedUser[] = USERS
-
 /**
  * `value` itself when the seed gives it to nobody (no UID, phone number, invitation code or SN
  * code of the seed); a test's "stranger" or "newcomer" takes its made-up value through here, so a
@@ -89,7 +38,7 @@ export const SEED_USERS: readonly SeedUser[] = USERS
  */
 export function unseeded(value: string): string {
   const taken = [
-    ...USERS.flatMap((user) => [user.username, user.mobile]),
+    ...SEED_USERS.flatMap((user) => [user.username, user.mobile]),
     SEED_INVITE_CODE,
     ...SEED_SPARE_INVITE_CODES,
     ...SEED_STOCK.map((device) => device.sn),
@@ -131,7 +80,7 @@ export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now
   const walletKey = subkey(secretKeyOf(config), 'wallet-password')
   // Hash before the transaction: better-sqlite3 transactions must not span an await.
   const hashed = await Promise.all(
-    USERS.map(async (user) => ({
+    SEED_USERS.map(async (user) => ({
       user,
       password: await hashSecret(config.seedPassword ?? randomSecret(), config.scrypt),
       wallet: user.step === 3 ? await hashSecret(config.seedWalletPassword ?? randomWalletPassword(), config.scrypt, walletKey) : null,
@@ -229,7 +178,7 @@ function userLine(user: SeedUser): string {
 
 /** Every seeded user, one line each, for the command that lists them. */
 export function allUsersList(): string {
-  return ['Demo users (sign in with the phone number):', ...USERS.map(userLine)].join('\n')
+  return ['Demo users (sign in with the phone number):', ...SEED_USERS.map(userLine)].join('\n')
 }
 
 /**
@@ -238,7 +187,7 @@ export function allUsersList(): string {
  */
 export function signInHelp(config: Config, made: MadeSecrets = { password: null, walletPassword: null }): string {
   const lines = ['Demo users to try first (sign in with the phone number):']
-  for (const mobile of FIRST_TO_TRY) lines.push(userLine(USERS.find((user) => user.mobile === mobile)!))
+  for (const mobile of FIRST_TO_TRY) lines.push(userLine(SEED_USERS.find((user) => user.mobile === mobile)!))
   if (made.password !== null) {
     lines.push(`  password of every demo user: ${made.password}`)
     lines.push('    (made at random for this database and shown only now; note it, or delete data/ to seed afresh)')
@@ -253,6 +202,6 @@ export function signInHelp(config: Config, made: MadeSecrets = { password: null,
   else lines.push('  wallet password (users who finished onboarding): likewise, from KELVORA_SEED_WALLET_PASSWORD')
   lines.push(`  invitation code of the salesman: ${SEED_INVITE_CODE}`)
   lines.push(`  SN codes of devices waiting to be bound: ${SEED_STOCK.slice(0, 4).map((device) => device.sn).join(', ')} ... (${SEED_STOCK.length} in all)`)
-  lines.push(`  all ${USERS.length} demo users: ${LIST_USERS_COMMAND}`)
+  lines.push(`  all ${SEED_USERS.length} demo users: ${LIST_USERS_COMMAND}`)
   return lines.join('\n')
 }

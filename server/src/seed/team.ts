@@ -10,51 +10,8 @@ import type { SiteKey } from '../devices/mining.ts'
 import { dayOf } from '../wallet/output.ts'
 import { MODELS } from './devices.ts'
 import type { ModelName } from './devices.ts'
-import type { SeedUser } from './seed.ts'
 
 const DAY_MS = 24 * HOUR_MS
-
-/** Phone numbers of the team's further people, by what each is good for trying. */
-export const TEAM_MOBILES = {
-  /** Second salesman of the seeded leader. */
-  salesman2: '13800000013',
-  /** Third salesman of the seeded leader. */
-  salesman3: '13800000014',
-  /** Leader of another team. */
-  otherLeader: '13800000023',
-  /** Salesman of the other team. */
-  otherSalesman: '13800000015',
-  /** A customer of the other team's salesman. */
-  otherCustomer: '13900000191',
-} as const
-
-const GIVEN = ['子涵', '欣怡', '浩宇', '梓轩', '一诺', '雨泽', '思远', '若曦', '俊熙', '明轩', '佳琪', '嘉怡']
-const FAMILY = ['马', '罗', '梁', '宋', '唐', '许', '韩', '冯', '邓', '曹', '彭', '曾']
-
-function customersOf(salesman: string, firstUid: number, firstMobile: number, count: number): SeedUser[] {
-  return Array.from({ length: count }, (_unused, i) => ({
-    username: String(firstUid + i),
-    mobile: `139${String(firstMobile + i).padStart(8, '0')}`,
-    group_id: 1,
-    step: 3,
-    xing: FAMILY[i % FAMILY.length]!,
-    ming: GIVEN[(i * 5) % GIVEN.length]!,
-    uemail: '',
-    parent: salesman,
-    role: `customer of salesman ${salesman}`,
-    joinedDaysAgo: 20 + ((i * 37) % 400),
-  }))
-}
-
-export const TEAM_USERS: readonly SeedUser[] = [
-  { username: '800202', mobile: TEAM_MOBILES.salesman2, group_id: 2, step: 3, xing: '孟', ming: '凡', uemail: '', parent: '800301', role: 'salesman', joinedDaysAgo: 500 },
-  { username: '800203', mobile: TEAM_MOBILES.salesman3, group_id: 2, step: 3, xing: '贺', ming: '兰', uemail: '', parent: '800301', role: 'salesman', joinedDaysAgo: 300 },
-  ...customersOf('800202', 800141, 141, 12),
-  ...customersOf('800203', 800161, 161, 12),
-  { username: '800302', mobile: TEAM_MOBILES.otherLeader, group_id: 3, step: 3, xing: '钱', ming: '程', uemail: '', parent: null, role: 'team leader of another team', joinedDaysAgo: 800 },
-  { username: '800204', mobile: TEAM_MOBILES.otherSalesman, group_id: 2, step: 3, xing: '蒋', ming: '捷', uemail: '', parent: '800302', role: 'salesman of another team', joinedDaysAgo: 400 },
-  ...customersOf('800204', 800191, 191, 2),
-]
 
 /** Ratios the leaders set, percent as exact text. */
 export const SEED_RATIOS: Readonly<Record<string, string>> = { '800201': '10', '800202': '12.5', '800203': '8', '800204': '15' }

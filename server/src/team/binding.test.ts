@@ -5,8 +5,10 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiResponse, BindpreviewData, DevicebindData, GetDevicesdetailData, GetDeviceslistData } from '../../../src/api/types.ts'
-import { SEED_MOBILES, unseeded } from '../seed/seed.ts'
-import { SEED_STOCK, TEAM_MOBILES } from '../seed/team.ts'
+import { unseeded } from '../seed/seed.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
+import { SEED_STOCK } from '../seed/team.ts'
+import { TEAM_MOBILES } from '../seed/people.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
 

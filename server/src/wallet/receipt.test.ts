@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiResponse, BilllogData, GetTransferListData, TransferReceipt } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES } from '../seed/seed.ts'
+import { SEED_MOBILES } from '../seed/people.ts'
 import type { PreparedTransfer } from './ledger.ts'
 
 const WALLET_PASSWORD = '482915'

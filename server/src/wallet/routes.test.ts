@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, CoinpirceData, DaymtpData } from '../../../src/api/types.ts'
 import { SEED_PASSWORD, START, testService } from '../test-helpers.ts'
 import type { TestService } from '../test-helpers.ts'
-import { SEED_MOBILES, seedUid } from '../seed/seed.ts'
+import { SEED_MOBILES, seedUid } from '../seed/people.ts'
 import { QUOTES } from './market.ts'
 import { dayOf, formatSat } from './output.ts'
 

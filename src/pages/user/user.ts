@@ -83,7 +83,6 @@ export function menuGroups(groupId: unknown): MenuGroup[] {
 export interface MineState {
   userinfo: UserInfo | null
   vipname: string
-  SetshowPopup: boolean
   selectedIndex: number
   /** Key of the current language's label; the view draws it through `t`, so it follows a switch at once. */
   selectedItemKey: MessageKey
@@ -91,7 +90,7 @@ export interface MineState {
 }
 
 export function createMineState(): MineState {
-  return { userinfo: null, vipname: 'Vip', SetshowPopup: false, selectedIndex: 0, selectedItemKey: 'locale.zh-Hans', loginshowPopup: false }
+  return { userinfo: null, vipname: 'Vip', selectedIndex: 0, selectedItemKey: 'locale.zh-Hans', loginshowPopup: false }
 }
 
 /**

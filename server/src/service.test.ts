@@ -4,11 +4,11 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
-import { openDb } from '../db/db.ts'
-import { SEED_PASSWORD, START, CUSTOMER, testConfig, testService } from '../test-helpers.ts'
-import type { TestService } from '../test-helpers.ts'
-import { seedUid } from '../seed/seed.ts'
+import { buildApp } from './service.ts'
+import { openDb } from './db/db.ts'
+import { SEED_PASSWORD, START, CUSTOMER, testConfig, testService } from './test-helpers.ts'
+import type { TestService } from './test-helpers.ts'
+import { seedUid } from './seed/people.ts'
 
 describe('sessions', () => {
   let service: TestService

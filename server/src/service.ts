@@ -1,54 +1,55 @@
 /**
- * The demo service as a Fastify instance: the API under /api/<area>/ and the built client at /,
- * with the security headers, envelopes and error handling every answer shares.
+ * The demo service as a Fastify instance: every area's API under /api/<area>/ and the built
+ * client at /, composed here from the areas and the toolkit in http/ that they all use.
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { LogController } from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { secretKeyOf } from '../config.ts'
-import type { Config, LogLevel } from '../config.ts'
-import { subkey } from '../secret-key.ts'
-import type { Db } from '../db/db.ts'
-import type { AreaRoutes, ServiceContext } from './context.ts'
-import { createSessions, TOKEN_HEADER } from '../accounts/sessions.ts'
-import { CAPTCHA_HEADER, createCaptchas } from '../codes/captcha.ts'
-import { createPicturePool } from '../codes/picture-pool.ts'
-import { createRateLimiter } from './rate-limit.ts'
-import { isApiPath, registerRequestLimits } from './request-limits.ts'
-import { logRefusal } from './security-log.ts'
-import { answerProtocolError } from './protocol-errors.ts'
-import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './connections.ts'
-import type { ConnectionLimits } from './connections.ts'
-import { createHasher } from '../accounts/hashing.ts'
-import { createHashPool, HashBusyError } from '../accounts/hash-pool.ts'
-import type { HashPool } from '../accounts/hash-pool.ts'
-import { ApiError, CODE_REFUSED, fail } from './envelope.ts'
-import { langOf, t } from './i18n.ts'
-import { commonRoutes } from '../codes/routes.ts'
-import { homeRoutes } from '../content/home-routes.ts'
-import { userRoutes } from '../accounts/routes.ts'
-import { newsRoutes } from '../content/news-routes.ts'
-import { legalRoutes } from '../content/legal-routes.ts'
-import { marketRoutes, walletRoutes } from '../wallet/routes.ts'
-import { devicesRoutes } from '../devices/routes.ts'
-import { transferRoutes, walletUserRoutes } from '../wallet/user-routes.ts'
-import { rankRoutes } from '../content/rank-routes.ts'
-import { noticeRoutes } from '../content/notice-routes.ts'
-import { calculatorRoutes, productRoutes } from '../content/product-routes.ts'
-import { monitorRoutes } from '../monitor/routes.ts'
-import { passkeyRoutes, wellKnownRoutes } from '../passkeys/routes.ts'
-import { servicePages } from '../monitor/pages.ts'
-import { withFrameSource } from '../monitor/frame-policy.ts'
-import { clientScriptHashes, withScriptHashes } from './inline-scripts.ts'
-import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from '../team/routes.ts'
-import { alertRoutes } from '../alerts/routes.ts'
-import { createOfflineAlerts } from '../alerts/detector.ts'
-import type { Senders } from '../alerts/detector.ts'
-import { kindsOf, sendersOf } from '../alerts/senders.ts'
+import { secretKeyOf } from './config.ts'
+import type { Config } from './config.ts'
+import { subkey } from './secret-key.ts'
+import type { Db } from './db/db.ts'
+import type { AreaRoutes, ServiceContext } from './http/context.ts'
+import { createSessions, TOKEN_HEADER } from './accounts/sessions.ts'
+import { CAPTCHA_HEADER, createCaptchas } from './codes/captcha.ts'
+import { createPicturePool } from './codes/picture-pool.ts'
+import { createRateLimiter } from './http/rate-limit.ts'
+import { isApiPath, registerRequestLimits } from './http/request-limits.ts'
+import { logRefusal } from './http/security-log.ts'
+import { answerProtocolError } from './http/protocol-errors.ts'
+import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './http/connections.ts'
+import type { ConnectionLimits } from './http/connections.ts'
+import { createHasher } from './accounts/hashing.ts'
+import { createHashPool, HashBusyError } from './accounts/hash-pool.ts'
+import type { HashPool } from './accounts/hash-pool.ts'
+import { ApiError, CODE_REFUSED, fail } from './http/envelope.ts'
+import { langOf, t } from './http/i18n.ts'
+import { commonRoutes } from './codes/routes.ts'
+import { homeRoutes } from './content/home-routes.ts'
+import { userRoutes } from './accounts/routes.ts'
+import { newsRoutes } from './content/news-routes.ts'
+import { legalRoutes } from './content/legal-routes.ts'
+import { marketRoutes, walletRoutes } from './wallet/routes.ts'
+import { devicesRoutes } from './devices/routes.ts'
+import { transferRoutes, walletUserRoutes } from './wallet/user-routes.ts'
+import { rankRoutes } from './content/rank-routes.ts'
+import { noticeRoutes } from './content/notice-routes.ts'
+import { calculatorRoutes, productRoutes } from './content/product-routes.ts'
+import { monitorRoutes } from './monitor/routes.ts'
+import { passkeyRoutes, wellKnownRoutes } from './passkeys/routes.ts'
+import { servicePages } from './monitor/pages.ts'
+import { withFrameSource } from './monitor/frame-policy.ts'
+import { clientScriptHashes, withScriptHashes } from './http/inline-scripts.ts'
+import { teamCommissionRoutes, teamDeviceRoutes, teamUserRoutes } from './team/routes.ts'
+import { alertRoutes } from './alerts/routes.ts'
+import { createOfflineAlerts } from './alerts/detector.ts'
+import type { Senders } from './alerts/detector.ts'
+import { kindsOf, sendersOf } from './alerts/senders.ts'
+import { BODY_LIMIT, buildHintPage, CONTENT_SECURITY_POLICY, loggerOptions, plainAnswer, RequestLog, serverOptions } from './http/server-setup.ts'
 
 /** Route modules by the first segment of their path under /api/. */
 export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> = [
@@ -75,21 +76,6 @@ export const AREAS: ReadonlyArray<readonly [area: string, routes: AreaRoutes]> =
   ['Passkey', passkeyRoutes],
 ]
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  // The code scanner's decoder is WebAssembly served from our own origin; compiling it needs
-  // this keyword, which allows no JavaScript eval.
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ')
-
 export interface AppOptions {
   config: Config
   db: Db
@@ -110,67 +96,6 @@ export interface AppOptions {
   /** Handed the shared services once they exist, so tests can watch them. */
   onContext?: (ctx: ServiceContext) => void
 }
-
-function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
-  if (config.env === 'test' && stream === undefined) return false
-  return {
-    level: config.logLevel,
-    stream: stream ?? process.stderr,
-    // Requests are logged by method, path and address only: headers carry the session token
-    // and bodies carry passwords and picture codes, so neither is ever written out.
-    serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: (request.url ?? '').split('?')[0], remoteAddress: request.ip }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-    },
-    redact: { paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body'], remove: true },
-  }
-}
-
-/** One line per request, at a level of its own (or none), in place of the framework's two at info. */
-class RequestLog extends LogController {
-  constructor(private readonly level: LogLevel | 'off') {
-    super({ disableRequestLogging: level === 'off' })
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.level === 'off') return
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
-    if (error) request.log.error({ ...line, err: { type: error.name, message: error.message } }, 'request errored')
-    else request.log[this.level](line, 'request')
-  }
-}
-
-/** A refusal or failure outside the API: its status and a line of text, never an envelope. */
-function plainAnswer(reply: FastifyReply, status: number): FastifyReply {
-  const text: Record<number, string> = { 400: 'Bad request', 404: 'Not found', 405: 'Method not allowed', 413: 'Too large', 429: 'Too many requests' }
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('text/plain; charset=utf-8')
-    .send(`${text[status] ?? (status >= 500 ? 'Server error' : 'Request refused')}\n`)
-}
-
-function buildHintPage(): string {
-  return '<!doctype html><meta charset="utf-8"><title>Kelvora demo service</title>' +
-    '<p>The Kelvora demo service is running, but the client is not built yet.</p>' +
-    '<p>Run <code>npm run build</code>, then start the service again (or use <code>npm start</code>, which does both).</p>'
-}
-
-/**
- * https over HTTP/2 when a certificate is set: a phone's page loads its dozens of small files
- * over one connection instead of queueing them on a handful, and the camera, which browsers
- * grant only to secure pages, works against the demo service on a phone. Clients that speak
- * only HTTP/1.1 are still answered.
- */
-function serverOptions(config: Config): object {
-  if (!config.tls) return {}
-  return { http2: true, https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
-}
-
-/** Largest request body: every request of the app is a handful of short form fields. */
-export const BODY_LIMIT = 64 * 1024
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options

@@ -8,13 +8,13 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi, storeSession } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { collectPageErrors, newPhoneContext, screenshot, storeSession } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import type { UserInfo } from '../../src/api/types'
-import { MOBILE, SCREENS, seedIds, settled } from './screen-walk'
-import type { Lang, Role, Scheme, SeedIds } from './screen-walk'
+import { SCREENS, settled, useScreenWalk } from './screen-walk'
+import type { Role } from './screen-walk'
+import type { Lang, Scheme } from './screen-walk'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -135,21 +135,10 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('the accessibility audit', () => {
-  let browser: Browser
-  let ids: SeedIds
-  const sessions = {} as Record<Exclude<Role, 'none'>, UserInfo>
-
-  beforeAll(async () => {
-    browser = await launchChromium()
-    for (const role of Object.keys(MOBILE) as Exclude<Role, 'none'>[]) sessions[role] = await signInViaApi(inject('baseURL'), MOBILE[role])
-    ids = await seedIds(sessions.customer)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const setup = useScreenWalk()
 
   async function walk(lang: Lang, scheme: Scheme): Promise<string[]> {
-    const { context, blocked }: { context: BrowserContext; blocked: string[] } = await newPhoneContext(browser, { colorScheme: scheme })
+    const { context, blocked }: { context: BrowserContext; blocked: string[] } = await newPhoneContext(setup.browser, { colorScheme: scheme })
     const problems: string[] = []
     try {
       // Injected by the browser, not by the page: the app's CSP rightly refuses inline scripts.
@@ -161,11 +150,11 @@ describe('the accessibility audit', () => {
         if (screen.who !== signedInAs) {
           await page.goto(inject('baseURL') + '/pages/login/yhxy')
           await page.evaluate(() => window.localStorage.clear())
-          if (screen.who !== 'none') await storeSession(page, sessions[screen.who])
+          if (screen.who !== 'none') await storeSession(page, setup.sessions[screen.who])
           await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
           signedInAs = screen.who
         }
-        const query = screen.query ? '?' + screen.query(ids) : ''
+        const query = screen.query ? '?' + screen.query(setup.ids) : ''
         await page.goto(inject('baseURL') + '/' + screen.path + query)
         await settled(page, screen.path)
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang)

@@ -6,13 +6,12 @@
  * A few texts stay Chinese in both languages by rule; they are listed in FIXED_CHINESE with the
  * reason, and are the only Chinese an English screen may show.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, newPhoneContext, screenshot, storeSession, signInViaApi } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhoneContext, screenshot, storeSession } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
-import type { UserInfo } from '../../src/api/types'
-import { MOBILE, SCREENS, seedIds, settled } from './screen-walk'
-import type { Role, SeedIds } from './screen-walk'
+import { SCREENS, settled, useScreenWalk } from './screen-walk'
+import type { Role } from './screen-walk'
 
 /** Texts kept in Chinese whatever the language, and why. None of them shows on a plain walk. */
 const FIXED_CHINESE: { text: string; reason: string }[] = [
@@ -67,18 +66,7 @@ function chineseIn(texts: string[]): string[] {
 }
 
 describe('English screens', () => {
-  let browser: Browser
-  let ids: SeedIds
-  const sessions = {} as Record<Exclude<Role, 'none'>, UserInfo>
-
-  beforeAll(async () => {
-    browser = await launchChromium()
-    for (const role of Object.keys(MOBILE) as Exclude<Role, 'none'>[]) sessions[role] = await signInViaApi(inject('baseURL'), MOBILE[role])
-    ids = await seedIds(sessions.customer)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const setup = useScreenWalk()
 
   it('finds the check sound: a Chinese line is caught, the fixed texts are let through', () => {
     expect(chineseIn(['Output', '[aria-label] 产出量'])).toEqual(['[aria-label] 产出量'])
@@ -86,7 +74,7 @@ describe('English screens', () => {
   })
 
   it('draw no Chinese on any screen, in their text or in what a screen reader hears', async () => {
-    const { context } = await newPhoneContext(browser, { locale: 'en-US' })
+    const { context } = await newPhoneContext(setup.browser, { locale: 'en-US' })
     const problems: string[] = []
     try {
       const page = await context.newPage()
@@ -95,11 +83,11 @@ describe('English screens', () => {
         if (screen.who !== signedInAs) {
           await page.goto(inject('baseURL') + '/pages/login/yhxy')
           await page.evaluate(() => window.localStorage.clear())
-          if (screen.who !== 'none') await storeSession(page, sessions[screen.who])
+          if (screen.who !== 'none') await storeSession(page, setup.sessions[screen.who])
           await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry('en')])
           signedInAs = screen.who
         }
-        await page.goto(inject('baseURL') + '/' + screen.path + (screen.query ? '?' + screen.query(ids) : ''))
+        await page.goto(inject('baseURL') + '/' + screen.path + (screen.query ? '?' + screen.query(setup.ids) : ''))
         await settled(page, screen.path)
         // A chart is drawn a moment after its screen, and a framed page loads on its own.
         // (A screen whose chart has no data draws none; what it shows instead is read as it is.)

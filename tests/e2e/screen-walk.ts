@@ -2,11 +2,11 @@
  * The walk over every built screen that the audits share: each screen with the role that
  * reaches it and the query it needs, taken from the seeded data through the service's answers.
  */
-import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
-import { askApi, firstField } from './browser'
+import { askApi, firstField, launchChromium, signInViaApi } from './browser'
 
 export type Role = 'customer' | 'salesman' | 'teamLeader' | 'none'
 export type Lang = 'zh-Hans' | 'en'
@@ -109,4 +109,25 @@ export async function settled(page: Page, path: string) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // A screen that shows the loading indicator while it waits is judged once it has its figures.
   await page.locator('.van-toast.kv-loading').waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined)
+}
+
+export interface ScreenWalk {
+  browser: Browser
+  ids: SeedIds
+  /** A session of every role, signed in once for the file. */
+  sessions: Record<Exclude<Role, 'none'>, UserInfo>
+}
+
+/** A browser, the seeded ids and a session of every role for a walk over the screens. */
+export function useScreenWalk(): ScreenWalk {
+  const walk = { sessions: {} } as ScreenWalk
+  beforeAll(async () => {
+    walk.browser = await launchChromium()
+    for (const role of Object.keys(MOBILE) as Exclude<Role, 'none'>[]) walk.sessions[role] = await signInViaApi(inject('baseURL'), MOBILE[role])
+    walk.ids = await seedIds(walk.sessions.customer)
+  })
+  afterAll(async () => {
+    await walk.browser?.close()
+  })
+  return walk
 }

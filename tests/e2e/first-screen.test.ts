@@ -58,7 +58,8 @@ describe('the styles of a first load', () => {
     await page.goto(inject('baseURL') + path)
     await expect.poll(() => page.locator('.page--top').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
-    expect(styles.size).toBeGreaterThan(1)
+    // Home and the welcome screen bring their styles in the start file; other screens' come with them.
+    expect(styles.size).toBeGreaterThan(0)
     expect([...styles].filter(([, count]) => count > 1)).toEqual([])
     expect(warnings).toEqual([])
   })

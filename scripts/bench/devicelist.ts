@@ -15,8 +15,8 @@ import { BUDGETS } from './budgets.ts'
 import type { Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
-import { breakdown } from './longlist.ts'
-import type { TraceEvent } from './longlist.ts'
+import { breakdown } from './trace.ts'
+import type { TraceEvent } from './trace.ts'
 
 export interface DeviceListReport {
   rows: number

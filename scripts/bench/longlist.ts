@@ -19,6 +19,8 @@ import type { UserInfo } from '../../src/api/types.ts'
 import { launchChromium, newPhoneContext, storeSession } from '../../tests/e2e/browser.ts'
 import { BUDGETS } from './budgets.ts'
 import { machineState, noteMachine } from './report.ts'
+import { breakdown } from './trace.ts'
+import type { TraceEvent } from './trace.ts'
 import type { MachineState, Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
@@ -56,17 +58,6 @@ export interface ListReport {
 const PROBE_PATH = '/pages/dev/longlist'
 const ROW_COUNT_SELECTOR = '.longlist__count'
 
-export interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  cat?: string
-  args?: { data?: { navigationId?: string } }
-}
-
 export async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const found = metrics.find((entry) => entry.name === name)
@@ -80,47 +71,6 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 const rowsShown = (page: Page) => page.$eval(ROW_COUNT_SELECTOR, (element) => Number(element.getAttribute('data-rows')))
-
-/** Timeline events that say what a task was busy with (script, style, layout, paint, collection). */
-const WORK = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'v8.callFunction',
-  'RunMicrotasks',
-  'FireAnimationFrame',
-  'EventDispatch',
-  'TimerFire',
-  'UpdateLayoutTree',
-  'Layout',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'HitTest',
-  'IntersectionObserverController::computeIntersections',
-  'MinorGC',
-  'MajorGC',
-  'ParseHTML',
-])
-
-/**
- * Where the longest task spent its time: the outermost work events inside it, summed by name,
- * in ms (an event nested in one already counted is part of it).
- */
-export function breakdown(events: TraceEvent[], task: TraceEvent): Record<string, number> {
-  const end = task.ts + (task.dur ?? 0)
-  const inside = events
-    .filter((event) => WORK.has(event.name) && event.ph === 'X' && event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const sums: Record<string, number> = {}
-  let coveredUntil = -Infinity
-  for (const event of inside) {
-    if (event.ts < coveredUntil) continue
-    coveredUntil = event.ts + (event.dur ?? 0)
-    sums[event.name] = Math.round(((sums[event.name] ?? 0) + (event.dur ?? 0) / 1000) * 10) / 10
-  }
-  return sums
-}
 
 /** The longest task of the renderer's main thread inside each [start, end] mark pair. */
 function longestTasks(events: TraceEvent[], appends: number): { perAppend: number[]; longest: TraceEvent | undefined } {

@@ -119,7 +119,8 @@ describe('passkeys on the wallet', () => {
     const listed = (await ask<{ total: number }>('Transfer/list', user.token, { page: '1', limit: '8' })).data.total
     await top(page, '[data-test="confirm"]').tap()
     await expect.poll(() => textOf(page, '.top-popup')).toContain('转出申请已提交')
-    await untilTop(page, WALLET)
+    // The application's receipt opens over the Wallet.
+    await untilTop(page, 'pages/wallet/txdetail')
     expect((await ask<{ total: number }>('Transfer/list', user.token, { page: '1', limit: '8' })).data.total).toBe(listed + 1)
 
     // The assertion the page sent, sent again: for its own record and for a new one, refused both times.

@@ -64,3 +64,24 @@ describe('the styles of a first load', () => {
     expect(warnings).toEqual([])
   })
 })
+
+describe('the welcome screen of a signed-out start', () => {
+  const phone = usePhone()
+
+  it('is in place when the splash fades: it does not slide in from beyond the edge', async () => {
+    const { page } = phone
+    // Where the welcome screen's page stands in every frame from the first one it is in.
+    await page.addInitScript(() => {
+      const seen: number[] = ((window as unknown as { welcomeAt: number[] }).welcomeAt = [])
+      const look = () => {
+        const welcome = document.querySelector('.welcome')?.closest('.page')
+        if (welcome) seen.push(Math.round(welcome.getBoundingClientRect().left))
+        if (seen.length < 30) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto(inject('baseURL') + '/')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt.length), { timeout: 15_000 }).toBeGreaterThanOrEqual(30)
+    expect(new Set(await page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt))).toEqual(new Set([0]))
+  })
+})

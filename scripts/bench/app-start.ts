@@ -12,15 +12,17 @@
  */
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
+import { createServer, request as forward } from 'node:http'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import type { UserInfo } from '../../src/api/types.ts'
 import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn.ts'
 import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec.ts'
-import { launchChromium, newPhoneContext, serveFiles, signInViaApi } from '../../tests/e2e/browser.ts'
+import { CHROMIUM_ARGS, chromiumPath, launchChromium, newPhoneContext, PHONE, serveFiles, signInViaApi } from '../../tests/e2e/browser.ts'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../../tests/e2e/global-setup.ts'
 import { SEED_MOBILES } from '../../server/src/seed/people.ts'
 import { BUDGETS, FIRST_ROUTE } from './budgets.ts'
@@ -47,6 +49,8 @@ export interface AppStartReport {
   answerReferencePaintMs: number | null
   /** Home's content against that one: the judged figure. */
   answerRatio: number | null
+  /** Home's content with every CORS preflight held too, as a cold web view sends them. */
+  coldHomeContentMs: number | null
 }
 
 /** Where the plugins' web implementations keep their entries (the app build's storage). */
@@ -101,6 +105,39 @@ async function buildAnswerReference(root: string, outDir: string): Promise<strin
   return outDir
 }
 
+/**
+ * The service as the app reaches it: every request forwarded to `target` as it is, and while
+ * `holdAll` says so each held `ms` first, its CORS preflight included. The route of
+ * `holdAnswers` holds the app's requests in the browser, but with any route in place playwright
+ * answers their preflights itself, where a phone's web view sends one over the link ahead of
+ * each address it has not asked within the preflight cache's life (every one, at a cold start).
+ */
+function serviceProxy(target: string, ms: number): { server: Server; holdAll: { on: boolean } } {
+  const holdAll = { on: false }
+  const to = new URL(target)
+  const server = createServer((incoming, outgoing) => {
+    const send = () => {
+      const onward = forward({ hostname: to.hostname, port: to.port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(outgoing)
+      })
+      onward.on('error', () => outgoing.destroy())
+      incoming.pipe(onward)
+    }
+    if (holdAll.on) setTimeout(send, ms)
+    else send()
+  })
+  return { server, holdAll }
+}
+
+/**
+ * A browser with no request route at all, so that its preflights go out: the outside world is
+ * kept away by its host resolver instead, which knows loopback alone.
+ */
+function launchWithoutRoutes(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'] })
+}
+
 /** Every API answer held `ms`, as the phone's link to the service would. */
 async function holdAnswers(context: BrowserContext, ms: number): Promise<void> {
   await context.route(/\/api\//, async (route) => {
@@ -122,9 +159,11 @@ export async function measureAppStart({ root, buildsDir, referenceDir, quiet, ve
     { ...serviceEnv(secrets, path.join(buildsDir, 'no-client-here')), KELVORA_CORS_ORIGINS: [appOrigin, originOf(answerReference)].join(',') },
     'bench-server-app.log',
   )
+  const proxy = serviceProxy(baseURL, budget.apiLatencyMs)
   try {
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve))
     // Another host as well as another port: the phone's API is another site.
-    const apiOrigin = baseURL.replace('127.0.0.1', 'localhost')
+    const apiOrigin = originOf(proxy.server).replace('127.0.0.1', 'localhost')
     const built = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       encoding: 'utf8',
@@ -135,15 +174,22 @@ export async function measureAppStart({ root, buildsDir, referenceDir, quiet, ve
     const runs: AppStartRun[] = []
     const referenceRuns: (number | null)[] = []
     const answerReferenceRuns: (number | null)[] = []
+    const coldRuns: (number | null)[] = []
     const answerPage = `${originOf(answerReference)}/?${new URLSearchParams({ api: `${apiOrigin}/api/` }).toString()}`
     for (let round = 0; round < budget.runs; round++) {
       runs.push(await startOnce(appOrigin, user, budget.cpuSlowdown, budget.apiLatencyMs))
       referenceRuns.push(await referenceOnce(originOf(reference) + '/', budget.cpuSlowdown))
       answerReferenceRuns.push(await referenceOnce(answerPage, budget.cpuSlowdown, budget.apiLatencyMs))
+      proxy.holdAll.on = true
+      try {
+        coldRuns.push((await startOnce(appOrigin, user, budget.cpuSlowdown, budget.apiLatencyMs, true)).homeContentMs)
+      } finally {
+        proxy.holdAll.on = false
+      }
       const last = runs[runs.length - 1]!
       const ms = (value: number | null | undefined) => Math.round(value ?? NaN)
       console.log(
-        `  round ${round + 1}: splash ${ms(last.splashMs)} ms, Home's content ${ms(last.homeContentMs)} ms, first answer drawn ${ms(last.firstAnswerDrawnMs)} ms; reference paint ${ms(referenceRuns.at(-1))} ms, with one answer ${ms(answerReferenceRuns.at(-1))} ms`,
+        `  round ${round + 1}: splash ${ms(last.splashMs)} ms, Home's content ${ms(last.homeContentMs)} ms (with its preflights held ${ms(coldRuns.at(-1))} ms), first answer drawn ${ms(last.firstAnswerDrawnMs)} ms; reference paint ${ms(referenceRuns.at(-1))} ms, with one answer ${ms(answerReferenceRuns.at(-1))} ms`,
       )
     }
     const pick = (read: (run: AppStartRun) => number | null) => median(runs.map(read).filter((value): value is number => value !== null))
@@ -158,13 +204,15 @@ export async function measureAppStart({ root, buildsDir, referenceDir, quiet, ve
     const times = (value: number | null) => (value === null ? null : `${value.toFixed(2)}×`)
     verdicts.note('app start', `to the splash (${conditions})`, figures.splashMs, 'ms')
     verdicts.absolute(quiet, 'app start', "to Home's content drawn", figures.homeContentMs, 'ms', `≤ ${budget.maxHomeContentMs} ms`, figures.homeContentMs !== null && figures.homeContentMs <= budget.maxHomeContentMs)
+    verdicts.note('app start', "to Home's content drawn, each request's CORS preflight held as well (a cold web view)", medianOf(coldRuns), 'ms')
     verdicts.note('app start', 'to the first answer drawn', figures.firstAnswerDrawnMs, 'ms')
     verdicts.note('app start', 'reference page paint, same conditions (one line, no answer)', referencePaintMs, 'ms')
     verdicts.note('app start', `Home's content ÷ that paint (not judged: no screen waiting ${budget.apiLatencyMs} ms for an answer can meet ${budget.maxRatioToReference}×)`, times(ratio))
     verdicts.note('app start', 'reference page with one answer, its paint, same conditions', answerReferencePaintMs, 'ms')
     verdicts.judge('app start', "Home's content ÷ the one-answer reference's paint", times(answerRatio), '', `≤ ${budget.maxRatioToReference}×`, answerRatio !== null && answerRatio <= budget.maxRatioToReference)
-    return { runs, referenceRuns, answerReferenceRuns, median: figures, referencePaintMs, ratio, answerReferencePaintMs, answerRatio }
+    return { runs, referenceRuns, answerReferenceRuns, median: figures, referencePaintMs, ratio, answerReferencePaintMs, answerRatio, coldHomeContentMs: medianOf(coldRuns) }
   } finally {
+    proxy.server.close()
     files.close()
     reference.close()
     answerReference.close()
@@ -172,12 +220,13 @@ export async function measureAppStart({ root, buildsDir, referenceDir, quiet, ve
   }
 }
 
-async function startOnce(appOrigin: string, user: UserInfo, cpuSlowdown: number, apiLatencyMs: number): Promise<AppStartRun> {
-  const browser = await launchChromium()
+/** One start; `throughProxy`: its answers (and their preflights) held by the service proxy instead of a route. */
+async function startOnce(appOrigin: string, user: UserInfo, cpuSlowdown: number, apiLatencyMs: number, throughProxy = false): Promise<AppStartRun> {
+  const browser = throughProxy ? await launchWithoutRoutes() : await launchChromium()
   try {
-    const { context } = await newPhoneContext(browser)
+    const context = throughProxy ? await browser.newContext(PHONE) : (await newPhoneContext(browser)).context
     await allowCompiledFunctions(context)
-    await holdAnswers(context, apiLatencyMs)
+    if (!throughProxy) await holdAnswers(context, apiLatencyMs)
     const page = await context.newPage()
     await page.goto(appOrigin + '/')
     await page.evaluate(

@@ -46,9 +46,9 @@ async function start() {
   if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
   // The apps' page cannot ask Home's first answers as a browser's page does: the app asks them
-  // here, while the shell and Home are still to be built.
+  // here, while the shell and Home are still to be built. (Only the apps' build carries this.)
   const system = platform().system()
-  if (system.platform === 'app') askHomeAnswersAhead(system.platform)
+  if (import.meta.env.VITE_KELVORA_PLATFORM === 'app' && system.platform === 'app') askHomeAnswersAhead(system.platform)
   dropExpiredPending()
   initTheme()
 

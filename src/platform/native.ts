@@ -357,9 +357,10 @@ export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'Spla
 }
 
 /**
- * `storage` with its entries already being read: start-up asks for them right after the system's
- * own answers, and the two are on the bridge side by side. The first `loadAll` takes that read,
- * unless something was written or removed before it, which the read may predate.
+ * `storage` with its entries already being read: the platform asks for them beside the system's
+ * own answers, the two on the bridge side by side, instead of once those have come. The first
+ * `loadAll` takes that read, unless something was written or removed before it, which the read
+ * may predate.
  */
 export function readingAhead<S extends StorageAdapter>(storage: S): S {
   let ahead: Promise<Record<string, string>> | undefined = storage.loadAll()

@@ -225,6 +225,44 @@ const manifestAfterFirstScreen: Plugin = {
   },
 }
 
+/**
+ * The apps' platform (their storage and the plugins under it) is loaded on demand, so that the
+ * browser build never carries it; in the apps it is the first thing start-up waits for, since
+ * Home's first answers wait for the session it reads. Named in the apps' page, its files are
+ * fetched and compiled beside the entry's instead of only once the entry has run.
+ */
+const APP_PLATFORM_MODULES = ['/src/platform/native.ts', '/src/platform/native-plugins.ts']
+const appPlatformPreload: Plugin = {
+  name: 'kelvora-app-platform-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const bundle = context.bundle
+      if (!bundle) return
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+      const closure = (fileName: string, into: Set<string>) => {
+        const found = bundle[fileName]
+        if (!found || found.type !== 'chunk' || into.has(fileName)) return
+        into.add(fileName)
+        found.imports.forEach((name) => closure(name, into))
+      }
+      // What the entry's own tag loads already.
+      const started = new Set<string>()
+      for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, started)
+      const wanted = new Set<string>()
+      for (const module of APP_PLATFORM_MODULES) {
+        const holding = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)))
+        if (!holding) throw new Error(`app platform preload: the build has no chunk holding ${module}`)
+        closure(holding.fileName, wanted)
+      }
+      return [...wanted]
+        .filter((fileName) => !started.has(fileName))
+        .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + fileName }, injectTo: 'head' as const }))
+    },
+  },
+}
+
 const appPolicy = (settings: AppPolicySettings): Plugin => ({
   name: 'kelvora-app-policy',
   apply: 'build',
@@ -359,7 +397,7 @@ export default defineConfig(({ mode }) => {
       installable,
       manifestAfterFirstScreen,
       collectFirstScreen,
-      ...(appBuild ? [appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
+      ...(appBuild ? [appPlatformPreload, appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

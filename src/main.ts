@@ -23,6 +23,7 @@ import { targetUrl } from '@/app/target'
 import { OPEN_PATHS } from '@/app/guard'
 import { initTheme } from '@/app/theme'
 import { linkManifest, registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
+import { askHomeAnswersAhead } from '@/app/app-start-answers'
 
 /**
  * Only a production build has a worker: in development it would serve stale modules. The mode,
@@ -44,6 +45,10 @@ async function start() {
   const installable = INSTALLABLE && platform().system().platform === 'web'
   if (installable && (await takeWaitingBuild())) return
   await initSessionStore()
+  // The apps' page cannot ask Home's first answers as a browser's page does: the app asks them
+  // here, while the shell and Home are still to be built. (Only the apps' build carries this.)
+  const system = platform().system()
+  if (import.meta.env.VITE_KELVORA_PLATFORM === 'app' && system.platform === 'app') askHomeAnswersAhead(system.platform)
   dropExpiredPending()
   initTheme()
 
@@ -79,10 +84,12 @@ async function start() {
   await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0))
 
   // The first screen's requests wait for its first paint (or a moment, should frames not come
-  // while the page is in the background).
+  // while the page is in the background). Not in the apps: their files come from the phone, so
+  // no request competes with them for a link, the phone's own splash covers the screen until it
+  // is up, and Home's answers, asked already, are taken the moment Home asks.
   let painted = () => {}
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
-  holdRequestsUntil(firstPaint)
+  if (inBrowser) holdRequestsUntil(firstPaint)
 
   const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'

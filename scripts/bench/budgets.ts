@@ -85,7 +85,11 @@ export const BUDGETS = {
     runs: 5,
     /** Absolute, judged on a quiet machine only. */
     maxHomeContentMs: 1000,
-    /** Against the reference page's paint in the same conditions: always judged. */
+    /**
+     * Against the paint of the reference page that asks the service one answer and paints it, in
+     * the same conditions: always judged. (The one-line reference, which asks nothing, is shown
+     * beside it: no screen that needs an answer `apiLatencyMs` away can come within this of it.)
+     */
     maxRatioToReference: 1.25,
   },
   back: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_GLOBAL } from '@/app/first-screens'
-import { EARLY_ANSWER_MAX_AGE_MS, takeEarlyAnswer } from './early-answers'
+import { askAhead, EARLY_ANSWER_MAX_AGE_MS, takeEarlyAnswer } from './early-answers'
+import type { EarlyRequest } from './early-answers'
 import { fetchTransport } from './web'
 import type { TransportRequest } from './types'
 
@@ -16,8 +17,10 @@ function early(answer: Promise<{ status: number; text: string }>, changes: Parti
   return { url: REQUEST.url, body: '', token: 'tok', lang: 'en', answer, abort: vi.fn(), ...changes }
 }
 
+const ANSWER_OF_PAGE = { status: 200, text: '{"code":1}' }
+
 describe('early answers', () => {
-  const ANSWER = { status: 200, text: '{"code":1}' }
+  const ANSWER = ANSWER_OF_PAGE
 
   it.each([
     ['another address', { url: '/api/Index/ad' }],
@@ -98,5 +101,83 @@ describe('the web transport with an early answer', () => {
     page[EARLY_GLOBAL] = [early(Promise.reject(new DOMException('signal is aborted', 'AbortError')), { timedOut: true })]
     await expect(fetchTransport.send(REQUEST)).resolves.toMatchObject({ kind: 'failure', failure: { reason: 'timeout' } })
     expect(fetchSpy).not.toHaveBeenCalled()
+  })
+})
+
+describe('answers asked ahead by the app', () => {
+  const HEADERS = REQUEST.headers
+  let scope: Record<string, unknown>
+  let signals: AbortSignal[]
+  let fetchSpy: ReturnType<typeof vi.fn>
+  const deps = () => ({ fetch: fetchSpy as unknown as typeof fetch, scope, setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) })
+  const listed = () => scope[EARLY_GLOBAL] as EarlyRequest[]
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    scope = {}
+    signals = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const answering = () =>
+    vi.fn((_url: string, init: RequestInit) => {
+      signals.push(init.signal!)
+      return Promise.resolve(new Response('{"code":1,"data":"ahead"}', { status: 200 }))
+    })
+  const hanging = () =>
+    vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init.signal!)
+          init.signal!.addEventListener('abort', () => reject(new DOMException('signal is aborted', 'AbortError')))
+        }),
+    )
+
+  it('asks each with the headers given and hands the answer to the request that asks the same, once', async () => {
+    fetchSpy = answering()
+    askAhead([{ url: REQUEST.url, body: '' }, { url: '/api/Index/paiming', body: 'type=all' }], HEADERS, 60_000, deps())
+    expect(fetchSpy.mock.calls.map(([url, init]) => [url, (init as RequestInit).method, (init as RequestInit).body, (init as RequestInit).headers])).toEqual([
+      [REQUEST.url, 'POST', '', HEADERS],
+      ['/api/Index/paiming', 'POST', 'type=all', HEADERS],
+    ])
+    const taken = takeEarlyAnswer(REQUEST, scope, 10)
+    await expect(taken?.answer).resolves.toEqual({ status: 200, text: '{"code":1,"data":"ahead"}' })
+    expect(takeEarlyAnswer(REQUEST, scope, 10)).toBeUndefined()
+    expect(listed().map((one) => one.url)).toEqual(['/api/Index/paiming'])
+  })
+
+  it('joins the list the page may have started instead of replacing it', () => {
+    fetchSpy = answering()
+    const pages = early(Promise.resolve(ANSWER_OF_PAGE), { url: '/api/Index/ad' })
+    scope[EARLY_GLOBAL] = [pages]
+    askAhead([{ url: REQUEST.url, body: '' }], HEADERS, 60_000, deps())
+    expect(listed().map((one) => one.url)).toEqual(['/api/Index/ad', REQUEST.url])
+  })
+
+  it('ends one that does not come in the time-out, as timed out, so the screen does not wait twice', async () => {
+    fetchSpy = hanging()
+    askAhead([{ url: REQUEST.url, body: '' }], HEADERS, 5000, deps())
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(signals[0]!.aborted).toBe(true)
+    expect(takeEarlyAnswer(REQUEST, scope, 10)?.timedOut()).toBe(true)
+  })
+
+  it('cancels and drops those nobody took once the start is over, leaving the taken ones alone', async () => {
+    fetchSpy = hanging()
+    askAhead([{ url: REQUEST.url, body: '' }, { url: '/api/Index/ad', body: '' }], HEADERS, 60_000, deps())
+    const taken = takeEarlyAnswer(REQUEST, scope, 10)
+    expect(taken).toBeDefined()
+    await vi.advanceTimersByTimeAsync(EARLY_ANSWER_MAX_AGE_MS)
+    expect(listed()).toEqual([])
+    expect(signals.map((signal) => signal.aborted)).toEqual([false, true])
+  })
+
+  it('lists one that could not even be issued, so that the screen asks it itself', async () => {
+    fetchSpy = vi.fn(() => {
+      throw new TypeError('fetch is not available')
+    })
+    askAhead([{ url: REQUEST.url, body: '' }], HEADERS, 60_000, deps())
+    const taken = takeEarlyAnswer(REQUEST, scope, 10)
+    await expect(taken?.answer).rejects.toThrow('fetch is not available')
   })
 })

@@ -73,3 +73,75 @@ export function takeEarlyAnswer(request: TransportRequest, scope: Record<string,
   if (!early || typeof (early.answer as { then?: unknown } | undefined)?.then !== 'function') return undefined
   return { answer: Promise.resolve(early.answer), timedOut: () => early.timedOut === true, cancel: () => cancel(early) }
 }
+
+/** One request to ask ahead of the screen that will make it: its full address and form body. */
+export interface AheadRequest {
+  url: string
+  body: string
+}
+
+export interface AskAheadDeps {
+  fetch: typeof fetch
+  scope: Record<string, unknown>
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+const browserDeps = (): AskAheadDeps => ({
+  fetch: (...args) => fetch(...args),
+  scope: window as unknown as Record<string, unknown>,
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+})
+
+/**
+ * Asks `requests` now, with `headers` (the HTTP client's own for the stored session), and lists
+ * each as an early one, for the transport to hand to the request that asks exactly the same:
+ * what the browser's page does from its own script, done by the app's code where the page cannot
+ * (the phone apps keep the token where only the app's code reads it, and their API is another
+ * origin). Each has the client's time-out; those nobody took are cancelled after
+ * EARLY_ANSWER_MAX_AGE_MS, as the page's are.
+ */
+export function askAhead(requests: readonly AheadRequest[], headers: Readonly<Record<string, string>>, timeoutMs: number, deps: AskAheadDeps = browserDeps()): void {
+  if (requests.length === 0) return
+  const { scope } = deps
+  const list = pending(scope) ?? (scope[EARLY_GLOBAL] = [] as EarlyRequest[])
+  const mine: EarlyRequest[] = []
+  for (const { url, body } of requests) {
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined
+    const entry: EarlyRequest = {
+      url,
+      body,
+      token: headers['ba-user-token'] ?? '',
+      lang: headers['think-lang'] ?? '',
+      timedOut: false,
+      abort: () => controller?.abort(),
+      answer: undefined as unknown as EarlyRequest['answer'],
+    }
+    const timer = deps.setTimeout(() => {
+      entry.timedOut = true
+      entry.abort?.()
+    }, timeoutMs)
+    const done = () => deps.clearTimeout(timer)
+    try {
+      entry.answer = deps
+        .fetch(url, { method: 'POST', headers: { ...headers }, body, credentials: 'same-origin', signal: controller?.signal })
+        .then((response) => response.text().then((text) => ({ status: response.status, text })))
+    } catch (error) {
+      // Not even issued: the screen's own request asks it as if nothing had been sent.
+      entry.answer = Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    // Nobody may be waiting for it yet: a failure here is the transport's to report, or to retry.
+    entry.answer.then(done, done)
+    list.push(entry)
+    mine.push(entry)
+  }
+  deps.setTimeout(() => {
+    for (const entry of mine) {
+      const at = list.indexOf(entry)
+      if (at < 0) continue
+      list.splice(at, 1)
+      cancel(entry)
+    }
+  }, EARLY_ANSWER_MAX_AGE_MS)
+}

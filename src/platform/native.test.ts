@@ -171,6 +171,54 @@ describe('native storage', () => {
   })
 })
 
+describe('reading the stored entries at start', () => {
+  beforeEach(() => localStorage.clear())
+
+  const SESSION = { secure: { [key('token')]: JSON.stringify('tok-9'), [key('userinfo')]: userOf('tok-9') }, preferences: { [key('islogin')]: 'true' } }
+
+  it('asks the system and every store at once: no trip over the bridge waits for another', async () => {
+    fake = createFakePlugins(SESSION)
+    logger = quietLogger()
+    const asked: string[] = []
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    // Each call is recorded when asked and answered only once everything has been asked.
+    const held = <A extends unknown[], R>(name: (...args: A) => string, call: (...args: A) => Promise<R>) => (...args: A) => {
+      asked.push(name(...args))
+      return released.then(() => call(...args))
+    }
+    fake.App.getInfo = held(() => 'App.getInfo', fake.App.getInfo)
+    fake.StatusBar.getInfo = held(() => 'StatusBar.getInfo', fake.StatusBar.getInfo)
+    fake.Preferences.keys = held(() => 'Preferences.keys', fake.Preferences.keys)
+    fake.SecureStorage.get = held((name) => `SecureStorage.get ${name}`, fake.SecureStorage.get)
+    fake.LegacySecureStorage.get = held(({ key: name }) => `LegacySecureStorage.get ${name}`, fake.LegacySecureStorage.get)
+    const made = createNativePlatform(fake, logger)
+    await flush()
+    expect(asked.sort()).toEqual(
+      ['App.getInfo', 'StatusBar.getInfo', 'Preferences.keys', ...['token', 'userinfo'].flatMap((name) => [`SecureStorage.get ${key(name)}`, `LegacySecureStorage.get ${key(name)}`])].sort(),
+    )
+    release()
+    installPlatform(await made)
+    await initSessionStore()
+    expect(read('token')).toBe('tok-9')
+    expect(hasSession()).toBe(true)
+    // Start-up took the read already under way: nothing was asked twice.
+    expect(asked.filter((name) => name.startsWith('SecureStorage.get'))).toHaveLength(2)
+  })
+
+  it('reads afresh when something was written before start-up took the entries read ahead', async () => {
+    fake = createFakePlugins(SESSION)
+    logger = quietLogger()
+    def = await createNativePlatform(fake, logger)
+    installPlatform(def)
+    def.storage.set('language', JSON.stringify('en'))
+    await settledWrites()
+    await initSessionStore()
+    expect(read('language')).toBe('en')
+    expect(read('token')).toBe('tok-9')
+  })
+})
+
 describe('native system information', () => {
   it.each([
     ['the installed version and the bar height', '1.3.0', 24.4, { versionName: '1.3.0', statusBarHeight: 24 }],

@@ -129,34 +129,41 @@ export function createNativeStorage(plugins: Pick<NativePlugins, 'Preferences' |
     await SecureStorage.remove(name(key), SYNCHRONIZED).catch(() => undefined)
   }
 
+  const readPreferences = async () => {
+    const entries: Record<string, string> = {}
+    let names: string[] = []
+    try {
+      names = (await Preferences.keys()).keys.filter((stored) => stored.startsWith(STORAGE_PREFIX))
+    } catch (error) {
+      logger.warn('preferences could not be listed:', reason(error))
+    }
+    await Promise.all(
+      names.map(async (stored) => {
+        const key = stored.slice(STORAGE_PREFIX.length)
+        try {
+          const { value } = await Preferences.get({ key: stored })
+          if (value !== null) entries[key] = value
+        } catch (error) {
+          logger.warn('preference could not be read:', key, reason(error))
+        }
+      }),
+    )
+    return entries
+  }
+
   return {
     async loadAll() {
-      const entries: Record<string, string> = {}
-      let names: string[] = []
-      try {
-        names = (await Preferences.keys()).keys.filter((stored) => stored.startsWith(STORAGE_PREFIX))
-      } catch (error) {
-        logger.warn('preferences could not be listed:', reason(error))
-      }
-      await Promise.all(
-        names.map(async (stored) => {
-          const key = stored.slice(STORAGE_PREFIX.length)
-          try {
-            const { value } = await Preferences.get({ key: stored })
-            if (value !== null) entries[key] = value
-          } catch (error) {
-            logger.warn('preference could not be read:', key, reason(error))
-          }
-        }),
-      )
+      // Every store is asked at once: each answer is a trip over the phone's bridge, and the
+      // first screen waits for all of them.
+      const secrets = new Map([...SECRET_KEYS].map((key) => [key, Promise.all([readSecret(key), readLegacy(key)])]))
+      const entries = await readPreferences()
       // A secret found elsewhere (in the secure store of an earlier build, or in Preferences after
       // an older build or an interrupted write) moves to secure storage, kept as this build keeps
       // it; a copy already there wins, since it is the one this build wrote.
-      for (const key of SECRET_KEYS) {
+      for (const [key, read] of secrets) {
         const plain = entries[key]
         delete entries[key]
-        const secret = await readSecret(key)
-        const legacy = await readLegacy(key)
+        const [secret, legacy] = await read
         const found = secret ?? legacy ?? plain
         if (found !== undefined) entries[key] = found
         const kept = secret !== undefined || (found !== undefined && (await writeSecret(key, found)))
@@ -349,11 +356,40 @@ export function createNativeAppEvents(plugins: Pick<NativePlugins, 'App' | 'Spla
   }
 }
 
+/**
+ * `storage` with its entries already being read: the platform asks for them beside the system's
+ * own answers, the two on the bridge side by side, instead of once those have come. The first
+ * `loadAll` takes that read, unless something was written or removed before it, which the read
+ * may predate.
+ */
+export function readingAhead<S extends StorageAdapter>(storage: S): S {
+  let ahead: Promise<Record<string, string>> | undefined = storage.loadAll()
+  // Taken later, or dropped: never a rejection nobody sees.
+  ahead.catch(() => undefined)
+  return {
+    ...storage,
+    loadAll() {
+      const read = ahead
+      ahead = undefined
+      return read ?? storage.loadAll()
+    },
+    set(key, encoded) {
+      ahead = undefined
+      storage.set(key, encoded)
+    },
+    remove(key) {
+      ahead = undefined
+      storage.remove(key)
+    },
+  }
+}
+
 export async function createNativePlatform(plugins: NativePlugins, logger: Logger = consoleLogger): Promise<PlatformDef> {
+  const storage = readingAhead(createNativeStorage(plugins, logger))
   const system = await loadSystemInfo(plugins, logger)
   const scanner = createNativeScanner(plugins.BarcodeScanner, windowTimers, logger)
   return {
-    storage: createNativeStorage(plugins, logger),
+    storage,
     // Plain fetch: the service allows the app's origins by its CORS allow-list.
     transport: fetchTransport,
     timers: windowTimers,

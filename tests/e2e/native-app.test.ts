@@ -21,6 +21,7 @@ import { APP_VERSION_NAME } from '../../src/platform/version'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
 import { checkAppPolicy, readAppPolicy } from '../../scripts/app-csp'
+import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const RELEASE_URL = 'https://download.kelvora.example/kelvora-1.2.0.apk'
@@ -69,8 +70,11 @@ afterAll(async () => {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true })
 })
 
-/** Signs `user` in as a phone that already holds the session would be: the entries where the plugins keep them. */
-async function plantSession(page: Page, user: UserInfo) {
+/**
+ * Signs `user` in as a phone that already holds the session would be: the entries where the
+ * plugins keep them. `beforeStart` runs just before the start that finds them.
+ */
+async function plantSession(page: Page, user: UserInfo, beforeStart?: () => void) {
   await page.goto(appOrigin + '/')
   await page.evaluate(
     ([preferences, secure, entries]) => {
@@ -80,6 +84,7 @@ async function plantSession(page: Page, user: UserInfo) {
     },
     [PREFERENCES, SECURE, { islogin: encodeEntry(true), userinfo: asciiOnly(encodeEntry(user as unknown as Record<string, unknown>)), token: encodeEntry(user.token) }] as const,
   )
+  beforeStart?.()
   await page.reload()
 }
 
@@ -198,6 +203,48 @@ describe('the app build', () => {
     expect(await opened(page)).toEqual([])
     await page.locator('#splash').waitFor({ state: 'detached' })
     await screenshot(page, 'app-home-zh')
+  })
+
+  it("asks Home's first requests as it starts with a stored session, each once, and Home takes every answer", async () => {
+    const { page } = phone
+    const user: UserInfo = await signInViaApi(apiOrigin, SEED_MOBILES.customer, { password: secrets.seedPassword, captcha: secrets.testCaptcha })
+    // What the app lists as asked ahead, as it lists it.
+    await page.addInitScript((name) => {
+      const record = window as unknown as Record<string, unknown> & { askedAhead: string[] }
+      record.askedAhead = []
+      let list: { url: string; body: string }[] | undefined
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get: () => list,
+        set: (value: { url: string; body: string }[]) => {
+          list = value
+          const push = value.push.bind(value)
+          value.push = (...items) => {
+            record.askedAhead.push(...items.map((item) => `${new URL(item.url).pathname.slice('/api/'.length)}?${item.body}`))
+            return push(...items)
+          }
+        },
+      })
+    }, EARLY_GLOBAL)
+    const sent: string[] = []
+    await plantSession(page, user, () =>
+      page.on('request', (request) => {
+        const url = new URL(request.url())
+        if (url.origin === apiOrigin && url.pathname.startsWith('/api/') && request.method() === 'POST') sent.push(`${url.pathname.slice('/api/'.length)}?${request.postData() ?? ''}`)
+      }),
+    )
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    // Every answer asked ahead was taken by the request it stood for.
+    await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[] | undefined>)[name]?.length, EARLY_GLOBAL)).toBe(0)
+    await page.waitForLoadState('networkidle')
+    const askedAhead = await page.evaluate(() => (window as unknown as { askedAhead: string[] }).askedAhead)
+    const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+    // The page's own list for Home, the apps' version check and the offline banner's first count.
+    expect(askedAhead).toEqual(expect.arrayContaining([...EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => `${path}?${encode(fields)}`), 'Index/version?']))
+    expect(askedAhead.some((one) => one.startsWith('Devices/list?'))).toBe(true)
+    // None went out twice: Home and its banner took them instead of asking again.
+    expect(sent.filter((one, at) => sent.indexOf(one) !== at)).toEqual([])
+    expect(sent).toEqual(expect.arrayContaining(askedAhead))
   })
 
   it("frames the service's customer-service page from the app's origin", async () => {

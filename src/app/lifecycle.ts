@@ -47,3 +47,13 @@ export function onPullDownRefresh(handler: () => void): void {
 export function onReachBottom(handler: () => void): void {
   context().on('reachBottom', handler)
 }
+
+/**
+ * The first view's content is drawn only once `work` has settled too, beyond the screen's
+ * requests: code loaded to draw the answers, a reveal the screen holds back. Call it where the
+ * work starts (in a show handler); the performance mark and what a start holds until the first
+ * view is drawn follow it.
+ */
+export function firstViewWaitsFor(work: Promise<unknown>): void {
+  context().waitForFirstView(work)
+}

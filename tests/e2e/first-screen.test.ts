@@ -1,34 +1,63 @@
 /**
- * A signed-in start of a tab: the page itself asks for the tab's first answers while the app's
- * code loads, and the tab takes those answers instead of asking again, so each goes out once.
+ * A signed-in start of a screen: the page itself asks for the screen's first answers while the
+ * app's code loads, and the screen takes those answers instead of asking again, so each goes out
+ * once.
  */
 import { describe, expect, inject, it } from 'vitest'
-import { signInViaApi, storeSession, usePhone } from './browser'
+import { askApi, firstField, signInViaApi, storeSession, usePhone } from './browser'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
+import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
+import type { UserInfo } from '../../src/api/types'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
-const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+/**
+ * The address a screen is opened at and what is stored for it, and the body each of its early
+ * requests carries for `user`: a screen that reads a field from its address or from storage gets
+ * one from the seeded data, asked of the service.
+ */
+async function firstLoadOf(screen: string, user: UserInfo, requests: readonly EarlyRequest[]) {
+  const query: Record<string, string> = {}
+  const stored: Record<string, string> = {}
+  for (const { fields } of requests) {
+    for (const [name, spec] of Object.entries(fields)) {
+      if (typeof spec !== 'object') continue
+      if ('userStored' in spec) stored[spec.userStored + user.username] = spec.oneOf[0]!
+      else if (spec.query === 'id') query.id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
+      else if (spec.query === 'uid') query.uid = user.username
+      else if (spec.query === 'type') query.type = 'all'
+      else throw new Error(`no seeded value for the field ${name} of ${screen}`)
+    }
+  }
+  const value = (spec: string | number | EarlyField) =>
+    typeof spec !== 'object' ? String(spec) : 'userStored' in spec ? stored[spec.userStored + user.username]! : query[spec.query]!
+  const bodies = requests.map(({ path, fields }) => `${path}?${new URLSearchParams(Object.entries(fields).map(([name, spec]) => [name, value(spec)])).toString()}`)
+  const search = new URLSearchParams(query).toString()
+  return { address: `/${screen}${search ? '?' + search : ''}`, stored, bodies }
+}
 
-describe('the first answers of a tab', () => {
+describe('the first answers of a screen', () => {
   const phone = usePhone()
 
   it.each(Object.entries(EARLY_REQUESTS))('%s asks for each of them once, and uses them all', async (screen, requests) => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const { address, stored, bodies } = await firstLoadOf(screen, user, requests)
+    expect(bodies.every((body) => !body.endsWith('=undefined'))).toBe(true)
     await page.goto(inject('baseURL') + '/pages/login/login')
     await storeSession(page, user)
+    await page.evaluate((pairs) => {
+      for (const [key, value] of pairs) window.localStorage.setItem('kelvora:' + key, JSON.stringify(value))
+    }, Object.entries(stored))
     const sent: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/api/')) sent.push(`${url.pathname.slice('/api/'.length)}?${request.postData() ?? ''}`)
     })
-    await page.goto(`${inject('baseURL')}/${screen}`)
+    await page.goto(inject('baseURL') + address)
     await expect.poll(() => page.locator('.page--top').getAttribute('data-page'), { timeout: 15_000 }).toBe(screen)
     // Every early answer has been taken by the request it stood for.
     await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name]?.length, EARLY_GLOBAL), { timeout: 15_000 }).toBe(0)
-    for (const { path, fields } of requests) {
-      expect(sent.filter((one) => one === `${path}?${encode(fields)}`), `${path} ${encode(fields)}`).toHaveLength(1)
-    }
+    for (const body of bodies) expect(sent.filter((one) => one === body), body).toHaveLength(1)
   })
 })
 

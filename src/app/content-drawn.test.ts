@@ -63,6 +63,10 @@ describe('the content-drawn mark', () => {
     await steps.flush()
     steps.frames.shift()!()
     await steps.flush()
+    // The task after that frame (where a carousel makes its slides) comes before the pictures are looked at.
+    expect(steps.pending()).toMatchObject({ pictures: 0, tasks: 1 })
+    steps.tasks.shift()!()
+    await steps.flush()
     expect(steps.pending()).toMatchObject({ pictures: 1, frames: 0 })
     steps.picturesIn()
     await steps.flush()
@@ -101,10 +105,11 @@ describe('the content-drawn mark', () => {
 })
 
 /** A stand-in picture: loaded or not, with the box it is drawn in (none: not laid out). */
-function picture(complete: boolean, box?: { top: number; left: number; width: number; height: number }) {
+function picture(complete: boolean, box?: { top: number; left: number; width: number; height: number }, decode?: () => Promise<void>) {
   const listeners = new Map<string, () => void>()
   return {
     complete,
+    decode,
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
     getClientRects: () => (box ? [box] : []),
     getBoundingClientRect: () => (box ? { ...box, bottom: box.top + box.height, right: box.left + box.width } : { top: 0, left: 0, width: 0, height: 0, bottom: 0, right: 0 }),
@@ -127,7 +132,19 @@ describe('the pictures of the first view', () => {
     await Promise.resolve()
     expect(done).toBe(false)
     images[0]!.fire('load')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(done).toBe(true)
+  })
+
+  it('are in only once a loaded one is also decoded, ready to paint', async () => {
+    let decoded = () => {}
+    let done = false
+    const image = picture(true, undefined, () => new Promise<void>((resolve) => (decoded = resolve)))
+    void picturesLoaded(asImages([image]), manualTimers().timers).then(() => (done = true))
     await Promise.resolve()
+    expect(done).toBe(false)
+    decoded()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(done).toBe(true)
   })
 

@@ -50,8 +50,10 @@ export function markContentDrawn(screen: string, deps: ContentDrawnDeps): void {
     await deps.firstViewWork().catch(() => undefined)
     // Work the first view waited for may have started requests of its own.
     await deps.whenIdle()
-    // The answers are applied: the pictures they name are in the page after the next frame.
+    // The answers are applied: the pictures they name are in the page once the frame after them
+    // is laid out and the task after it run (a carousel makes its slides there).
     await frame()
+    await task()
     await deps.picturesIn()
     await frame()
     await task()
@@ -84,20 +86,23 @@ export function browserContentDrawnDeps(
   }
 }
 
-/** Resolves once every one of `images` has loaded or failed, or after PICTURES_WAIT_MAX_MS. */
+/**
+ * Resolves once every one of `images` has loaded (and is decoded, ready to be painted) or failed,
+ * or after PICTURES_WAIT_MAX_MS.
+ */
 export function picturesLoaded(images: readonly HTMLImageElement[], timers: Pick<Timers, 'setTimeout'>): Promise<void> {
-  const loading = images.filter((image) => !image.complete)
-  if (loading.length === 0) return Promise.resolve()
+  const decoded = (image: HTMLImageElement) => (typeof image.decode === 'function' ? image.decode().catch(() => undefined) : undefined)
+  const each = images.map((image) =>
+    image.complete
+      ? decoded(image)
+      : new Promise<void>((resolve) => {
+          image.addEventListener('load', () => void Promise.resolve(decoded(image)).then(() => resolve()), { once: true })
+          image.addEventListener('error', () => resolve(), { once: true })
+        }),
+  )
+  if (each.every((one) => one === undefined)) return Promise.resolve()
   return new Promise<void>((resolve) => {
-    let left = loading.length
-    const one = () => {
-      left -= 1
-      if (left === 0) resolve()
-    }
-    for (const image of loading) {
-      image.addEventListener('load', one, { once: true })
-      image.addEventListener('error', one, { once: true })
-    }
+    void Promise.all(each).then(() => resolve())
     timers.setTimeout(resolve, PICTURES_WAIT_MAX_MS)
   })
 }

@@ -271,6 +271,18 @@ describe('the first screen requests the page sends itself', () => {
     expect(run(address, { ...USER, ...stored }, { protocol: 'h2' }).sent).toEqual([])
   })
 
+  it("asks the first answers before it names the screen's own files, so they are not queued behind them", () => {
+    const order: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (link: { href: string }) => order.push('file ' + link.href) } }
+    const fetch = (url: string) => (order.push('ask ' + url), new Promise(() => {}))
+    const localStorage = { getItem: (key: string) => (SIGNED_IN as Record<string, string>)[key] ?? null }
+    const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', preloadScript(['goods-1.js', 'goods-1.css'], { 'pages/goods/goods': [0, 1] }))(
+      document, localStorage, { pathname: '/pages/goods/goods', search: '' }, null, fetch, {}, performance, () => 0, () => undefined,
+    )
+    expect(order).toEqual(['ask /api/Product/list', 'file /assets/goods-1.js', 'file /assets/goods-1.css'])
+  })
+
   it('puts what the address says in the body alone, never in the address it asks', () => {
     const { sent } = run('/pages/device/detail?id=..%2F..%2FWallet%2Ftransfer%3Fx', USER, { protocol: 'h2' })
     expect(sent.map((one) => one.url)).toEqual(['/api/Devices/detail'])

@@ -123,11 +123,13 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     'try{tab=history.state&&history.state.tab}catch(e){}',
     `var pick=${firstScreens.toString()},wanted=pick(location.pathname,signedIn,tab);`,
     `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
-    'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
+    // The first answers go before the screen's own files: a few hundred bytes each, they would
+    // otherwise wait for a place in the browser's queue behind every chunk and picture.
+    ...earlyRequestsScript(apiBase),
+    ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
     'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
-    ...earlyRequestsScript(apiBase),
     '})()',
   ].join('')
 }

@@ -4,7 +4,9 @@
  * once.
  */
 import { describe, expect, inject, it } from 'vitest'
-import { askApi, firstField, signInViaApi, storeSession, usePhone } from './browser'
+import type { Page } from 'playwright-core'
+import { askApi, firstField, openAs, signInViaApi, storeSession, usePhone } from './browser'
+import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
 import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
 import type { UserInfo } from '../../src/api/types'
@@ -91,5 +93,55 @@ describe('the styles of a first load', () => {
     expect(styles.size).toBeGreaterThan(0)
     expect([...styles].filter(([, count]) => count > 1)).toEqual([])
     expect(warnings).toEqual([])
+  })
+})
+
+describe('what a first view waits for, and what waits for it', () => {
+  const phone = usePhone()
+
+  /** The moment of the screen's content mark and when each API request started and ended, on the page's own clock. */
+  const timeline = (page: Page, screen: string) =>
+    page.evaluate((mark) => {
+      const drawn = performance.getEntriesByName(mark, 'mark')[0]?.startTime
+      const asked = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+        .map((entry) => ({ path: new URL(entry.name).pathname.slice('/api/'.length), start: entry.startTime, end: entry.responseEnd }))
+      return { drawn, asked }
+    }, `${CONTENT_DRAWN_MARK}:${screen}`)
+
+  it("Home asks its boards, news and offline alert only once its banner and figures are drawn, and still shows them all", async () => {
+    const { page } = phone
+    const home = 'pages/index/index'
+    await openAs(page, home)
+    await expect.poll(async () => (await timeline(page, home)).drawn, { timeout: 15_000 }).toBeGreaterThan(0)
+    // The banner is on the glass with the mark: its picture is decoded.
+    expect(await page.locator('.page--top .banner__image').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => page.locator('.page--top .boards__list .rank').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.page--top .news__row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.page--top [data-offline-alert]').count(), { timeout: 15_000 }).toBe(1)
+    const { drawn, asked } = await timeline(page, home)
+    const first = new Set(EARLY_REQUESTS[home]!.map(({ path }) => path))
+    const later = asked.filter(({ path }) => !first.has(path))
+    expect(later.map(({ path }) => path)).toEqual(expect.arrayContaining(['Index/paiming', 'News/list', 'Devices/list']))
+    for (const one of later) expect(one.start, one.path).toBeGreaterThan(drawn!)
+    for (const one of asked.filter(({ path }) => first.has(path))) expect(one.end, one.path).toBeLessThan(drawn!)
+  })
+
+  it.each([
+    ['the Device tab', 'pages/device/device', '[data-block="BTC"] [data-allsb]'],
+    ['the Mine tab', 'pages/user/user', '[data-testid="alerts-row"]'],
+  ])('%s marks its content drawn only after its first answers came, and asks anything else (the offline alert) only after that', async (_name, screen, shown) => {
+    const { page } = phone
+    await openAs(page, screen)
+    await expect.poll(async () => (await timeline(page, screen)).drawn, { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect(page.locator(`.page--top ${shown}`).isVisible()).resolves.toBe(true)
+    await page.waitForLoadState('networkidle')
+    const { drawn, asked } = await timeline(page, screen)
+    const first = new Set(EARLY_REQUESTS[screen]!.map(({ path }) => path))
+    expect(asked.filter(({ path }) => first.has(path))).toHaveLength(first.size)
+    for (const one of asked) {
+      if (first.has(one.path)) expect(one.end, one.path).toBeLessThan(drawn!)
+      else expect(one.start, one.path).toBeGreaterThan(drawn!)
+    }
   })
 })

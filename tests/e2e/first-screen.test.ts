@@ -5,7 +5,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { askApi, firstField, openAs, signInViaApi, storeSession, usePhone } from './browser'
+import { askApi, firstField, openAs, openWithSession, signInViaApi, storeSession, usePhone } from './browser'
 import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
 import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
@@ -143,5 +143,28 @@ describe('what a first view waits for, and what waits for it', () => {
       if (first.has(one.path)) expect(one.end, one.path).toBeLessThan(drawn!)
       else expect(one.start, one.path).toBeGreaterThan(drawn!)
     }
+  })
+})
+
+describe("a device's detail on a start", () => {
+  const phone = usePhone()
+
+  it('shows its figures first and fetches the chart code only then, and the chart still comes', async () => {
+    const { page } = phone
+    const screen = 'pages/device/detail'
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
+    await openWithSession(page, user, `${screen}?id=${encodeURIComponent(id)}`)
+    await expect.poll(() => page.locator('.page--top [data-chart-box] canvas').count(), { timeout: 15_000 }).toBe(1)
+    const { drawn, chart } = await page.evaluate((mark) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        drawn: performance.getEntriesByName(mark, 'mark')[0]?.startTime,
+        chart: entries.filter((entry) => /\/assets\/KvChart-[^/]*\.js$/.test(new URL(entry.name).pathname)).map((entry) => entry.startTime),
+      }
+    }, `${CONTENT_DRAWN_MARK}:${screen}`)
+    expect(drawn).toBeGreaterThan(0)
+    expect(chart).toHaveLength(1)
+    expect(chart[0]).toBeGreaterThan(drawn!)
   })
 })

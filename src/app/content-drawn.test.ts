@@ -75,6 +75,15 @@ describe('the content-drawn mark', () => {
     expect(steps.log).toEqual([])
     steps.tasks.shift()!()
     await steps.flush()
+    expect(steps.log).toEqual([`${CONTENT_DRAWN_MARK}:pages/user/user pages/user/user`])
+    // What waits for the first view goes once the frames that put it on the glass are past.
+    steps.frames.shift()!()
+    await steps.flush()
+    steps.frames.shift()!()
+    await steps.flush()
+    expect(steps.log).toHaveLength(1)
+    steps.tasks.shift()!()
+    await steps.flush()
     expect(steps.log).toEqual([`${CONTENT_DRAWN_MARK}:pages/user/user pages/user/user`, 'drawn'])
   })
 

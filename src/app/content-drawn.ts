@@ -33,7 +33,7 @@ export interface ContentDrawnDeps {
   later(callback: () => void): void
   /** Sets the mark; absent where there is no timeline. */
   mark?(name: string, detail: string): void
-  /** Once the content is drawn (marked or not). */
+  /** Once the content is on the glass (marked or not): two frames and a task after the mark. */
   drawn?(): void
 }
 
@@ -58,6 +58,12 @@ export function markContentDrawn(screen: string, deps: ContentDrawnDeps): void {
     await frame()
     await task()
     deps.mark?.(`${CONTENT_DRAWN_MARK}:${screen}`, screen)
+    // The browser puts a frame on the glass a frame or two after it was drawn: what waits for the
+    // first view goes once that is past, not while the first view's pictures are still on their
+    // way to the glass.
+    await frame()
+    await frame()
+    await task()
     deps.drawn?.()
   })()
 }

@@ -12,6 +12,7 @@ import { choosePlatform } from '@/platform/native-select'
 import { createHistorySync } from '@/platform/web-history'
 import { getLanguage, initSessionStore, sessionDiscardedAtStart } from '@/core/session'
 import { holdRequestsUntil, setHttpHooks, TOAST_SESSION_UNUSABLE } from '@/core/http'
+import { afterFirstView, holdUntilFirstView } from '@/core/first-view'
 import { dropExpiredPending } from '@/core/pending-transfer'
 import { i18n, loadLanguage, uiLanguage } from '@/i18n'
 import { tieLocale } from '@/i18n/locale-store'
@@ -90,6 +91,8 @@ async function start() {
   let painted = () => {}
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   if (inBrowser) holdRequestsUntil(firstPaint)
+  // What lies beyond the first screen's first view waits until that view is drawn.
+  holdUntilFirstView()
 
   const address = inBrowser ? window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '') : ''
   const reload = address !== '' && address !== 'index.html'
@@ -103,17 +106,19 @@ async function start() {
   timers.nextFrame(() => timers.nextFrame(painted))
   timers.setTimeout(painted, FIRST_PAINT_GRACE_MS)
   // The manifest and the worker matter only for installing and the offline start: both wait until
-  // the first screen is on the glass and its own files and answers are in, so a first visit's
-  // link carries the first screen alone. (The English table comes with the language chooser.)
+  // the first screen's content is drawn (its own files, answers and pictures in), so a first
+  // visit's link carries the first screen alone. (The English table comes with the language chooser.)
   if (installable) {
     void firstPaint.then(() =>
-      platform().timers.setTimeout(
-        () =>
-          whenIdle(() => {
-            linkManifest()
-            registerServiceWorker((message) => platform().logger.warn(message))
-          }),
-        LATER_WORK_DELAY_MS,
+      afterFirstView(() =>
+        platform().timers.setTimeout(
+          () =>
+            whenIdle(() => {
+              linkManifest()
+              registerServiceWorker((message) => platform().logger.warn(message))
+            }),
+          LATER_WORK_DELAY_MS,
+        ),
       ),
     )
   }

@@ -214,7 +214,7 @@ describe('the first screen requests the page sends itself', () => {
     const setTimeout = (callback: () => void, ms: number) => timers.push({ ms, callback })
     const clearTimeout = () => undefined
     new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', preloadScript([], {}, options.apiBase))(
-      document, localStorage, { pathname: address }, null, fetch, window, performance, setTimeout, clearTimeout,
+      document, localStorage, { pathname: address.split('?')[0], search: address.includes('?') ? address.slice(address.indexOf('?')) : '' }, null, fetch, window, performance, setTimeout, clearTimeout,
     )
     const due = (ms: number) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.callback())
     return { sent, early: window[EARLY_GLOBAL] as Early[] | undefined, due }
@@ -223,7 +223,7 @@ describe('the first screen requests the page sends itself', () => {
   /** A session as a sign-in stores it: the token, and the record that carries it. */
   const SIGNED_IN = { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":"1","token":"tok"}' }
 
-  const form = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const form = (fields: Readonly<Record<string, unknown>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const HOME = EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, form(fields)])
 
   it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {
@@ -235,10 +235,58 @@ describe('the first screen requests the page sends itself', () => {
   })
 
   it.each([['http/1.1'], ['http/1.0'], [''], [undefined]])('over %j sends only the first few, leaving the connections to the files', (protocol) => {
-    expect(HOME.length).toBeGreaterThan(EARLY_REQUESTS_OVER_HTTP1)
     const { sent, early } = run('/', SIGNED_IN, { protocol })
     expect(sent.map((one) => [one.url, one.init.body])).toEqual(HOME.slice(0, EARLY_REQUESTS_OVER_HTTP1))
-    expect(early).toHaveLength(EARLY_REQUESTS_OVER_HTTP1)
+    expect(early).toHaveLength(Math.min(HOME.length, EARLY_REQUESTS_OVER_HTTP1))
+  })
+
+  it('leaves no first view waiting over HTTP/1.1 for what the page could have asked', () => {
+    // A screen that asked for more would have the rest asked only once the app's code runs.
+    for (const [screen, list] of Object.entries(EARLY_REQUESTS)) expect(list.length, screen).toBeLessThanOrEqual(EARLY_REQUESTS_OVER_HTTP1)
+  })
+
+  const USER = { 'kelvora:token': '"tok"', 'kelvora:userinfo': '{"username":"800123","token":"tok"}' }
+  it.each([
+    ['the Device tab', '/pages/device/device', {}, [['/api/Devices/shouye', 'tt=BTC']]],
+    ['the Mine tab', '/pages/user/user', {}, [['/api/Alerts/settings', '']]],
+    ['a device by its id', '/pages/device/detail?id=K%2F7%26x%3D1', {}, [['/api/Devices/detail', 'id=K%2F7%26x%3D1']]],
+    ['a device by the last of two ids, as the screen takes it', '/pages/device/detail?id=a&id=b', {}, [['/api/Devices/detail', 'id=b']]],
+    ['a device whose id has spaces round it', '/pages/device/detail?id=+a+', {}, [['/api/Devices/detail', 'id=+a+']]],
+    ['a leaderboard entry, trimmed as the screen trims it', '/pages/index/pm?uid=+800123+&type=month', {}, [['/api/Index/pmdetail', 'username=800123&type=month']]],
+    ["the user's stored output source", '/pages/wallet/source', { 'kelvora:wb800123': '"tlc"' }, [['/api/Daymtp/indexdetail', 'tt=tlc']]],
+  ])('sends the first view of %s with the fields the screen would send', (_name, address, stored, expected) => {
+    const { sent } = run(address, { ...USER, ...stored }, { protocol: 'h2' })
+    expect(sent.map((one) => [one.url, one.init.body])).toEqual(expected)
+  })
+
+  it.each([
+    ['a device without an id', '/pages/device/detail', {}],
+    ['a device with a blank id', '/pages/device/detail?id=%20%20', {}],
+    ['a leaderboard entry without its board', '/pages/index/pm?uid=800123', {}],
+    ['a leaderboard entry without its user', '/pages/index/pm?uid=&type=all', {}],
+    ['an output source never chosen', '/pages/wallet/source', {}],
+    ['an output source the service does not know', '/pages/wallet/source', { 'kelvora:wb800123': '"eth"' }],
+    ["another user's output source", '/pages/wallet/source', { 'kelvora:wb800124': '"btc"' }],
+  ])('asks nothing for %s, as the screen asks nothing', (_name, address, stored) => {
+    expect(run(address, { ...USER, ...stored }, { protocol: 'h2' }).sent).toEqual([])
+  })
+
+  it("asks the first answers before it names the screen's own files, so they are not queued behind them", () => {
+    const order: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (link: { href: string }) => order.push('file ' + link.href) } }
+    const fetch = (url: string) => (order.push('ask ' + url), new Promise(() => {}))
+    const localStorage = { getItem: (key: string) => (SIGNED_IN as Record<string, string>)[key] ?? null }
+    const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', preloadScript(['goods-1.js', 'goods-1.css'], { 'pages/goods/goods': [0, 1] }))(
+      document, localStorage, { pathname: '/pages/goods/goods', search: '' }, null, fetch, {}, performance, () => 0, () => undefined,
+    )
+    expect(order).toEqual(['ask /api/Product/list', 'file /assets/goods-1.js', 'file /assets/goods-1.css'])
+  })
+
+  it('puts what the address says in the body alone, never in the address it asks', () => {
+    const { sent } = run('/pages/device/detail?id=..%2F..%2FWallet%2Ftransfer%3Fx', USER, { protocol: 'h2' })
+    expect(sent.map((one) => one.url)).toEqual(['/api/Devices/detail'])
+    expect(new URLSearchParams(sent[0]!.init.body).get('id')).toBe('../../Wallet/transfer?x')
   })
 
   it("gives up on them after the client's time-out, and says so", async () => {
@@ -263,7 +311,7 @@ describe('the first screen requests the page sends itself', () => {
 
   it.each([
     ['signed out', '/', {}, undefined],
-    ['a screen without early requests', '/pages/device/device', SIGNED_IN, undefined],
+    ['a screen without early requests', '/pages/index/news/news', SIGNED_IN, undefined],
     ['for the tab beneath a screen that shows over it', '/pages/user/setting', SIGNED_IN, undefined],
     ['an API on another origin', '/', SIGNED_IN, 'https://api.example.com/api/'],
     ['an API named by a protocol-relative address', '/', SIGNED_IN, '//api.example.com/api/'],

@@ -29,25 +29,41 @@ export function firstScreens(address: string, signedIn: boolean, rememberedTab: 
 export const TAB_SCREENS: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user']
 
 /**
- * What a first screen asks the service for as soon as it shows, with the same fields it sends:
- * the page sends these itself while the app's code is still on its way, and the web transport
- * hands the screen those answers instead of asking again (see early-answers). Each screen's
- * test checks that its requests are these.
+ * A field of an early request that the page reads where the screen itself reads it: a query
+ * parameter of the address (trimmed when the screen trims it), or a text stored per user (the
+ * key's prefix followed by the username), one of `oneOf` when the screen asks only for those.
+ * A value that comes out empty, or not one of `oneOf`, means the screen asks nothing with it,
+ * and so the page asks nothing either. Values only ever travel as fields of the form body.
  */
-export const EARLY_REQUESTS: Readonly<Record<string, readonly { path: string; fields: Readonly<Record<string, string | number>> }[]>> = {
+export type EarlyField = { query: string; trim?: boolean } | { userStored: string; oneOf: readonly string[] }
+
+export interface EarlyRequest {
+  path: string
+  fields: Readonly<Record<string, string | number | EarlyField>>
+}
+
+/**
+ * What a first screen asks the service for as soon as it shows, for its first view, with the
+ * same fields it sends: the page sends these itself while the app's code is still on its way,
+ * and the web transport hands the screen those answers instead of asking again (see
+ * early-answers). Each screen's test checks that its requests are these. What lies below a
+ * screen's first view is asked once that view is drawn (core/first-view), so it is not here.
+ */
+export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
   'pages/index/index': [
     { path: 'Index/ad', fields: {} },
     { path: 'Index/datainfo', fields: {} },
-    { path: 'Index/paiming', fields: { type: 'all' } },
-    { path: 'Index/paiming', fields: { type: 'month' } },
-    { path: 'Index/paiming', fields: { type: 'day' } },
-    { path: 'News/list', fields: { page: 1, limit: 3 } },
   ],
   'pages/goods/goods': [{ path: 'Product/list', fields: { page: 1, limit: 8 } }],
   'pages/wallet/wallet': [
     { path: 'Index/coinpirce', fields: {} },
     { path: 'Daymtp/index', fields: {} },
   ],
+  'pages/device/device': [{ path: 'Devices/shouye', fields: { tt: 'BTC' } }],
+  'pages/user/user': [{ path: 'Alerts/settings', fields: {} }],
+  'pages/device/detail': [{ path: 'Devices/detail', fields: { id: { query: 'id' } } }],
+  'pages/index/pm': [{ path: 'Index/pmdetail', fields: { username: { query: 'uid', trim: true }, type: { query: 'type', trim: true } } }],
+  'pages/wallet/source': [{ path: 'Daymtp/indexdetail', fields: { tt: { userStored: 'wb', oneOf: ['btc', 'tlc'] } } }],
 }
 
 /**
@@ -77,7 +93,8 @@ export const EARLY_ANSWER_MAX_AGE_MS = 10_000
 /**
  * How many early requests the page sends over HTTP/1.1 (or when it cannot tell the protocol).
  * There an origin has six connections, and a request the service does not answer holds one until
- * its time-out: the app's own files, its entry first, must always find some free.
+ * its time-out: the app's own files, its entry first, must always find some free. Every first
+ * screen asks at most this many for its first view, so all of them go.
  */
 export const EARLY_REQUESTS_OVER_HTTP1 = 2
 
@@ -106,11 +123,13 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     'try{tab=history.state&&history.state.tab}catch(e){}',
     `var pick=${firstScreens.toString()},wanted=pick(location.pathname,signedIn,tab);`,
     `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
-    'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
+    // The first answers go before the screen's own files: a few hundred bytes each, they would
+    // otherwise wait for a place in the browser's queue behind every chunk and picture.
+    ...earlyRequestsScript(apiBase),
+    ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
     'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
-    ...earlyRequestsScript(apiBase),
     '})()',
   ].join('')
 }
@@ -149,9 +168,9 @@ function entryAfterFirstFrameScript(entry: string): string[] {
  */
 function earlyRequestsScript(apiBase: string): string[] {
   if (!apiBase.startsWith('/') || apiBase.startsWith('//')) return []
-  const requests: Record<string, [string, string][]> = {}
+  const requests: Record<string, [string, [string, string | EarlyField][]][]> = {}
   for (const [screen, list] of Object.entries(EARLY_REQUESTS)) {
-    requests[screen] = list.map(({ path, fields }) => [apiBase + path, new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()])
+    requests[screen] = list.map(({ path, fields }) => [apiBase + path, Object.entries(fields).map(([name, value]) => [name, typeof value === 'object' ? value : String(value)])])
   }
   return [
     `;if(signedIn&&typeof fetch==="function"){try{var requests=${JSON.stringify(requests)},early=window[${JSON.stringify(EARLY_GLOBAL)}]=[];`,
@@ -164,7 +183,17 @@ function earlyRequestsScript(apiBase: string): string[] {
     'if(token===""||!record||text(record.username)===""||!(text(own)===token||own===undefined||own===null||own===""))throw 0;',
     'try{var loaded=performance.getEntriesByType("navigation")[0];many=/^h[2-9]/.test(loaded&&loaded.nextHopProtocol||"")}catch(e){}',
     // Only the screen that shows: one beneath it is built later, if ever.
-    `(requests[wanted[0]]||[]).slice(0,many?undefined:${EARLY_REQUESTS_OVER_HTTP1}).forEach(function(one){`,
+    // A field read from the address or from storage as the screen reads it; a request that would
+    // carry an empty one (or one the screen never sends) is one the screen does not make.
+    'var query={};try{new URLSearchParams(location.search||"").forEach(function(value,name){query[name]=value})}catch(e){}',
+    'var valueOf=function(spec){if(typeof spec==="string")return spec;var value="";',
+    'if(typeof spec.query==="string"){value=Object.prototype.hasOwnProperty.call(query,spec.query)?query[spec.query]:"";if(value.trim()==="")return null;if(spec.trim)value=value.trim()}',
+    'else{value=stored(spec.userStored+text(record.username));if(spec.oneOf.indexOf(value)<0)return null}',
+    'return value===""?null:value};',
+    'var asked=[];(requests[wanted[0]]||[]).forEach(function(one){var body=new URLSearchParams(),whole=true;',
+    'one[1].forEach(function(field){var value=valueOf(field[1]);if(value===null)whole=false;else body.append(field[0],value)});',
+    'if(whole)asked.push([one[0],body.toString()])});',
+    `asked.slice(0,many?undefined:${EARLY_REQUESTS_OVER_HTTP1}).forEach(function(one){`,
     'var controller=typeof AbortController==="function"?new AbortController():null,entry={url:one[0],body:one[1],token:token,lang:lang,timedOut:false,abort:function(){if(controller)controller.abort()}};',
     `var timer=setTimeout(function(){entry.timedOut=true;entry.abort()},${REQUEST_TIMEOUT_MS}),done=function(){clearTimeout(timer)};`,
     'entry.answer=fetch(one[0],{method:"POST",headers:{"ba-user-token":token,"content-Type":"application/x-www-form-urlencoded","think-lang":lang,server:"true"},body:one[1],credentials:"same-origin",signal:controller?controller.signal:undefined})',

@@ -47,3 +47,14 @@ export function onPullDownRefresh(handler: () => void): void {
 export function onReachBottom(handler: () => void): void {
   context().on('reachBottom', handler)
 }
+
+/**
+ * Call in `setup`: hands back `waitsFor(work)`, by which the first view's content is drawn only
+ * once `work` has settled too, beyond the screen's requests: code loaded to draw the answers, a
+ * reveal the screen holds back. Call that where the work starts (in a show handler); the
+ * performance mark and what a start holds until the first view is drawn follow it.
+ */
+export function useFirstView(): (work: Promise<unknown>) => void {
+  const page = context()
+  return (work) => page.waitForFirstView(work)
+}

@@ -19,6 +19,7 @@ export class PageContext {
   private mounted = false
   private queue: [PageEvent, unknown][] = []
   private handlers = new Map<PageEvent, Handler[]>()
+  private firstView: Promise<unknown>[] = []
 
   constructor(id: number, path: string, query: Record<string, string>) {
     this.id = id
@@ -35,6 +36,16 @@ export class PageContext {
   /** Whether the page registered a handler for `event`. */
   handles(event: PageEvent): boolean {
     return (this.handlers.get(event)?.length ?? 0) > 0
+  }
+
+  /** Work the first view's content waits for beyond the requests (code that draws the answers, a reveal). */
+  waitForFirstView(work: Promise<unknown>): void {
+    this.firstView.push(work)
+  }
+
+  /** Settles once every work given to `waitForFirstView` so far has settled. */
+  firstViewWork(): Promise<unknown> {
+    return Promise.allSettled(this.firstView)
   }
 
   /** Called once the page's component has mounted; delivers what happened meanwhile. */

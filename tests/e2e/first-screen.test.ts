@@ -1,34 +1,65 @@
 /**
- * A signed-in start of a tab: the page itself asks for the tab's first answers while the app's
- * code loads, and the tab takes those answers instead of asking again, so each goes out once.
+ * A signed-in start of a screen: the page itself asks for the screen's first answers while the
+ * app's code loads, and the screen takes those answers instead of asking again, so each goes out
+ * once.
  */
 import { describe, expect, inject, it } from 'vitest'
-import { signInViaApi, storeSession, usePhone } from './browser'
+import type { Page } from 'playwright-core'
+import { askApi, firstField, openAs, openWithSession, signInViaApi, storeSession, usePhone } from './browser'
+import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
+import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
+import type { UserInfo } from '../../src/api/types'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
-const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+/**
+ * The address a screen is opened at and what is stored for it, and the body each of its early
+ * requests carries for `user`: a screen that reads a field from its address or from storage gets
+ * one from the seeded data, asked of the service.
+ */
+async function firstLoadOf(screen: string, user: UserInfo, requests: readonly EarlyRequest[]) {
+  const query: Record<string, string> = {}
+  const stored: Record<string, string> = {}
+  for (const { fields } of requests) {
+    for (const [name, spec] of Object.entries(fields)) {
+      if (typeof spec !== 'object') continue
+      if ('userStored' in spec) stored[spec.userStored + user.username] = spec.oneOf[0]!
+      else if (spec.query === 'id') query.id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
+      else if (spec.query === 'uid') query.uid = user.username
+      else if (spec.query === 'type') query.type = 'all'
+      else throw new Error(`no seeded value for the field ${name} of ${screen}`)
+    }
+  }
+  const value = (spec: string | number | EarlyField) =>
+    typeof spec !== 'object' ? String(spec) : 'userStored' in spec ? stored[spec.userStored + user.username]! : query[spec.query]!
+  const bodies = requests.map(({ path, fields }) => `${path}?${new URLSearchParams(Object.entries(fields).map(([name, spec]) => [name, value(spec)])).toString()}`)
+  const search = new URLSearchParams(query).toString()
+  return { address: `/${screen}${search ? '?' + search : ''}`, stored, bodies }
+}
 
-describe('the first answers of a tab', () => {
+describe('the first answers of a screen', () => {
   const phone = usePhone()
 
   it.each(Object.entries(EARLY_REQUESTS))('%s asks for each of them once, and uses them all', async (screen, requests) => {
     const { page } = phone
     const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const { address, stored, bodies } = await firstLoadOf(screen, user, requests)
+    expect(bodies.every((body) => !body.endsWith('=undefined'))).toBe(true)
     await page.goto(inject('baseURL') + '/pages/login/login')
     await storeSession(page, user)
+    await page.evaluate((pairs) => {
+      for (const [key, value] of pairs) window.localStorage.setItem('kelvora:' + key, JSON.stringify(value))
+    }, Object.entries(stored))
     const sent: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/api/')) sent.push(`${url.pathname.slice('/api/'.length)}?${request.postData() ?? ''}`)
     })
-    await page.goto(`${inject('baseURL')}/${screen}`)
+    await page.goto(inject('baseURL') + address)
     await expect.poll(() => page.locator('.page--top').getAttribute('data-page'), { timeout: 15_000 }).toBe(screen)
     // Every early answer has been taken by the request it stood for.
     await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name]?.length, EARLY_GLOBAL), { timeout: 15_000 }).toBe(0)
-    for (const { path, fields } of requests) {
-      expect(sent.filter((one) => one === `${path}?${encode(fields)}`), `${path} ${encode(fields)}`).toHaveLength(1)
-    }
+    for (const body of bodies) expect(sent.filter((one) => one === body), body).toHaveLength(1)
   })
 })
 
@@ -62,6 +93,79 @@ describe('the styles of a first load', () => {
     expect(styles.size).toBeGreaterThan(0)
     expect([...styles].filter(([, count]) => count > 1)).toEqual([])
     expect(warnings).toEqual([])
+  })
+})
+
+describe('what a first view waits for, and what waits for it', () => {
+  const phone = usePhone()
+
+  /** The moment of the screen's content mark and when each API request started and ended, on the page's own clock. */
+  const timeline = (page: Page, screen: string) =>
+    page.evaluate((mark) => {
+      const drawn = performance.getEntriesByName(mark, 'mark')[0]?.startTime
+      const asked = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+        .map((entry) => ({ path: new URL(entry.name).pathname.slice('/api/'.length), start: entry.startTime, end: entry.responseEnd }))
+      return { drawn, asked }
+    }, `${CONTENT_DRAWN_MARK}:${screen}`)
+
+  it("Home asks its boards, news and offline alert only once its banner and figures are drawn, and still shows them all", async () => {
+    const { page } = phone
+    const home = 'pages/index/index'
+    await openAs(page, home)
+    await expect.poll(async () => (await timeline(page, home)).drawn, { timeout: 15_000 }).toBeGreaterThan(0)
+    // The banner is on the glass with the mark: its picture is decoded.
+    expect(await page.locator('.page--top .banner__image').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => page.locator('.page--top .boards__list .rank').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.page--top .news__row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.page--top [data-offline-alert]').count(), { timeout: 15_000 }).toBe(1)
+    const { drawn, asked } = await timeline(page, home)
+    const first = new Set(EARLY_REQUESTS[home]!.map(({ path }) => path))
+    const later = asked.filter(({ path }) => !first.has(path))
+    expect(later.map(({ path }) => path)).toEqual(expect.arrayContaining(['Index/paiming', 'News/list', 'Devices/list']))
+    for (const one of later) expect(one.start, one.path).toBeGreaterThan(drawn!)
+    for (const one of asked.filter(({ path }) => first.has(path))) expect(one.end, one.path).toBeLessThan(drawn!)
+  })
+
+  it.each([
+    ['the Device tab', 'pages/device/device', '[data-block="BTC"] [data-allsb]'],
+    ['the Mine tab', 'pages/user/user', '[data-testid="alerts-row"]'],
+  ])('%s marks its content drawn only after its first answers came, and asks anything else (the offline alert) only after that', async (_name, screen, shown) => {
+    const { page } = phone
+    await openAs(page, screen)
+    await expect.poll(async () => (await timeline(page, screen)).drawn, { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect(page.locator(`.page--top ${shown}`).isVisible()).resolves.toBe(true)
+    await page.waitForLoadState('networkidle')
+    const { drawn, asked } = await timeline(page, screen)
+    const first = new Set(EARLY_REQUESTS[screen]!.map(({ path }) => path))
+    expect(asked.filter(({ path }) => first.has(path))).toHaveLength(first.size)
+    for (const one of asked) {
+      if (first.has(one.path)) expect(one.end, one.path).toBeLessThan(drawn!)
+      else expect(one.start, one.path).toBeGreaterThan(drawn!)
+    }
+  })
+})
+
+describe("a device's detail on a start", () => {
+  const phone = usePhone()
+
+  it('shows its figures first and fetches the chart code only then, and the chart still comes', async () => {
+    const { page } = phone
+    const screen = 'pages/device/detail'
+    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
+    await openWithSession(page, user, `${screen}?id=${encodeURIComponent(id)}`)
+    await expect.poll(() => page.locator('.page--top [data-chart-box] canvas').count(), { timeout: 15_000 }).toBe(1)
+    const { drawn, chart } = await page.evaluate((mark) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        drawn: performance.getEntriesByName(mark, 'mark')[0]?.startTime,
+        chart: entries.filter((entry) => /\/assets\/KvChart-[^/]*\.js$/.test(new URL(entry.name).pathname)).map((entry) => entry.startTime),
+      }
+    }, `${CONTENT_DRAWN_MARK}:${screen}`)
+    expect(drawn).toBeGreaterThan(0)
+    expect(chart).toHaveLength(1)
+    expect(chart[0]).toBeGreaterThan(drawn!)
   })
 })
 

@@ -173,19 +173,27 @@ describe('the Device tab', () => {
     screen = new DeviceScreen({ open: (url) => opened.push(url) })
   })
 
-  it('asks one second after being shown, with a loading indicator meanwhile, and draws the BTC ring and chart', async () => {
-    screen.show()
-    expect(memory.loadingShown).toBe(true)
-    await later(DRAW_DELAY_MS - 1)
-    expect(shouye()).toHaveLength(0)
-    expect(screen.state.delayload).toBe(false)
-    await later(1)
+  it('asks at once when shown and draws the figures when answered; the BTC ring and chart come a second later', async () => {
+    const shown = screen.show()
     expect(shouye().map(fields)).toEqual([{ tt: 'BTC' }])
-    expect(screen.state.delayload && screen.state.delayloadZsl).toBe(true)
-    expect(memory.loadingShown).toBe(false)
+    await shown
     expect(screen.state.sbbtcdata.onlinelv).toBe('87.5')
     expect(ringSubtitle(screen.state, 'BTC')).toBe('总设备数 8')
+    expect(screen.state.delayload || screen.state.delayloadZsl).toBe(false)
+    await later(DRAW_DELAY_MS - 1)
+    expect(screen.state.delayload).toBe(false)
+    await later(1)
+    expect(shouye()).toHaveLength(1)
+    expect(screen.state.delayload && screen.state.delayloadZsl).toBe(true)
+    expect(memory.loadingShown).toBe(false)
     expect(screen.state.charts.BTC.values).toEqual([1630.2, '1641.7', 1650.4])
+  })
+
+  it('asks for the coin chosen when shown again', async () => {
+    screen.pick(1)
+    await later(DRAW_DELAY_MS)
+    void screen.show()
+    expect(shouye().map(fields)).toEqual([{ tt: 'LTC' }, { tt: 'LTC' }])
   })
 
   it('draws LTC at once on its first press, asks for LTC a second later, and redraws on the next press', async () => {
@@ -296,10 +304,12 @@ describe('the Device tab', () => {
   })
 
   it('drops its pending waits when unloaded', async () => {
-    screen.show()
+    void screen.show()
     screen.unload()
     expect(memory.loadingShown).toBe(false)
     await later(5 * DRAW_DELAY_MS)
-    expect(shouye()).toHaveLength(0)
+    // Only the showing's own ask: none follows, and no chart is drawn for a tab that is gone.
+    expect(shouye()).toHaveLength(1)
+    expect(screen.state.delayload || screen.state.delayloadZsl).toBe(false)
   })
 })

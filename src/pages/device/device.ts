@@ -219,12 +219,18 @@ export class DeviceScreen {
     this.state = state
   }
 
-  /** Each time the tab is shown: the language texts, then the load (which sets the BTC flags). */
-  show(): void {
+  /**
+   * Each time the tab is shown: the language texts, the figures of the chosen coin asked at once,
+   * and the BTC ring and chart drawn after the wait (the load always draws the BTC charts). The
+   * figures need no wait: it is there so that the charts open with their animation, and the
+   * figures are on the glass as soon as they are answered. Settles once they are applied.
+   */
+  show(): Promise<void> {
     this.applyLanguage(getLanguage())
-    // The load asks for the coin chosen when the wait ends, but always draws the BTC charts.
-    this.scheduleRequest('BTC', () => this.state.coin)
+    const figures = this.request(this.state.coin)
+    this.scheduleDrawing('BTC')
     this.scheduleChart('BTC')
+    return figures
   }
 
   /** A press on coin segment `index`, also on the one already chosen. */
@@ -293,6 +299,14 @@ export class DeviceScreen {
   private scheduleRequest(coin: DeviceCoin, tt: () => DeviceCoin): void {
     this.later(() => {
       void this.request(tt())
+      if (coin === 'BTC') this.state.delayload = true
+      else this.state.delayloadLTC = true
+    })
+  }
+
+  /** A second later: show the ring of `coin`. */
+  private scheduleDrawing(coin: DeviceCoin): void {
+    this.later(() => {
       if (coin === 'BTC') this.state.delayload = true
       else this.state.delayloadLTC = true
     })

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { SAMPLE_USER, useMemoryPlatform } from '../../../tests/unit/helpers'
+import { SAMPLE_USER, flush, useMemoryPlatform } from '../../../tests/unit/helpers'
+import { firstViewDrawn, holdUntilFirstView } from '@/core/first-view'
+import { EARLY_REQUESTS } from '@/app/first-screens'
 import { jsonAnswer } from '@/platform/memory'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { TransportRequest, TransportResult } from '@/platform'
@@ -256,6 +258,26 @@ describe('the Home screen', () => {
     expect(boardFailed(home.state, 0), 'rows already shown stay, without a failed mark').toBe(false)
   })
 
+  it.each([
+    ['the browser build', 'web', []],
+    ['a phone', 'app', ['Index/version']],
+  ] as const)("on a start in %s asks the first view's answers at once and what lies below it once that view is drawn", async (_name, kind, checks) => {
+    storeSession(SAMPLE_USER)
+    memory.systemInfo = { ...memory.systemInfo, platform: kind, versionName: '1.1.2' }
+    memory.respond = service()
+    holdUntilFirstView()
+    const home = new HomeScreen(recordingNavigator().navigator)
+    const shown = home.show()
+    await flush()
+    const first = EARLY_REQUESTS['pages/index/index']!.map(({ path }) => path)
+    expect(memory.requests.map(endpoint)).toEqual(first)
+    expect(home.state.listitem).toEqual([])
+    firstViewDrawn()
+    await shown
+    expect(memory.requests.map(endpoint).slice(first.length)).toEqual([...checks, 'Index/paiming?type=all', 'Index/paiming?type=month', 'Index/paiming?type=day', 'News/list?page=1&limit=3'])
+    expect(home.state.listitem).toHaveLength(1)
+  })
+
   it('asks for everything but the version in the browser build, in order, and applies the answers', async () => {
     storeSession(SAMPLE_USER)
     memory.respond = service()
@@ -294,7 +316,7 @@ describe('the Home screen', () => {
     const { navigator, calls } = recordingNavigator()
     const home = new HomeScreen(navigator)
     await home.show()
-    expect(endpoint(memory.requests[0]!)).toBe('Index/version')
+    expect(memory.requests.map(endpoint).filter((path) => path === 'Index/version')).toHaveLength(1)
     expect(home.state.UpdateshowPopup).toBe(dialog)
     expect(calls).toEqual(tabBar)
   })

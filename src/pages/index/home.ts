@@ -8,6 +8,7 @@ import { api } from '@/api/api'
 import type { AdSlide, ApiResponse, Figure, GetVersionData, Id, IndexdataData, LeaderboardType, NewsRow, PaimingRow } from '@/api/types'
 import type { HttpOutcome } from '@/core/http'
 import { dataOf } from '@/core/http'
+import { afterFirstView } from '@/core/first-view'
 import { getToken, getUserInfo, read, write } from '@/core/session'
 import { screenAddress } from '@/core/server-address'
 import { pictureAddress } from '@/core/addresses'
@@ -318,21 +319,26 @@ export class HomeScreen {
       })
 
     const system = platform().system()
-    const pending: Promise<void>[] = []
-    if (checksVersion(system.platform)) {
-      pending.push(when<GetVersionData>('version', api.getVersion({}), (data) => this.applyVersion(system.versionName, data)))
-    }
+    const pending: Promise<unknown>[] = []
+    // The first view: the notice and figures, and the banner.
     pending.push(
       when('ad', api.indexAd({}), (data) => (this.state.imgList = toSlides(data))),
     )
     const figures = when('datainfo', api.indexdata({}), (data) => applyIndexdata(this.state, data, userinfo.username))
     this.figuresAnswered = figures.catch(() => undefined)
+    pending.push(figures)
+    // Below the fold, and the rare forced update: once the first view is drawn (at once on any
+    // showing but a start's first). Their boxes are there from the start, so nothing moves.
     pending.push(
-      figures,
-      when('all', api.paiming({ type: 'all' }), (data) => (this.state.listitem = toRankRows(data))),
-      when('month', api.paiming({ type: 'month' }), (data) => (this.state.listitem2 = toRankRows(data))),
-      when('day', api.paiming({ type: 'day' }), (data) => (this.state.listitem3 = toRankRows(data))),
-      when('news', api.getNewsList({ page: 1, limit: 3 }), (data) => (this.state.newslist = toNewsRows(data))),
+      afterFirstView(() =>
+        Promise.all([
+          checksVersion(system.platform) ? when<GetVersionData>('version', api.getVersion({}), (data) => this.applyVersion(system.versionName, data)) : undefined,
+          when('all', api.paiming({ type: 'all' }), (data) => (this.state.listitem = toRankRows(data))),
+          when('month', api.paiming({ type: 'month' }), (data) => (this.state.listitem2 = toRankRows(data))),
+          when('day', api.paiming({ type: 'day' }), (data) => (this.state.listitem3 = toRankRows(data))),
+          when('news', api.getNewsList({ page: 1, limit: 3 }), (data) => (this.state.newslist = toNewsRows(data))),
+        ]),
+      ),
     )
     await Promise.all(pending)
   }

@@ -21,16 +21,41 @@ import type { AskAheadDeps } from '@/platform/early-answers'
 import { EARLY_REQUESTS } from './first-screens'
 
 /**
- * What Home asks as soon as it shows, with the fields it sends: the offline count of the banner's
- * first coin (the one it always asks first), the version check of the apps and the page's list.
- * The banner's count goes first: its answer leads to one more request (the outage of the device
- * it names), so it is the longest road to Home's content, and answers are taken in the order they come.
+ * What lies below Home's first view, with the fields Home sends: the browser's page leaves these
+ * until that view is drawn, so as not to hold a slow link's connections; the apps' files come
+ * from the phone, so nothing is kept from Home's first view by asking them at once.
+ */
+const HOME_BELOW_FIRST_VIEW: readonly { path: string; fields: Fields }[] = [
+  { path: 'Index/paiming', fields: { type: 'all' } },
+  { path: 'Index/paiming', fields: { type: 'month' } },
+  { path: 'Index/paiming', fields: { type: 'day' } },
+  { path: 'News/list', fields: { page: 1, limit: 3 } },
+]
+
+/** Home's first view's requests, as the page's list names them (they take no field of the address or of storage). */
+function homeFirstView(): { path: string; fields: Fields }[] {
+  return (EARLY_REQUESTS['pages/index/index'] ?? []).map(({ path, fields }) => {
+    const plain: Fields = {}
+    for (const [name, value] of Object.entries(fields)) {
+      if (typeof value === 'object') throw new Error(`Home's first request ${path} takes ${name} from the page, which the apps cannot ask ahead`)
+      plain[name] = value
+    }
+    return { path, fields: plain }
+  })
+}
+
+/**
+ * What Home asks as soon as it shows and once its first view is drawn, with the fields it sends:
+ * its first view's answers, then the offline count of the banner's first coin (the one it always
+ * asks first), the version check of the apps and what lies below the first view. The count goes
+ * before the rest: its answer leads to one more request (the outage of the device it names).
  */
 export function homeRequestsAtStart(platformName: string, user: Pick<UserInfo, 'username' | 'group_id'>): { path: string; fields: Fields }[] {
   return [
+    ...homeFirstView(),
     { path: 'Devices/list', fields: offlineRequest(user, ALERT_COINS[0]!) },
     ...(checksVersion(platformName) ? [{ path: 'Index/version', fields: {} }] : []),
-    ...(EARLY_REQUESTS['pages/index/index'] ?? []),
+    ...HOME_BELOW_FIRST_VIEW,
   ]
 }
 

@@ -238,7 +238,7 @@ describe('the app build', () => {
     await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[] | undefined>)[name]?.length, EARLY_GLOBAL)).toBe(0)
     await page.waitForLoadState('networkidle')
     const askedAhead = await page.evaluate(() => (window as unknown as { askedAhead: string[] }).askedAhead)
-    const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+    const encode = (fields: Readonly<Record<string, unknown>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
     // The page's own list for Home, the apps' version check and the offline banner's first count.
     expect(askedAhead).toEqual(expect.arrayContaining([...EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => `${path}?${encode(fields)}`), 'Index/version?']))
     expect(askedAhead.some((one) => one.startsWith('Devices/list?'))).toBe(true)

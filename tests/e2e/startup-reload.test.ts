@@ -4,7 +4,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhone } from './browser'
+import { usePhone, serviceURL } from './browser'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const top = (page: Page) => page.locator('.page--top')
@@ -47,7 +47,7 @@ describe('a reload during start-up', () => {
     const { page } = phone
     const cdp = await phone.context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-    await page.goto(inject('baseURL') + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
+    await page.goto(serviceURL() + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
     if (stage === 'welcome' || stage === 'twice') await onScreen(page, 'pages/login/index')
     if (delay > 0) await page.waitForTimeout(delay)
     await page.reload({ waitUntil: 'commit' })
@@ -60,7 +60,7 @@ describe('a reload during start-up', () => {
 
     // Give any step the history bookkeeping still owes the browser its chance to go wrong.
     await page.waitForTimeout(300)
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
     await onScreen(page, 'pages/index/index')
 
     // The bookkeeping is still in step: a screen opened on top and the browser's back button
@@ -69,11 +69,11 @@ describe('a reload during start-up', () => {
     await onScreen(page, 'pages/index/notice/notice')
     await page.goBack({ waitUntil: 'commit' })
     await onScreen(page, 'pages/index/index')
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
 
     // One more reload on Home keeps Home, signed in.
     await page.reload()
     await onScreen(page, 'pages/index/index')
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
   })
 })

@@ -134,7 +134,9 @@ describe('the app on one origin and the API on another', () => {
     api = started.child
     apiOrigin = started.baseURL
     buildDir = mkdtempSync(path.join(root, 'artifacts', 'cross-origin-'))
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
+    // Vite refuses a second build of the project while one runs; this one writes only its own
+    // folder, and another e2e file may be building its client into another at the same time.
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, VITE_API_BASE: `${apiOrigin}/api/` },

@@ -11,7 +11,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
@@ -177,6 +177,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // One service per worker (vitest.config.ts sets their number), all knowing the same secrets, so a
   // file needs nothing of its worker but the address.
   const count = Math.max(1, project.config.maxWorkers || project.vitest.config.maxWorkers || 1)
+  // A log of a worker this run does not have (an earlier run had more) would pass for this run's.
+  if (existsSync(artifactsDir)) {
+    for (const name of readdirSync(artifactsDir)) if (/^e2e-server-\d+\.log$/.test(name)) rmSync(path.join(artifactsDir, name), { force: true })
+  }
   const started = await Promise.allSettled(
     Array.from({ length: count }, (_, index) => startServer(serviceEnv(secrets, distDir), `e2e-server-${index + 1}.log`)),
   )

@@ -27,6 +27,24 @@ async function signInFromWelcome(page: Page) {
   await onScreen(page, 'pages/index/index')
 }
 
+/**
+ * Reloads at once. Right after the first navigation commits, chromium may still be moving the
+ * page into the renderer of the app's origin, and a reload asked in that instant is refused by
+ * the browser ("Not attached to an active page") without reaching the app; on a busy machine
+ * the instant is long enough to be hit. The reload is then asked again as soon as it can be.
+ */
+async function reloadNow(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload({ waitUntil: 'commit' })
+      return
+    } catch (error) {
+      if (attempt >= 20 || !/Not attached to an active page/.test(String(error))) throw error
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+  }
+}
+
 describe('a reload during start-up', () => {
   const phone = usePhone()
 
@@ -50,10 +68,10 @@ describe('a reload during start-up', () => {
     await page.goto(serviceURL() + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
     if (stage === 'welcome' || stage === 'twice') await onScreen(page, 'pages/login/index')
     if (delay > 0) await page.waitForTimeout(delay)
-    await page.reload({ waitUntil: 'commit' })
+    await reloadNow(page)
     if (stage === 'twice') {
       await onScreen(page, 'pages/login/index')
-      await page.reload({ waitUntil: 'commit' })
+      await reloadNow(page)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await signInFromWelcome(page)

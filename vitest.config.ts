@@ -9,8 +9,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 /**
  * How many e2e files run side by side, each worker with a chromium and a demo service of its own:
- * KELVORA_E2E_WORKERS, else half the cores, four at most (beyond that the browsers of the busiest
- * files starve one another on an 8-core machine). 1 runs them one after another.
+ * KELVORA_E2E_WORKERS, else half the cores, four at most: the fault matrix alone takes most of a
+ * four-worker run, so more workers would only load the machine further. 1 runs them one after another.
  */
 function e2eWorkers(): number {
   const asked = process.env.KELVORA_E2E_WORKERS?.trim()

@@ -195,10 +195,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw failed.reason
   }
 
-  project.provide(
-    'baseURLs',
-    services.map((service) => service.baseURL),
-  )
+  project.provide('baseURLs', services.map((service) => service.baseURL))
   project.provide('seedPassword', seedPassword)
   project.provide('testCaptcha', testCaptcha)
   project.provide('seedWalletPassword', seedWalletPassword)

@@ -54,8 +54,36 @@ async function pageWith(context: BrowserContext, entries: Record<string, string>
     },
     { prefix: STORAGE_PREFIX, entries },
   )
+  await page.addInitScript(recordToasts)
   return page
 }
+
+/**
+ * Keeps, in the page, the text of every toast as it comes into view. A toast stays two seconds;
+ * on a busy machine the checks after start-up can take longer than that, and a toast looked for
+ * in the page by then would be gone though the person saw it.
+ */
+function recordToasts() {
+  const shown: string[] = []
+  ;(window as unknown as { __toastsShown: string[] }).__toastsShown = shown
+  const showing = new Map<Element, string>()
+  const look = () => {
+    for (const element of document.querySelectorAll('.van-toast__text')) {
+      const text = (element as HTMLElement).innerText.trim()
+      const visible = text !== '' && (element as HTMLElement).checkVisibility({ visibilityProperty: true })
+      if (!visible) showing.delete(element)
+      else if (showing.get(element) !== text) {
+        showing.set(element, text)
+        shown.push(text)
+      }
+    }
+    for (const element of showing.keys()) if (!element.isConnected) showing.delete(element)
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+/** The toasts the page has shown so far, in order; a page made by `pageWith` keeps them. */
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toastsShown?: string[] }).__toastsShown ?? [])
 
 /** What, in the HTML drawn in the top page, could run or lead away; judged in the browser itself. */
 function dangersOnScreen(page: Page): Promise<string[]> {
@@ -286,7 +314,7 @@ describe.concurrent('tampered storage at start-up', () => {
               await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
               const left = Object.keys((await screenState(page)).stored)
               for (const sessionKey of SESSION_KEYS) expect(left).not.toContain(sessionKey)
-              await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain(SESSION_UNUSABLE)
+              await expect.poll(() => toastsShown(page)).toContain(SESSION_UNUSABLE)
               if (key === 'token' && corruption === 'huge' && path === 'pages/wallet/wallet') await screenshot(page, 'storage-huge-token-wallet')
             } else {
               expect(refusals).toEqual([])
@@ -352,7 +380,7 @@ describe.concurrent('stored session keys that disagree', () => {
           for (const shown of [user.username, user.mobile, other.username, other.mobile]) expect(text).not.toContain(shown)
           expect(tokens.filter((token) => token !== '')).toEqual([])
           // Said once: one ending, not one per reader.
-          expect(await page.locator('.van-toast__text').allInnerTexts()).toEqual([SESSION_UNUSABLE])
+          expect(await toastsShown(page)).toEqual([SESSION_UNUSABLE])
           expect(await page.locator(`.page[data-page="${WELCOME}"]`).count()).toBe(1)
           expect(errors.uncaught).toEqual([])
           expect(blocked.splice(0)).toEqual([])

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -5,6 +6,19 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+/**
+ * How many e2e files run side by side, each worker with a chromium and a demo service of its own:
+ * KELVORA_E2E_WORKERS, else half the cores, four at most: the fault matrix alone takes most of a
+ * four-worker run, so more workers would only load the machine further. 1 runs them one after another.
+ */
+function e2eWorkers(): number {
+  const asked = process.env.KELVORA_E2E_WORKERS?.trim()
+  if (!asked) return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
+  const count = Number(asked)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`KELVORA_E2E_WORKERS must be a whole number from 1 up, not "${asked}"`)
+  return count
+}
 
 export default defineConfig({
   test: {
@@ -49,7 +63,11 @@ export default defineConfig({
           testTimeout: 60_000,
           expect: { poll: { timeout: 8_000 } },
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // global-setup starts one service per worker; a file reaches its own through serviceURL().
+          maxWorkers: e2eWorkers(),
+          // A worker count of its own needs a turn of its own when all projects run in one command:
+          // after unit and server, never beside them.
+          sequence: { groupOrder: 1 },
           // The fault matrix runs its cells side by side in this many pages of one browser.
           maxConcurrency: 6,
         },

@@ -8,9 +8,9 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, newPhoneContext, screenshot, storeSession } from './browser'
+import { collectPageErrors, newPhoneContext, screenshot, storeSession, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SCREENS, settled, useScreenWalk } from './screen-walk'
 import type { Role } from './screen-walk'
@@ -148,14 +148,14 @@ describe('the accessibility audit', () => {
       let signedInAs: Role | undefined
       for (const screen of SCREENS) {
         if (screen.who !== signedInAs) {
-          await page.goto(inject('baseURL') + '/pages/login/yhxy')
+          await page.goto(serviceURL() + '/pages/login/yhxy')
           await page.evaluate(() => window.localStorage.clear())
           if (screen.who !== 'none') await storeSession(page, setup.sessions[screen.who])
           await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
           signedInAs = screen.who
         }
         const query = screen.query ? '?' + screen.query(setup.ids) : ''
-        await page.goto(inject('baseURL') + '/' + screen.path + query)
+        await page.goto(serviceURL() + '/' + screen.path + query)
         await settled(page, screen.path)
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang)
         expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme)

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshotScreen, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { unseeded } from '../../server/src/seed/seed'
 import { SEED_MOBILES } from '../../server/src/seed/people'
@@ -65,7 +65,7 @@ async function bannerText(page: Page, kind: 'success' | 'error') {
 
 /** Registers an account through the service the way the app does: picture first, its cookie kept. */
 async function registerViaApi(mobile: string, password: string, vitecode: string): Promise<UserInfo> {
-  const base = inject('baseURL')
+  const base = serviceURL()
   const picture = await fetch(`${base}/api/Common/captchanew`)
   await picture.arrayBuffer()
   const cookie = picture.headers.getSetCookie().map((line) => line.split(';', 1)[0]).join('; ')
@@ -80,10 +80,10 @@ async function registerViaApi(mobile: string, password: string, vitecode: string
 }
 
 async function openSignedIn(page: Page, user: UserInfo, path: string, language: Language) {
-  await page.goto(inject('baseURL') + '/pages/login/login')
+  await page.goto(serviceURL() + '/pages/login/login')
   await storeSession(page, user)
   await setLanguage(page, language)
-  await page.goto(inject('baseURL') + path)
+  await page.goto(serviceURL() + path)
   await onScreen(page, path.slice(1).split('?')[0]!)
 }
 
@@ -92,7 +92,7 @@ describe('account', () => {
 
   it('takes a newcomer from the welcome screen in English through registration and onboarding to Home', async () => {
     const { page } = phone
-    await page.goto(inject('baseURL'))
+    await page.goto(serviceURL())
     await onScreen(page, 'pages/login/index')
     expect(await top(page).locator('[data-test="language-chip"]').innerText()).toBe('简体中文')
     expect(JSON.parse((await stored(page, 'language')) ?? '""')).toBe('zh-Hans')
@@ -182,13 +182,13 @@ describe('account', () => {
     const everything = await page.evaluate(() => JSON.stringify({ ...window.localStorage }) + window.location.href)
     expect(everything).not.toContain('135790')
 
-    const again = await signInViaApi(inject('baseURL'), mobile, { password })
+    const again = await signInViaApi(serviceURL(), mobile, { password })
     expect(again).toMatchObject({ mobile, step: 3, group_id: 1 })
   })
 
   it('signs a seeded customer in and lands on Home', async () => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    await page.goto(serviceURL() + '/pages/login/login')
     await onScreen(page, 'pages/login/login')
     await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
     await top(page).locator('input[name="upwd"]').fill(inject('seedPassword'))
@@ -203,7 +203,7 @@ describe('account', () => {
 
   it('keeps the dialog open with the server\'s message and a new picture after a wrong picture code', async () => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    await page.goto(serviceURL() + '/pages/login/login')
     await onScreen(page, 'pages/login/login')
     await top(page).locator('input[name="umobile"]').fill(SEED_MOBILES.customer)
     await top(page).locator('input[name="upwd"]').fill(inject('seedPassword'))
@@ -226,7 +226,7 @@ describe('account', () => {
 
   it('shows the error banner for a wrong password and stays', async () => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    await page.goto(serviceURL() + '/pages/login/login')
     await setLanguage(page, 'en')
     await page.reload()
     await onScreen(page, 'pages/login/login')
@@ -248,7 +248,7 @@ describe('account', () => {
     const oldPassword = 'OldSecret42'
     const newPassword = 'NewSecret43'
     await registerViaApi(mobile, oldPassword, SEED_SPARE_INVITE_CODES[1])
-    const user = await signInViaApi(inject('baseURL'), mobile, { password: oldPassword })
+    const user = await signInViaApi(serviceURL(), mobile, { password: oldPassword })
     await openSignedIn(page, user, '/pages/user/uprew/uprew', 'en')
 
     await top(page).locator('input[name="oldpwd"]').fill(oldPassword)
@@ -265,10 +265,10 @@ describe('account', () => {
     expect(JSON.parse((await stored(page, 'language')) ?? '""')).toBe('en')
     await onScreen(page, 'pages/login/index')
 
-    const revoked = await fetch(`${inject('baseURL')}/api/Index/datainfo`, { method: 'POST', headers: { 'ba-user-token': user.token } })
+    const revoked = await fetch(`${serviceURL()}/api/Index/datainfo`, { method: 'POST', headers: { 'ba-user-token': user.token } })
     expect(((await revoked.json()) as ApiResponse).code).toBe(409)
-    await expect(signInViaApi(inject('baseURL'), mobile, { password: oldPassword })).rejects.toThrow(/refused/)
-    expect(await signInViaApi(inject('baseURL'), mobile, { password: newPassword })).toMatchObject({ mobile })
+    await expect(signInViaApi(serviceURL(), mobile, { password: oldPassword })).rejects.toThrow(/refused/)
+    expect(await signInViaApi(serviceURL(), mobile, { password: newPassword })).toMatchObject({ mobile })
   })
 
   describe.each<Language>(['zh-Hans', 'en'])('every account screen in %s', (language) => {
@@ -280,16 +280,16 @@ describe('account', () => {
       // seeded account that still lacks its legal name.
       newcomer = code
         ? await registerViaApi(mobile, 'Screens2026', code)
-        : await signInViaApi(inject('baseURL'), SEED_MOBILES.needsName)
+        : await signInViaApi(serviceURL(), SEED_MOBILES.needsName)
     })
 
     it('draws the welcome screen, the chooser, consent, residence and the legal documents', async () => {
       const { page } = phone
       // Stored from a page that runs no app code: the welcome screen writes the UI language back
       // as it shows, and a running one could still be about to.
-      await page.goto(inject('baseURL') + '/static/logo.svg')
+      await page.goto(serviceURL() + '/static/logo.svg')
       await setLanguage(page, language)
-      await page.goto(inject('baseURL') + '/pages/login/index')
+      await page.goto(serviceURL() + '/pages/login/index')
       await onScreen(page, 'pages/login/index')
       await page.evaluate(() => document.fonts.ready)
       await shoot(page, `account-welcome-${language}`)
@@ -326,7 +326,7 @@ describe('account', () => {
       await top(page).locator('.sheet__close').tap()
 
       for (const screen of ['yhxy', 'yssm', 'sytk']) {
-        await page.goto(`${inject('baseURL')}/pages/login/${screen}`)
+        await page.goto(`${serviceURL()}/pages/login/${screen}`)
         await onScreen(page, `pages/login/${screen}`)
         await expect.poll(() => top(page).locator('.legal__content').innerText()).not.toBe('')
         await shoot(page, `account-${screen}-${language}`)
@@ -335,7 +335,7 @@ describe('account', () => {
 
     it('draws the sign-in screen with its messages, the dialog and the forgot-password sheet', async () => {
       const { page } = phone
-      await page.goto(inject('baseURL') + '/pages/login/login')
+      await page.goto(serviceURL() + '/pages/login/login')
       await setLanguage(page, language)
       await page.reload()
       await onScreen(page, 'pages/login/login')
@@ -370,7 +370,7 @@ describe('account', () => {
       await top(page).locator('[data-test="info-next"]').tap()
       await shoot(page, `account-info-${language}`)
 
-      await page.goto(inject('baseURL') + '/pages/login/setpwd')
+      await page.goto(serviceURL() + '/pages/login/setpwd')
       await onScreen(page, 'pages/login/setpwd')
       await top(page).locator('[data-test="pin-next"]').tap()
       await shoot(page, `account-setpwd-${language}`)
@@ -380,7 +380,7 @@ describe('account', () => {
       await top(page).locator('.code-input__field').fill('246800')
       await shoot(page, `account-confirmpwd-${language}`)
 
-      await page.goto(inject('baseURL') + '/pages/user/uprew/uprew')
+      await page.goto(serviceURL() + '/pages/user/uprew/uprew')
       await onScreen(page, 'pages/user/uprew/uprew')
       await shoot(page, `account-uprew-${language}`)
       await top(page).locator('input[name="upwd"]').fill('abcdefgh')

@@ -4,9 +4,9 @@
  * pull-down that asks again starts anywhere below the top bar, also on the empty area under a
  * short page.
  */
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { askApi, firstField, screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { askApi, firstField, screenshot, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
@@ -14,12 +14,12 @@ const phone = usePhone()
 const top = (page: Page, selector: string) => page.locator(`.page--top ${selector}`)
 
 async function openAs(page: Page, path: string, language: 'zh-Hans' | 'en' = 'zh-Hans', mobile: string = SEED_MOBILES.customer) {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
+  const user = await signInViaApi(serviceURL(), mobile)
+  await page.goto(serviceURL() + '/pages/login/login')
   await storeSession(page, user)
   await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', JSON.stringify(language)])
   await page.evaluate(([key]) => window.localStorage.setItem(key!, '"btc"'), [STORAGE_PREFIX + 'wb' + user.username])
-  await page.goto(`${inject('baseURL')}/${path}`)
+  await page.goto(`${serviceURL()}/${path}`)
   await expect.poll(() => page.locator('.page--top').getAttribute('data-page')).toBe(path.split('?')[0])
 }
 
@@ -102,7 +102,7 @@ describe('figures of the wrong kind and of any length', () => {
   /** The seeded ids the screens are opened on, asked of the service: device numbers move with the day. */
   const seeded = { device: '', customer: '', news: '', good: '', transfer: '' }
   beforeAll(async () => {
-    const customer = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const customer = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
     const [devices, news, goods, bills] = await Promise.all([
       askApi('Devices/list', customer, { page: '1', coin: 'BTC', online: '1' }),
       askApi('News/list', customer, { page: '1', type: '1' }),

@@ -6,8 +6,8 @@
  *
  *   const phone = usePhone()
  *   it('shows the wallet', async () => {
- *     const user = await signInViaApi(inject('baseURL'), SEED_MOBILE)
- *     await phone.page.goto(inject('baseURL'))
+ *     const user = await signInViaApi(serviceURL(), SEED_MOBILE)
+ *     await phone.page.goto(serviceURL())
  *     await storeSession(phone.page, user)
  *     await phone.page.reload()
  *     ...
@@ -27,6 +27,21 @@ import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const SCREENSHOT_DIR = path.join(root, 'artifacts', 'screenshots')
+
+/**
+ * The demo service of the worker running this file. The e2e files run side by side, each worker
+ * against a service of its own (tests/e2e/global-setup.ts), so a file only ever sees its own
+ * writes and those of files that ran before it on the same worker: a test must not count on
+ * either. Call it inside tests and hooks (or while collecting), where `inject` works.
+ */
+export function serviceURL(): string {
+  const origins = inject('baseURLs')
+  if (!origins?.length) throw new Error('no demo service: run the e2e files through vitest (`npx vitest run --project e2e`)')
+  // Workers are numbered from 1; one that is not (a run outside the pool) takes the first service.
+  const worker = Number(process.env.VITEST_POOL_ID)
+  const index = Number.isInteger(worker) && worker >= 1 ? (worker - 1) % origins.length : 0
+  return origins[index]!
+}
 
 /** Switches off everything chromium would otherwise fetch from the internet on its own. */
 export const CHROMIUM_ARGS = [
@@ -330,7 +345,7 @@ export async function storeSession(page: Page, userInfo: UserInfo): Promise<void
 
 /** One answer of the service, asked with `user`'s session: seeded ids come from here, never from literals. */
 export async function askApi(path: string, user: UserInfo, fields: Record<string, string> = {}): Promise<unknown> {
-  const answer = await fetch(new URL('/api/' + path, inject('baseURL')), {
+  const answer = await fetch(new URL('/api/' + path, serviceURL()), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': 'zh-Hans' },
     body: new URLSearchParams(fields).toString(),
@@ -356,7 +371,7 @@ export function firstField(data: unknown, field: string): string {
 export interface OpenOptions {
   /** Stored as the app's language before the screen opens; default none (Chinese). */
   language?: 'en' | 'zh-Hans'
-  /** The service to open it from; default the suite's own. */
+  /** The service to open it from; default this worker's (`serviceURL()`). */
   baseURL?: string
 }
 
@@ -370,7 +385,7 @@ export interface OpenAsOptions extends OpenOptions {
  * (no leading slash, a query allowed) and waits until it is on top.
  */
 export async function openWithSession(page: Page, user: UserInfo, path: string, options: OpenOptions = {}): Promise<void> {
-  const baseURL = options.baseURL ?? inject('baseURL')
+  const baseURL = options.baseURL ?? serviceURL()
   await page.goto(baseURL + '/pages/login/login')
   await storeSession(page, user)
   if (options.language) await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(options.language)])
@@ -379,11 +394,11 @@ export async function openWithSession(page: Page, user: UserInfo, path: string, 
 }
 
 /**
- * Signs a seeded user in on the suite's service, then opens `path` as `openWithSession` does.
+ * Signs a seeded user in on this worker's service, then opens `path` as `openWithSession` does.
  * Hands back the signed-in record.
  */
 export async function openAs(page: Page, path: string, options: OpenAsOptions = {}): Promise<UserInfo> {
-  const user = await signInViaApi(options.baseURL ?? inject('baseURL'), options.mobile ?? SEED_MOBILES.customer)
+  const user = await signInViaApi(options.baseURL ?? serviceURL(), options.mobile ?? SEED_MOBILES.customer)
   await openWithSession(page, user, path, options)
   return user
 }

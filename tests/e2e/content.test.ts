@@ -4,9 +4,9 @@
  * through a product's detail to the calculator and customer service. Every screen is shot in
  * both languages.
  */
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, screenshotScreen, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { unseeded } from '../../server/src/seed/seed'
 import { SEED_MOBILES } from '../../server/src/seed/people'
@@ -17,7 +17,7 @@ const top = (page: Page, selector: string): Locator => page.locator(`.page--top 
 const topPath = (page: Page) => page.locator('.page--top').getAttribute('data-page')
 
 async function ask<T>(path: string, user: UserInfo, fields: Record<string, string> = {}): Promise<ApiResponse<T>> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token },
     body: new URLSearchParams(fields).toString(),
@@ -26,11 +26,11 @@ async function ask<T>(path: string, user: UserInfo, fields: Record<string, strin
 }
 
 async function openSignedIn(page: Page, path = '/', language = 'zh-Hans'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
+  const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+  await page.goto(serviceURL() + '/pages/login/login')
   await storeSession(page, user)
   await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(language)])
-  await page.goto(inject('baseURL') + path)
+  await page.goto(serviceURL() + path)
   await expect.poll(() => topPath(page)).toBe(path === '/' ? HOME : path.slice(1).split('?')[0])
   return user
 }
@@ -72,7 +72,7 @@ describe('content and products', () => {
   /** Whether the service answers the transfer-application list (another area serves it). */
   let transferRoute = true
   beforeAll(async () => {
-    const answer = await fetch(`${inject('baseURL')}/api/Transfer/list`, { method: 'POST' })
+    const answer = await fetch(`${serviceURL()}/api/Transfer/list`, { method: 'POST' })
     transferRoute = answer.status !== 404
     if (!transferRoute) phone.ignore.push(/status of 404/)
   })
@@ -243,7 +243,7 @@ describe('content and products', () => {
       ['gooddetail-missing', '/pages/goods/gooddetail?goodId=999999', '.missing'],
     ]
     for (const [name, path, ready] of screens) {
-      await page.goto(inject('baseURL') + path)
+      await page.goto(serviceURL() + path)
       await expect.poll(() => top(page, ready).count(), { timeout: 10_000 }).toBeGreaterThan(0)
       await page.waitForTimeout(name === 'pm' ? 1200 : 300)
       await shoot(page, `content-${name}-${suffix}`)

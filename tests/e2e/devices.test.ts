@@ -4,9 +4,9 @@
  * refresh, its offline records and the way back; the long list of the team leader's farm; taps
  * that go through while a request is on its way; and queries the screens cannot use.
  */
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openAs, screenshot, top, topPage, usePhone } from './browser'
+import { openAs, screenshot, top, topPage, usePhone, serviceURL } from './browser'
 import { SEED_MOBILES, seedUid } from '../../server/src/seed/people'
 import { CUSTOMER_FLEET, LEADER_FARM, MODELS, SALESMAN_FLEET } from '../../server/src/seed/devices'
 import type { SeedDevice } from '../../server/src/seed/devices'
@@ -204,7 +204,7 @@ describe('the device screens of a customer', () => {
     expect(await top(page, '[data-chart-box] canvas').count()).toBe(0)
     await still(page, 'device-detail-awaiting-racking-zh')
     // Its number goes to the clipboard as shown.
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseURL') })
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceURL() })
     await top(page, '[data-copy-deviceno]').tap()
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(deviceno)
     await expect.poll(() => page.locator('.van-toast').last().innerText()).toBe('已复制')
@@ -238,7 +238,7 @@ describe('the device screens of a customer', () => {
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
 
     await page.route('**/api/Devices/list', () => {})
-    await page.goto(`${inject('baseURL')}/${LIST}?coin=BTC`)
+    await page.goto(`${serviceURL()}/${LIST}?coin=BTC`)
     await expect.poll(() => topPage(page)).toBe(LIST)
     await top(page, '.segmented__item >> nth=1').tap()
     await expect.poll(() => top(page, '[data-list-tab="online"]').isVisible()).toBe(true)
@@ -256,7 +256,7 @@ describe('the device screens of a customer', () => {
     const asked = watchRequests(page, path.replace('pages/device/', 'Devices/').replace('log', 'offline').replace('list', 'list'))
     // A reload of the address builds the screen above the Home tab, where it steps back to.
     await openAs(page, DEVICE)
-    await page.goto(`${inject('baseURL')}/${path}`)
+    await page.goto(`${serviceURL()}/${path}`)
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
     expect(asked).toHaveLength(0)
   })

@@ -6,9 +6,9 @@
  * A few texts stay Chinese in both languages by rule; they are listed in FIXED_CHINESE with the
  * reason, and are the only Chinese an English screen may show.
  */
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhoneContext, screenshot, storeSession } from './browser'
+import { newPhoneContext, screenshot, storeSession, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SCREENS, settled, useScreenWalk } from './screen-walk'
 import type { Role } from './screen-walk'
@@ -81,13 +81,13 @@ describe('English screens', () => {
       let signedInAs: Role | undefined
       for (const screen of SCREENS) {
         if (screen.who !== signedInAs) {
-          await page.goto(inject('baseURL') + '/pages/login/yhxy')
+          await page.goto(serviceURL() + '/pages/login/yhxy')
           await page.evaluate(() => window.localStorage.clear())
           if (screen.who !== 'none') await storeSession(page, setup.sessions[screen.who])
           await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry('en')])
           signedInAs = screen.who
         }
-        await page.goto(inject('baseURL') + '/' + screen.path + (screen.query ? '?' + screen.query(setup.ids) : ''))
+        await page.goto(serviceURL() + '/' + screen.path + (screen.query ? '?' + screen.query(setup.ids) : ''))
         await settled(page, screen.path)
         // A chart is drawn a moment after its screen, and a framed page loads on its own.
         // (A screen whose chart has no data draws none; what it shows instead is read as it is.)

@@ -4,10 +4,10 @@
  * and a page that fails or a cancel leaves no file.
  */
 import { readFileSync } from 'node:fs'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import Papa from 'papaparse'
 import type { Download, Route } from 'playwright-core'
-import { openAs, screenshotShown as screenshot, top, usePhone } from './browser'
+import { openAs, screenshotShown as screenshot, top, usePhone, serviceURL } from './browser'
 import type { ApiResponse, BillRow, BilllogData, MtplogData, MtplogRow } from '../../src/api/types'
 
 const BILL = 'pages/wallet/bill'
@@ -17,7 +17,7 @@ const RECORDS = 'pages/wallet/sourcelog'
 async function allRows<Row>(path: string, token: string, fields: Record<string, string> = {}): Promise<Row[]> {
   const rows: Row[] = []
   for (let page = 1; ; page++) {
-    const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+    const answer = await fetch(`${serviceURL()}/api/${path}`, {
       method: 'POST',
       headers: { 'ba-user-token': token, 'content-type': 'application/x-www-form-urlencoded', 'think-lang': 'zh-Hans' },
       body: new URLSearchParams({ ...fields, page: String(page), limit: '50' }).toString(),

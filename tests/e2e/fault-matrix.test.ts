@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
+import { collectPageErrors, launchChromium, screenshot, signInViaApi, serviceURL } from './browser'
 import { HangingProxy } from './hanging-proxy'
 import { ContextPool, FAULTS, NETWORK_NOISE, settle, trackRequests, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, pullDown, readScreenTable, screenState } from './faults'
 import type { Fault, MatrixScreen } from './faults'
@@ -46,7 +46,7 @@ async function runCell(context: BrowserContext, blocked: string[], screen: Matri
   const page = await context.newPage()
   const proxy = fault.holdsConnections ? new HangingProxy() : undefined
   try {
-    const origin = proxy ? await proxy.start(inject('baseURL')) : inject('baseURL')
+    const origin = proxy ? await proxy.start(serviceURL()) : serviceURL()
     const errors = collectPageErrors(page)
     const requests = trackRequests(page)
     const planted = plantedStorage()
@@ -112,7 +112,7 @@ beforeAll(async () => {
   browser = await launchChromium()
   pool = new ContextPool(browser)
   await pool.open(WORKERS)
-  user = await signInViaApi(inject('baseURL'), SEED_MOBILES.teamLeader)
+  user = await signInViaApi(serviceURL(), SEED_MOBILES.teamLeader)
   console.log(`fault matrix: ${SCREENS.length} screens × ${FAULTS.length} faults = ${SCREENS.length * FAULTS.length} cells`)
 })
 
@@ -150,7 +150,7 @@ describe('a session that ends in the middle of a form', () => {
       try {
         const errors = collectPageErrors(page)
         const planted = plantedStorage()
-        await page.goto(`${inject('baseURL')}/pages/login/login`)
+        await page.goto(`${serviceURL()}/pages/login/login`)
         await page.evaluate(
           ({ prefix, entries }) => {
             localStorage.clear()
@@ -162,7 +162,7 @@ describe('a session that ends in the middle of a form', () => {
         await page.route('**/api/User/changePassword', (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: '请重新登录', data: null }) }),
         )
-        await page.goto(`${inject('baseURL')}/pages/user/uprew/uprew`)
+        await page.goto(`${serviceURL()}/pages/user/uprew/uprew`)
         const top = page.locator(TOP_PAGE)
         await expect.poll(() => top.getAttribute('data-page')).toBe('pages/user/uprew/uprew')
         await top.locator('input[name="oldpwd"]').fill('Current2026')
@@ -215,7 +215,7 @@ describe.concurrent('a session code on a signed-out screen', () => {
           await page.route('**/api/**', (route) =>
             route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code, msg: 'please sign in again', data: null }) }),
           )
-          await page.goto(`${inject('baseURL')}/${path}`)
+          await page.goto(`${serviceURL()}/${path}`)
           const top = page.locator(TOP_PAGE)
           await expect.poll(() => top.first().getAttribute('data-page')).toBe(path)
           await settle(page, requests)

@@ -3,9 +3,9 @@
  * app's code loads, and the screen takes those answers instead of asking again, so each goes out
  * once.
  */
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { askApi, firstField, openAs, openWithSession, signInViaApi, storeSession, usePhone } from './browser'
+import { askApi, firstField, openAs, openWithSession, serviceURL, signInViaApi, storeSession, usePhone } from './browser'
 import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn'
 import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
 import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
@@ -42,10 +42,10 @@ describe('the first answers of a screen', () => {
 
   it.each(Object.entries(EARLY_REQUESTS))('%s asks for each of them once, and uses them all', async (screen, requests) => {
     const { page } = phone
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
     const { address, stored, bodies } = await firstLoadOf(screen, user, requests)
     expect(bodies.every((body) => !body.endsWith('=undefined'))).toBe(true)
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    await page.goto(serviceURL() + '/pages/login/login')
     await storeSession(page, user)
     await page.evaluate((pairs) => {
       for (const [key, value] of pairs) window.localStorage.setItem('kelvora:' + key, JSON.stringify(value))
@@ -55,7 +55,7 @@ describe('the first answers of a screen', () => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/api/')) sent.push(`${url.pathname.slice('/api/'.length)}?${request.postData() ?? ''}`)
     })
-    await page.goto(inject('baseURL') + address)
+    await page.goto(serviceURL() + address)
     await expect.poll(() => page.locator('.page--top').getAttribute('data-page'), { timeout: 15_000 }).toBe(screen)
     // Every early answer has been taken by the request it stood for.
     await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name]?.length, EARLY_GLOBAL), { timeout: 15_000 }).toBe(0)
@@ -73,8 +73,8 @@ describe('the styles of a first load', () => {
   ])('fetches each style file once on %s, its preload used by the stylesheet', async (_case, path, signedIn) => {
     const { page } = phone
     if (signedIn) {
-      const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-      await page.goto(inject('baseURL') + '/pages/login/yhxy')
+      const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+      await page.goto(serviceURL() + '/pages/login/yhxy')
       await storeSession(page, user)
     }
     const styles = new Map<string, number>()
@@ -86,7 +86,7 @@ describe('the styles of a first load', () => {
     page.on('console', (message) => {
       if (/preload/i.test(message.text())) warnings.push(message.text())
     })
-    await page.goto(inject('baseURL') + path)
+    await page.goto(serviceURL() + path)
     await expect.poll(() => page.locator('.page--top').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     // Home and the welcome screen bring their styles in the start file; other screens' come with them.
@@ -152,7 +152,7 @@ describe("a device's detail on a start", () => {
   it('shows its figures first and fetches the chart code only then, and the chart still comes', async () => {
     const { page } = phone
     const screen = 'pages/device/detail'
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
     const id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
     await openWithSession(page, user, `${screen}?id=${encodeURIComponent(id)}`)
     await expect.poll(() => page.locator('.page--top [data-chart-box] canvas').count(), { timeout: 15_000 }).toBe(1)
@@ -184,7 +184,7 @@ describe('the welcome screen of a signed-out start', () => {
       }
       requestAnimationFrame(look)
     })
-    await page.goto(inject('baseURL') + '/')
+    await page.goto(serviceURL() + '/')
     await expect.poll(() => page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt.length), { timeout: 15_000 }).toBeGreaterThanOrEqual(30)
     expect(new Set(await page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt))).toEqual(new Set([0]))
   })

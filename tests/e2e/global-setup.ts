@@ -1,6 +1,9 @@
 /**
  * Builds the client once and starts the real demo service on a free loopback port for the
- * whole e2e run. Tests get the address and this run's secrets through `inject()`.
+ * whole e2e run, one service for each worker the e2e files run in side by side, so that what
+ * one file writes (a transfer, a new password, a bound device) never lands under another file
+ * running at the same time. Tests find their worker's service through `serviceURL()` in
+ * browser.ts and this run's secrets through `inject()`.
  *
  * The seed users' password and the fixed captcha answer are made fresh for every run, so no
  * test secret is ever written into the repository, and they are only ever handed to the
@@ -8,15 +11,18 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Origin of the demo service under test, without a trailing slash, e.g. "http://127.0.0.1:41234". */
-    baseURL: string
+    /**
+     * Origins of the demo services under test, one for each e2e worker, without a trailing
+     * slash, e.g. "http://127.0.0.1:41234". Read through `serviceURL()`, never by index.
+     */
+    baseURLs: string[]
     /** Password of every seeded user for this run. */
     seedPassword: string
     /** The answer the service accepts for every picture code during this run. */
@@ -168,12 +174,31 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const secrets = makeRunSecrets()
   const { seedPassword, testCaptcha, seedWalletPassword } = secrets
-  const { child, baseURL } = await startServer(serviceEnv(secrets, distDir))
+  // One service per worker (vitest.config.ts sets their number), all knowing the same secrets, so a
+  // file needs nothing of its worker but the address.
+  const count = Math.max(1, project.config.maxWorkers || project.vitest.config.maxWorkers || 1)
+  // A log of a worker this run does not have (an earlier run had more) would pass for this run's.
+  if (existsSync(artifactsDir)) {
+    for (const name of readdirSync(artifactsDir)) if (/^e2e-server-\d+\.log$/.test(name)) rmSync(path.join(artifactsDir, name), { force: true })
+  }
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, index) => startServer(serviceEnv(secrets, distDir), `e2e-server-${index + 1}.log`)),
+  )
+  const services = started.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
+  const stopAll = async () => {
+    await Promise.all(services.map((service) => stopServer(service.child)))
+  }
+  const failed = started.find((outcome) => outcome.status === 'rejected')
+  if (failed) {
+    // Those that did start must not outlive a run that will not happen.
+    await stopAll()
+    throw failed.reason
+  }
 
-  project.provide('baseURL', baseURL)
+  project.provide('baseURLs', services.map((service) => service.baseURL))
   project.provide('seedPassword', seedPassword)
   project.provide('testCaptcha', testCaptcha)
   project.provide('seedWalletPassword', seedWalletPassword)
 
-  return () => stopServer(child)
+  return stopAll
 }

@@ -4,9 +4,9 @@
  * a retry when the service answers again. The browser reaches the service through a small proxy
  * (hanging-proxy.ts), over HTTP/1.1.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi } from './browser'
+import { collectPageErrors, launchChromium, newPhoneContext, screenshot, signInViaApi, serviceURL } from './browser'
 import { HangingProxy } from './hanging-proxy'
 import { FAULTS, NETWORK_NOISE, TOP_PAGE, screenState, settle, trackRequests } from './faults'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
@@ -21,7 +21,7 @@ let user: UserInfo
 
 beforeAll(async () => {
   browser = await launchChromium()
-  user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+  user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
 })
 
 afterAll(async () => {
@@ -37,7 +37,7 @@ describe('a service that accepts and never answers', () => {
 
   beforeEach(async () => {
     proxy = new HangingProxy()
-    origin = await proxy.start(inject('baseURL'))
+    origin = await proxy.start(serviceURL())
     ;({ context, blocked } = await newPhoneContext(browser))
     page = await context.newPage()
     const entries = {
@@ -63,7 +63,7 @@ describe('a service that accepts and never answers', () => {
 
   it('lets Home start and show its failed parts within the time-out, and recover on a retry once it answers', async () => {
     const errors = collectPageErrors(page, blocked)
-    const page0 = await (await fetch(inject('baseURL') + '/')).text()
+    const page0 = await (await fetch(serviceURL() + '/')).text()
     proxy.entryPath = /script\.src="(\/assets\/[^"]+\.js)"/.exec(page0)?.[1] ?? ''
     expect(proxy.entryPath).not.toBe('')
 

@@ -1,6 +1,6 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, screenshotScreen, sheetSettled, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { PLATFORM } from '../../server/src/seed/seed'
 import { SEED_MOBILES } from '../../server/src/seed/people'
@@ -17,7 +17,7 @@ const mine = (page: Page) => page.locator(`.page[data-page="${MINE}"]`)
 
 /** Asks the service directly, as the signed-in user, what the screen should show. */
 async function ask<T>(path: string, user: UserInfo, fields: Record<string, string> = {}, lang = 'zh-Hans'): Promise<T> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'ba-user-token': user.token, 'think-lang': lang },
     body: new URLSearchParams(fields).toString(),
@@ -28,10 +28,10 @@ async function ask<T>(path: string, user: UserInfo, fields: Record<string, strin
 }
 
 async function openSignedIn(page: Page, mobile: string, path = '/'): Promise<UserInfo> {
-  const user = await signInViaApi(inject('baseURL'), mobile)
-  await page.goto(inject('baseURL') + '/pages/login/login')
+  const user = await signInViaApi(serviceURL(), mobile)
+  await page.goto(serviceURL() + '/pages/login/login')
   await storeSession(page, user)
-  await page.goto(inject('baseURL') + path)
+  await page.goto(serviceURL() + path)
   return user
 }
 
@@ -229,7 +229,7 @@ describe('the Mine tab', () => {
     expect(await stored(page, 'islogin')).toBeNull()
     expect(await stored(page, 'language')).toBe('"en"')
     // The service ended that session too.
-    const after = await fetch(`${inject('baseURL')}/api/Index/datainfo`, { method: 'POST', headers: { 'ba-user-token': user.token } })
+    const after = await fetch(`${serviceURL()}/api/Index/datainfo`, { method: 'POST', headers: { 'ba-user-token': user.token } })
     expect(((await after.json()) as { code: number }).code).toBe(409)
   })
 

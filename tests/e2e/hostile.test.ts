@@ -3,9 +3,9 @@
  * (nothing may run, no link may leave the app), and tampered storage at start-up (no crash, and
  * a session that cannot be used ends on the welcome screen).
  */
-import { afterAll, beforeAll, describe, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchChromium, screenshot, signInViaApi } from './browser'
+import { collectPageErrors, launchChromium, screenshot, signInViaApi, serviceURL } from './browser'
 import { ContextPool, NETWORK_NOISE, SESSION_KEYS, TOP_PAGE, WELCOME, animationsDone, screenState, settle, trackRequests } from './faults'
 import { HOSTILE_HTML, OUTSIDE_HOST, RESOURCE_HTML } from '../fixtures/hostile-html'
 import { DEPARTURES, HOSTILE_SERVICE_PATHS } from '../fixtures/hostile-addresses'
@@ -25,7 +25,7 @@ beforeAll(async () => {
   browser = await launchChromium()
   pool = new ContextPool(browser)
   await pool.open(WORKERS)
-  user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+  user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
 })
 
 afterAll(async () => {
@@ -54,8 +54,36 @@ async function pageWith(context: BrowserContext, entries: Record<string, string>
     },
     { prefix: STORAGE_PREFIX, entries },
   )
+  await page.addInitScript(recordToasts)
   return page
 }
+
+/**
+ * Keeps, in the page, the text of every toast as it comes into view. A toast stays two seconds;
+ * on a busy machine the checks after start-up can take longer than that, and a toast looked for
+ * in the page by then would be gone though the person saw it.
+ */
+function recordToasts() {
+  const shown: string[] = []
+  ;(window as unknown as { __toastsShown: string[] }).__toastsShown = shown
+  const showing = new Map<Element, string>()
+  const look = () => {
+    for (const element of document.querySelectorAll('.van-toast__text')) {
+      const text = (element as HTMLElement).innerText.trim()
+      const visible = text !== '' && (element as HTMLElement).checkVisibility({ visibilityProperty: true })
+      if (!visible) showing.delete(element)
+      else if (showing.get(element) !== text) {
+        showing.set(element, text)
+        shown.push(text)
+      }
+    }
+    for (const element of showing.keys()) if (!element.isConnected) showing.delete(element)
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+/** The toasts the page has shown so far, in order; a page made by `pageWith` keeps them. */
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toastsShown?: string[] }).__toastsShown ?? [])
 
 /** What, in the HTML drawn in the top page, could run or lead away; judged in the browser itself. */
 function dangersOnScreen(page: Page): Promise<string[]> {
@@ -95,7 +123,7 @@ describe.concurrent('server HTML with hostile payloads', () => {
             // outside requests are no fault here; the app's own page must stay where it is.
             const left: string[] = []
             page.on('framenavigated', (frame) => {
-              if (frame === page.mainFrame() && new URL(frame.url()).origin !== inject('baseURL')) left.push(frame.url())
+              if (frame === page.mainFrame() && new URL(frame.url()).origin !== serviceURL()) left.push(frame.url())
             })
             const dialogs: string[] = []
             page.on('dialog', (dialog) => {
@@ -105,7 +133,7 @@ describe.concurrent('server HTML with hostile payloads', () => {
             await page.route(`**/api/${place.endpoint}`, (route) =>
               route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(payload) }) }),
             )
-            await page.goto(`${inject('baseURL')}/${place.path}`)
+            await page.goto(`${serviceURL()}/${place.path}`)
             await page.locator(`${TOP_PAGE} ${place.content}`).waitFor({ state: 'attached', timeout: 20_000 })
             await settle(page, trackRequests(page))
             // Every link in the text is tapped: none may run a script or take the app elsewhere.
@@ -116,7 +144,7 @@ describe.concurrent('server HTML with hostile payloads', () => {
             expect(await dangersOnScreen(page)).toEqual([])
             expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
             expect(dialogs).toEqual([])
-            expect(new URL(page.url()).origin).toBe(inject('baseURL'))
+            expect(new URL(page.url()).origin).toBe(serviceURL())
             expect(left).toEqual([])
             expect(errors.uncaught).toEqual([])
           } finally {
@@ -138,7 +166,7 @@ describe.concurrent('server HTML that reaches for outside hosts', () => {
         await page.route(`**/api/${place.endpoint}`, (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(`<p>before</p>${payload}<p>after</p>`) }) }),
         )
-        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.goto(`${serviceURL()}/${place.path}`)
         await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
         await settle(page, trackRequests(page))
         // Links are tapped too: a ping would leave on the tap.
@@ -169,7 +197,7 @@ describe.concurrent('links of server HTML that leave the app', () => {
         await page.route(`**/api/${place.endpoint}`, (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: place.data(html) }) }),
         )
-        await page.goto(`${inject('baseURL')}/${place.path}`)
+        await page.goto(`${serviceURL()}/${place.path}`)
         await page.locator(`${TOP_PAGE} ${place.content}`).getByText('after').waitFor({ timeout: 20_000 })
         const opened = link === undefined ? undefined : context.waitForEvent('page')
         await page.locator(`${TOP_PAGE} ${place.content} a`).dispatchEvent('click')
@@ -184,7 +212,7 @@ describe.concurrent('links of server HTML that leave the app', () => {
           expect(context.pages()).toEqual([page])
           expect(blocked).toEqual([])
         }
-        expect(new URL(page.url()).origin).toBe(inject('baseURL'))
+        expect(new URL(page.url()).origin).toBe(serviceURL())
       } finally {
         await page.close()
       }
@@ -200,7 +228,7 @@ describe.concurrent('web views handed another path of the service', () => {
     { name: 'a monitor', open: (path: string) => ({ entries: session(), screen: 'pages/user/jkdetail?MonitorId=hostile', answer: path }) },
   ]
   for (const view of WEB_VIEWS) {
-    it.for(HOSTILE_SERVICE_PATHS.flatMap((path) => [path, inject('baseURL') + path]))(`${view.name}: %s is not loaded, and the token goes nowhere`, async (path, { expect }) => {
+    it.for(HOSTILE_SERVICE_PATHS.flatMap((path) => [path, serviceURL() + path]))(`${view.name}: %s is not loaded, and the token goes nowhere`, async (path, { expect }) => {
       await pool.use(async (context) => {
         const { entries, screen, answer } = view.open(path)
         const page = await pageWith(context, entries)
@@ -212,7 +240,7 @@ describe.concurrent('web views handed another path of the service', () => {
           if (answer !== undefined) {
             await page.route('**/api/Monitor/detail', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: answer }) }))
           }
-          await page.goto(`${inject('baseURL')}/${screen}`)
+          await page.goto(`${serviceURL()}/${screen}`)
           await page.locator(`${TOP_PAGE} [data-testid="webview-empty"]`).waitFor({ timeout: 20_000 })
           expect(await page.locator('iframe').count()).toBe(0)
           expect(page.frames()).toHaveLength(1)
@@ -267,7 +295,7 @@ describe.concurrent('tampered storage at start-up', () => {
               if (new URL(request.url()).pathname.startsWith('/api/')) languages.add(request.headers()['think-lang'] ?? '(none)')
             })
             const requests = trackRequests(page)
-            await page.goto(`${inject('baseURL')}/${path}`)
+            await page.goto(`${serviceURL()}/${path}`)
             await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
             await settle(page, requests)
             const state = await screenState(page)
@@ -286,7 +314,7 @@ describe.concurrent('tampered storage at start-up', () => {
               await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
               const left = Object.keys((await screenState(page)).stored)
               for (const sessionKey of SESSION_KEYS) expect(left).not.toContain(sessionKey)
-              await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain(SESSION_UNUSABLE)
+              await expect.poll(() => toastsShown(page)).toContain(SESSION_UNUSABLE)
               if (key === 'token' && corruption === 'huge' && path === 'pages/wallet/wallet') await screenshot(page, 'storage-huge-token-wallet')
             } else {
               expect(refusals).toEqual([])
@@ -309,7 +337,7 @@ function pageText(page: Page): Promise<string> {
 describe.concurrent('stored session keys that disagree', () => {
   let other: UserInfo
   beforeAll(async () => {
-    other = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer2)
+    other = await signInViaApi(serviceURL(), SEED_MOBILES.customer2)
   })
 
   const record = (info: UserInfo) => encodeEntry(info as unknown as Record<string, unknown>)
@@ -338,7 +366,7 @@ describe.concurrent('stored session keys that disagree', () => {
             if (new URL(request.url()).pathname.startsWith('/api/')) tokens.push(request.headers()['ba-user-token'] ?? '')
           })
           const requests = trackRequests(page)
-          await page.goto(`${inject('baseURL')}/${path}`)
+          await page.goto(`${serviceURL()}/${path}`)
           await expect.poll(async () => (await screenState(page)).top).toBe(WELCOME)
           await settle(page, requests)
           await animationsDone(page)
@@ -352,7 +380,7 @@ describe.concurrent('stored session keys that disagree', () => {
           for (const shown of [user.username, user.mobile, other.username, other.mobile]) expect(text).not.toContain(shown)
           expect(tokens.filter((token) => token !== '')).toEqual([])
           // Said once: one ending, not one per reader.
-          expect(await page.locator('.van-toast__text').allInnerTexts()).toEqual([SESSION_UNUSABLE])
+          expect(await toastsShown(page)).toEqual([SESSION_UNUSABLE])
           expect(await page.locator(`.page[data-page="${WELCOME}"]`).count()).toBe(1)
           expect(errors.uncaught).toEqual([])
           expect(blocked.splice(0)).toEqual([])
@@ -373,7 +401,7 @@ describe.concurrent('stored session keys that disagree', () => {
       try {
         const errors = collectPageErrors(page)
         const requests = trackRequests(page)
-        await page.goto(`${inject('baseURL')}/${path}`)
+        await page.goto(`${serviceURL()}/${path}`)
         await expect.poll(async () => (await screenState(page)).top).toBe(path)
         await settle(page, requests)
         const state = await screenState(page)
@@ -414,7 +442,7 @@ describe.concurrent('a pending transfer kept in storage', () => {
         await page.clock.setFixedTime(NOW)
         const errors = collectPageErrors(page)
         const requests = trackRequests(page)
-        await page.goto(`${inject('baseURL')}/pages/wallet/transfercom`)
+        await page.goto(`${serviceURL()}/pages/wallet/transfercom`)
         await page.locator(TOP_PAGE).first().waitFor({ state: 'attached', timeout: 20_000 })
         await settle(page, requests)
         const state = await screenState(page)

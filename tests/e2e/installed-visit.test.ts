@@ -4,13 +4,13 @@
  * app is idle; and phones sharing one address (an office, a carrier) all end with a complete
  * installed app under the service's default limits.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage } from 'node:http'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { collectPageErrors, launchChromium, newPhoneContext, screenshotShown, top, topPage, usePhone } from './browser'
+import { collectPageErrors, launchChromium, newPhoneContext, screenshotShown, top, topPage, usePhone, serviceURL } from './browser'
 import { cacheFaults } from './installed-files'
 import { E2E_DIST_DIR, makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
@@ -91,7 +91,7 @@ describe('a first visit of the installable app', () => {
     phone.ignore.push(/ERR_INTERNET_DISCONNECTED/)
     await watchStart(page)
     const fetched = recordRequests(context)
-    await page.goto(inject('baseURL'))
+    await page.goto(serviceURL())
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/login/index')
     await expect.poll(() => activeWorker(page), { timeout: 30_000 }).toBe('activated')
     await expect.poll(() => cacheFaults(page, E2E_DIST_DIR), { timeout: 60_000 }).toEqual([])
@@ -110,7 +110,7 @@ describe('a first visit of the installable app', () => {
 
     // A screen that is none of the tabs, started without the network: it came with the rest.
     await context.setOffline(true)
-    await page.goto(`${inject('baseURL')}/pages/login/login`)
+    await page.goto(`${serviceURL()}/pages/login/login`)
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/login/login')
     await expect.poll(() => top(page, 'input[name="umobile"]').isVisible()).toBe(true)
     await screenshotShown(page, 'installed-offline-sign-in')
@@ -163,7 +163,7 @@ describe('an installed app whose files were refused by a busy service', () => {
   const phone = usePhone({ serviceWorkers: 'allow' })
   let proxy: Awaited<ReturnType<typeof busyProxy>>
   beforeAll(async () => {
-    proxy = await busyProxy(inject('baseURL'))
+    proxy = await busyProxy(serviceURL())
   })
   afterAll(() => new Promise<void>((resolve) => proxy.server.close(() => resolve())))
 

@@ -56,7 +56,9 @@ beforeAll(async () => {
   service = started.child
   // Another host as well as another port: another site, as the phone's API is.
   apiOrigin = started.baseURL.replace('127.0.0.1', 'localhost')
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
+  // Vite refuses a second build of the project while one runs; this one writes only its own
+  // folder, and another e2e file may be building its client into another at the same time.
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, VITE_KELVORA_PLATFORM: 'app', VITE_API_BASE: `${apiOrigin}/api/` },

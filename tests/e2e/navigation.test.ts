@@ -1,6 +1,6 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
@@ -10,8 +10,8 @@ const topPage = (page: Page) => page.locator('.page--top').getAttribute('data-pa
 const stored = (page: Page, key: string) => page.evaluate((name) => window.localStorage.getItem(name), STORAGE_PREFIX + key)
 
 async function signedIn(page: Page) {
-  const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-  await page.goto(inject('baseURL') + '/pages/login/login')
+  const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+  await page.goto(serviceURL() + '/pages/login/login')
   await storeSession(page, user)
   return user
 }
@@ -20,7 +20,7 @@ describe('navigation through the app shell', () => {
   const phone = usePhone()
 
   it('sends a first start on empty storage from Home to the welcome screen', async () => {
-    await phone.page.goto(inject('baseURL'))
+    await phone.page.goto(serviceURL())
     await expect.poll(() => topPage(phone.page)).toBe('pages/login/index')
     expect(new URL(phone.page.url()).pathname).toBe('/pages/login/index')
     await expect.poll(() => phone.page.locator('.tabbar').count()).toBe(0)
@@ -29,7 +29,7 @@ describe('navigation through the app shell', () => {
 
   it('reaches every tab with a stored session and draws the tab bar', async () => {
     await signedIn(phone.page)
-    await phone.page.goto(inject('baseURL') + '/')
+    await phone.page.goto(serviceURL() + '/')
     await expect.poll(() => topPage(phone.page)).toBe('pages/index/index')
     for (const path of [...TABS.slice(1), TABS[0]!]) {
       await phone.page.locator(`[data-tab="${path}"]`).tap()
@@ -49,9 +49,9 @@ describe('navigation through the app shell', () => {
 
   it('reloads an inner screen through the guard with the last tab beneath it, and steps back', async () => {
     await signedIn(phone.page)
-    await phone.page.goto(inject('baseURL') + '/pages/user/user')
+    await phone.page.goto(serviceURL() + '/pages/user/user')
     await expect.poll(() => topPage(phone.page)).toBe('pages/user/user')
-    await phone.page.goto(inject('baseURL') + '/pages/user/setting?from=mine')
+    await phone.page.goto(serviceURL() + '/pages/user/setting?from=mine')
     await expect.poll(() => topPage(phone.page)).toBe('pages/user/setting')
     await phone.page.reload()
     await expect.poll(() => topPage(phone.page)).toBe('pages/user/setting')
@@ -64,7 +64,7 @@ describe('navigation through the app shell', () => {
 
   it('steps back with the browser back button', async () => {
     await signedIn(phone.page)
-    await phone.page.goto(inject('baseURL') + '/pages/device/list?coin=BTC')
+    await phone.page.goto(serviceURL() + '/pages/device/list?coin=BTC')
     await expect.poll(() => topPage(phone.page)).toBe('pages/device/list')
     // The stack's own history entry is written once the launch has finished building the stack.
     await expect.poll(() => phone.page.evaluate(() => (window.history.state as { kelvora?: string } | null)?.kelvora)).toBe('top')
@@ -76,13 +76,13 @@ describe('navigation through the app shell', () => {
   it('returns to welcome on a 409 mid-session, dropping the three keys and keeping the language', async () => {
     const user = await signedIn(phone.page)
     await phone.page.evaluate((key) => window.localStorage.setItem(key, '"en"'), STORAGE_PREFIX + 'language')
-    await phone.page.goto(inject('baseURL') + '/pages/wallet/wallet')
+    await phone.page.goto(serviceURL() + '/pages/wallet/wallet')
     await expect.poll(() => topPage(phone.page)).toBe('pages/wallet/wallet')
     // The tab's own requests leave once it has painted; the 409 is for the next one.
     await phone.page.waitForLoadState('networkidle')
 
     // The session ends on the service's side (signed out elsewhere).
-    const revoked = await fetch(inject('baseURL') + '/api/User/logout', { method: 'POST', headers: { 'ba-user-token': user.token } })
+    const revoked = await fetch(serviceURL() + '/api/User/logout', { method: 'POST', headers: { 'ba-user-token': user.token } })
     expect(((await revoked.json()) as { code: number }).code).toBe(1)
 
     await phone.page.locator('[data-tab="pages/index/index"]').tap()

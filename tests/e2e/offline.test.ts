@@ -3,9 +3,9 @@
  * reason of the leading outage on Home and the Device tab, the Wallet's last figures without
  * the network and their refresh when it returns, and the installed app starting offline.
  */
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openAs, screenshotShown as screenshot, top, topPage, usePhone } from './browser'
+import { openAs, screenshotShown as screenshot, top, topPage, usePhone, serviceURL } from './browser'
 import type { ApiResponse, GetDeviceslistData, GetDevicesofflineData } from '../../src/api/types'
 import { cacheFaults } from './installed-files'
 import { E2E_DIST_DIR } from './global-setup'
@@ -16,7 +16,7 @@ const WALLET = 'pages/wallet/wallet'
 const LIST = 'pages/device/list'
 
 async function ask<T>(path: string, token: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'ba-user-token': token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString(),
@@ -213,7 +213,7 @@ describe('the installed app', () => {
     await expect.poll(() => cacheFaults(page, E2E_DIST_DIR), { timeout: 60_000 }).toEqual([])
 
     await context.setOffline(true)
-    await page.goto(`${inject('baseURL')}/${DEVICE}`)
+    await page.goto(`${serviceURL()}/${DEVICE}`)
     await expect.poll(() => topPage(page)).toBe(DEVICE)
     await expect.poll(() => top(page, '[data-block="BTC"]').isVisible()).toBe(true)
     await switchTab(page, WALLET)

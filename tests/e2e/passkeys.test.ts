@@ -40,10 +40,19 @@ function freePort(): Promise<number> {
 
 beforeAll(async () => {
   secrets = makeRunSecrets()
-  const port = await freePort()
-  origin = `http://localhost:${port}`
-  const env = { ...serviceEnv(secrets, path.join(root, 'artifacts', 'e2e-dist')), PORT: String(port), KELVORA_PASSKEY_ORIGINS: origin }
-  child = (await startServer(env, 'e2e-passkey-server.log')).child
+  // The passkey origin names the port, so the port is chosen before the service binds it; another
+  // e2e file starting a service at that moment may take it first, and then a fresh port is tried.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    origin = `http://localhost:${port}`
+    const env = { ...serviceEnv(secrets, path.join(root, 'artifacts', 'e2e-dist')), PORT: String(port), KELVORA_PASSKEY_ORIGINS: origin }
+    try {
+      child = (await startServer(env, 'e2e-passkey-server.log')).child
+      return
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error
+    }
+  }
 }, 120_000)
 
 afterAll(async () => {

@@ -2,11 +2,11 @@
  * The walk over every built screen that the audits share: each screen with the role that
  * reaches it and the query it needs, taken from the seeded data through the service's answers.
  */
-import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { UserInfo } from '../../src/api/types'
-import { askApi, firstField, launchChromium, signInViaApi } from './browser'
+import { askApi, firstField, launchChromium, signInViaApi, serviceURL } from './browser'
 
 export type Role = 'customer' | 'salesman' | 'teamLeader' | 'none'
 export type Lang = 'zh-Hans' | 'en'
@@ -123,7 +123,7 @@ export function useScreenWalk(): ScreenWalk {
   const walk = { sessions: {} } as ScreenWalk
   beforeAll(async () => {
     walk.browser = await launchChromium()
-    for (const role of Object.keys(MOBILE) as Exclude<Role, 'none'>[]) walk.sessions[role] = await signInViaApi(inject('baseURL'), MOBILE[role])
+    for (const role of Object.keys(MOBILE) as Exclude<Role, 'none'>[]) walk.sessions[role] = await signInViaApi(serviceURL(), MOBILE[role])
     walk.ids = await seedIds(walk.sessions.customer)
   })
   afterAll(async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import type { Page } from 'playwright-core'
-import { screenshot, serveFiles, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, serveFiles, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from './global-setup'
 import type { RunSecrets } from './global-setup'
 import { SEED_MOBILES } from '../../server/src/seed/people'
@@ -62,11 +62,11 @@ describe('switching users on one phone', () => {
   const second = SEED_MOBILES.customer2
 
   async function signedInWithTabsKept(page: Page, language: 'zh-Hans' | 'en') {
-    const user = await signInViaApi(inject('baseURL'), first)
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    const user = await signInViaApi(serviceURL(), first)
+    await page.goto(serviceURL() + '/pages/login/login')
     await storeSession(page, user)
     await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(language)])
-    await page.goto(inject('baseURL') + '/' + MINE)
+    await page.goto(serviceURL() + '/' + MINE)
     await expect.poll(() => mine(page).locator('.who__mobile').innerText()).toBe(first)
     // Every tab visited stays alive, hidden, until something drops it.
     await switchTab(page, HOME)
@@ -103,7 +103,7 @@ describe('switching users on one phone', () => {
     const { page } = phone
     const user = await signedInWithTabsKept(page, 'en')
     // Signed out elsewhere (or expired): the next request of this phone gets the 409.
-    await fetch(`${inject('baseURL')}/api/User/logout`, { method: 'POST', headers: { 'ba-user-token': user.token } })
+    await fetch(`${serviceURL()}/api/User/logout`, { method: 'POST', headers: { 'ba-user-token': user.token } })
     await page.locator(`[data-tab="${HOME}"]`).tap()
     await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe('pages/login/index')
     expect(await page.locator('.page').count()).toBe(1)
@@ -134,7 +134,9 @@ describe('the app on one origin and the API on another', () => {
     api = started.child
     apiOrigin = started.baseURL
     buildDir = mkdtempSync(path.join(root, 'artifacts', 'cross-origin-'))
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
+    // Vite refuses a second build of the project while one runs; this one writes only its own
+    // folder, and another e2e file may be building its client into another at the same time.
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, VITE_API_BASE: `${apiOrigin}/api/` },

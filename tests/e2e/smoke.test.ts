@@ -1,11 +1,11 @@
-import { describe, expect, inject, it } from 'vitest'
-import { screenshot, usePhone } from './browser'
+import { describe, expect, it } from 'vitest'
+import { screenshot, usePhone, serviceURL } from './browser'
 
 describe('the built client served by the demo service', () => {
   const phone = usePhone()
 
   it('loads on a phone with a content security policy on the document', async () => {
-    const response = await phone.page.goto(inject('baseURL'), { waitUntil: 'networkidle' })
+    const response = await phone.page.goto(serviceURL(), { waitUntil: 'networkidle' })
     expect(response, 'the document was answered').not.toBeNull()
     expect(response!.status()).toBe(200)
 

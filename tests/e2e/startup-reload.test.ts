@@ -4,7 +4,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhone } from './browser'
+import { usePhone, serviceURL } from './browser'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const top = (page: Page) => page.locator('.page--top')
@@ -27,6 +27,24 @@ async function signInFromWelcome(page: Page) {
   await onScreen(page, 'pages/index/index')
 }
 
+/**
+ * Reloads at once. Right after the first navigation commits, chromium may still be moving the
+ * page into the renderer of the app's origin, and a reload asked in that instant is refused by
+ * the browser ("Not attached to an active page") without reaching the app; on a busy machine
+ * the instant is long enough to be hit. The reload is then asked again as soon as it can be.
+ */
+async function reloadNow(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload({ waitUntil: 'commit' })
+      return
+    } catch (error) {
+      if (attempt >= 20 || !/Not attached to an active page/.test(String(error))) throw error
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+  }
+}
+
 describe('a reload during start-up', () => {
   const phone = usePhone()
 
@@ -47,20 +65,20 @@ describe('a reload during start-up', () => {
     const { page } = phone
     const cdp = await phone.context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-    await page.goto(inject('baseURL') + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
+    await page.goto(serviceURL() + '/', { waitUntil: stage === 'domcontentloaded' ? 'domcontentloaded' : 'commit' })
     if (stage === 'welcome' || stage === 'twice') await onScreen(page, 'pages/login/index')
     if (delay > 0) await page.waitForTimeout(delay)
-    await page.reload({ waitUntil: 'commit' })
+    await reloadNow(page)
     if (stage === 'twice') {
       await onScreen(page, 'pages/login/index')
-      await page.reload({ waitUntil: 'commit' })
+      await reloadNow(page)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await signInFromWelcome(page)
 
     // Give any step the history bookkeeping still owes the browser its chance to go wrong.
     await page.waitForTimeout(300)
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
     await onScreen(page, 'pages/index/index')
 
     // The bookkeeping is still in step: a screen opened on top and the browser's back button
@@ -69,11 +87,11 @@ describe('a reload during start-up', () => {
     await onScreen(page, 'pages/index/notice/notice')
     await page.goBack({ waitUntil: 'commit' })
     await onScreen(page, 'pages/index/index')
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
 
     // One more reload on Home keeps Home, signed in.
     await page.reload()
     await onScreen(page, 'pages/index/index')
-    expect(page.url()).toBe(inject('baseURL') + '/pages/index/index')
+    expect(page.url()).toBe(serviceURL() + '/pages/index/index')
   })
 })

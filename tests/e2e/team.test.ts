@@ -8,7 +8,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import bwipjs from 'bwip-js/node'
-import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone } from './browser'
+import { openAs as openSignedIn, screenshot as photograph, top, topPage, usePhone, serviceURL } from './browser'
 import type { OpenAsOptions } from './browser'
 import { unseeded } from '../../server/src/seed/seed'
 import { SEED_MOBILES, seedUid } from '../../server/src/seed/people'
@@ -21,7 +21,7 @@ import type { ApiResponse, UserInfo } from '../../src/api/types'
 const valueOf = (page: Page, name: string) => top(page, `input[name="${name}"]`).inputValue()
 
 async function ask<T>(path: string, fields: Record<string, string>, token = '', cookie = ''): Promise<ApiResponse<T>> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'ba-user-token': token, 'content-type': 'application/x-www-form-urlencoded', 'think-lang': 'en', ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
@@ -225,7 +225,7 @@ describe('a salesman', () => {
     await screenshot(page, 'team-yqm-zh')
 
     const register = async (mobile: string, vitecode: string) => {
-      const picture = await fetch(`${inject('baseURL')}/api/Common/captchanew`)
+      const picture = await fetch(`${serviceURL()}/api/Common/captchanew`)
       await picture.arrayBuffer()
       const cookie = picture.headers.getSetCookie().map((line) => line.split(';', 1)[0]).join('; ')
       return ask('User/register', { umobile: mobile, upwd: 'Newcomer2026', vitecode, country: 'Hong Kong', urcode: inject('testCaptcha') }, '', cookie)

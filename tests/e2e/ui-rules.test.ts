@@ -4,7 +4,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, signInViaApi, storeSession, usePhone } from './browser'
+import { screenshot, signInViaApi, storeSession, usePhone, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import { INVITE_ALPHABET, INVITE_LENGTH } from '../../server/src/team/invitation'
@@ -54,9 +54,9 @@ describe('the house rules on screen', () => {
 
   it.each(LANGUAGES)('covers the residence screen\'s Next button with the consent sheet and the country chooser (%s)', async (lang) => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await setLanguage(page, lang)
-    await page.goto(inject('baseURL') + '/pages/login/beforreg')
+    await page.goto(serviceURL() + '/pages/login/beforreg')
     await onScreen(page, 'pages/login/beforreg')
     await page.locator('.reg-popup').waitFor({ state: 'visible' })
     await still(page)
@@ -76,10 +76,10 @@ describe('the house rules on screen', () => {
 
   it('covers the tab bar with a sheet opened on a tab', async () => {
     const { page } = phone
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await storeSession(page, user)
-    await page.goto(inject('baseURL') + '/pages/user/user')
+    await page.goto(serviceURL() + '/pages/user/user')
     await onScreen(page, 'pages/user/user')
     const tab = page.locator('.tabbar [data-tab="pages/index/index"]')
     expect(await touched(page, tab)).toBe('target')
@@ -93,9 +93,9 @@ describe('the house rules on screen', () => {
 
   it.each(LANGUAGES)('leaves the back button free under the banner of the registration screen, and takes the banner away at a tap (%s)', async (lang) => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await setLanguage(page, lang)
-    await page.goto(inject('baseURL') + '/pages/login/reg?country=CN')
+    await page.goto(serviceURL() + '/pages/login/reg?country=CN')
     await onScreen(page, 'pages/login/reg')
     // A number that already has an account: the service refuses it with a banner (the one of a
     // code nobody holds, so that it tells nobody who has an account, and uses no seeded code up).
@@ -126,11 +126,11 @@ describe('the house rules on screen', () => {
   ])('shows %s that failed to load with a retry that brings its rows', async (path, endpoint, row) => {
     const { page } = phone
     phone.ignore = [/Failed to load resource/]
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await storeSession(page, user)
     await page.route(endpoint, (route) => route.abort('failed'))
-    await page.goto(inject('baseURL') + '/' + path)
+    await page.goto(serviceURL() + '/' + path)
     await onScreen(page, path)
     const failed = top(page).locator('[data-list-failed]')
     await failed.waitFor({ state: 'visible' })
@@ -146,10 +146,10 @@ describe('the house rules on screen', () => {
     ['a screen without one', 'pages/user/ywy/yqm', SEED_MOBILES.salesman],
   ])('draws the ground of a short screen down to the foot of the page (%s)', async (_case, path, mobile) => {
     const { page } = phone
-    const user = await signInViaApi(inject('baseURL'), mobile)
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    const user = await signInViaApi(serviceURL(), mobile)
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await storeSession(page, user)
-    await page.goto(`${inject('baseURL')}/${path}`)
+    await page.goto(`${serviceURL()}/${path}`)
     await onScreen(page, path)
     await page.waitForLoadState('networkidle')
     const gap = await top(page).evaluate((box) => {
@@ -164,12 +164,12 @@ describe('the house rules on screen', () => {
     "draws the message center's tabs as a 200 px row at the start, grey beside the selected dark one with its 2 px underline (%s, %s)",
     async ([lang, scheme], { expect }) => {
       const { page } = phone
-      const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-      await page.goto(inject('baseURL') + '/pages/login/yhxy')
+      const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+      await page.goto(serviceURL() + '/pages/login/yhxy')
       await storeSession(page, user)
       await setLanguage(page, lang)
       await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'theme', encodeEntry(scheme)])
-      await page.goto(inject('baseURL') + '/pages/index/notice/notice')
+      await page.goto(serviceURL() + '/pages/index/notice/notice')
       await onScreen(page, 'pages/index/notice/notice')
       const tabs = top(page).locator('[role="tablist"]')
       await expect.poll(() => tabs.locator('[role="tab"]').count()).toBe(2)
@@ -213,11 +213,11 @@ describe('the house rules on screen', () => {
 
   it('keeps the appearance chosen in Settings, and follows the system when asked to', async () => {
     const { page } = phone
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await storeSession(page, user)
     await page.emulateMedia({ colorScheme: 'light' })
-    await page.goto(inject('baseURL') + '/pages/user/setting')
+    await page.goto(serviceURL() + '/pages/user/setting')
     await onScreen(page, 'pages/user/setting')
     const scheme = () => page.evaluate(() => document.documentElement.dataset.theme)
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor)

@@ -1,6 +1,6 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { openAs, openWithSession, screenshot, screenshotScreen, sheetSettled, signInViaApi, usePhone } from './browser'
+import { openAs, openWithSession, screenshot, screenshotScreen, sheetSettled, signInViaApi, usePhone, serviceURL } from './browser'
 import { encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_SITES } from '../../server/src/seed/monitor'
@@ -65,7 +65,7 @@ describe('the user center', () => {
     await top(page).locator('.row', { hasText: lang === 'en' ? 'About Us' : '关于我们' }).tap()
     await expect.poll(() => topPage(page)).toBe('pages/user/about')
     expect(await top(page).getByTestId('about-version').innerText()).toBe(lang === 'en' ? 'Version: 1.0.1' : '版本：1.0.1')
-    expect(await top(page).getByTestId('about-address').innerText()).toBe(inject('baseURL'))
+    expect(await top(page).getByTestId('about-address').innerText()).toBe(serviceURL())
     await shot(page, `about-${lang}`)
     await top(page).locator('.about__row').first().tap()
     await expect.poll(() => topPage(page)).toBe('pages/login/sytk')
@@ -108,7 +108,7 @@ describe('the user center', () => {
     await shot(page, `helpdetail-missing-${lang}`)
     await top(page).locator('.article__back').tap()
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
-    await page.goto(inject('baseURL') + '/pages/user/helpdetail')
+    await page.goto(serviceURL() + '/pages/user/helpdetail')
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
   })
 
@@ -119,7 +119,7 @@ describe('the user center', () => {
     const frame = await framed(page)
     await expect.poll(() => frame.locator('[data-user]').getAttribute('data-user')).toBe(user.username)
     const address = new URL(frame.url())
-    expect(address.origin).toBe(inject('baseURL'))
+    expect(address.origin).toBe(serviceURL())
     expect(address.pathname).toBe('/kefu')
     expect([...address.searchParams]).toEqual([
       ['user', user.mobile],
@@ -188,10 +188,10 @@ describe('the user center', () => {
 
   it.each(LANGUAGES)('leads a signed-out user from the forgotten login password to the public customer-service page (%s)', async (lang) => {
     const { page } = phone
-    await page.goto(inject('baseURL') + '/pages/login/yhxy')
+    await page.goto(serviceURL() + '/pages/login/yhxy')
     await page.evaluate(() => window.localStorage.clear())
     await page.evaluate(([key, value]) => window.localStorage.setItem(key!, value!), [STORAGE_PREFIX + 'language', encodeEntry(lang)])
-    await page.goto(inject('baseURL') + '/pages/login/login')
+    await page.goto(serviceURL() + '/pages/login/login')
     await expect.poll(() => topPage(page)).toBe('pages/login/login')
     await top(page).locator('[data-test="forgot"]').tap()
     await sheetSettled(page, '.kv-sheet:has(.forgot)')
@@ -210,7 +210,7 @@ describe('the user center', () => {
 
   it.each(LANGUAGES)('never loads a customer-service address of another host, and says so with a way back (%s)', async (lang) => {
     const { page } = phone
-    const user = await signInViaApi(inject('baseURL'), SEED_MOBILES.customer)
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
     const logs: string[] = []
     page.on('console', (message) => logs.push(message.text()))
     await openWithSession(page, { ...user, kefu: '//evil.example.net/kefu' }, 'pages/user/kefu', { language: lang })
@@ -294,7 +294,7 @@ describe('the user center', () => {
     await expect.poll(() => top(page).getByTestId('webview-empty').isVisible()).toBe(true)
     expect(await top(page).locator('iframe').count()).toBe(0)
     await still(page, `jkdetail-empty-${lang}`)
-    await page.goto(inject('baseURL') + '/pages/user/jkdetail')
+    await page.goto(serviceURL() + '/pages/user/jkdetail')
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
   })
 
@@ -319,7 +319,7 @@ describe('the user center', () => {
     await expect.poll(() => topPage(page)).toBe('pages/login/index')
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'language')).toBe('"en"')
-    const after = await fetch(`${inject('baseURL')}/api/Monitor/groundlist`, { method: 'POST', headers: { 'ba-user-token': user.token } })
+    const after = await fetch(`${serviceURL()}/api/Monitor/groundlist`, { method: 'POST', headers: { 'ba-user-token': user.token } })
     expect(((await after.json()) as { code: number }).code).toBe(409)
   })
 })

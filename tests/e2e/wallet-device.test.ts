@@ -3,9 +3,9 @@
  * figures, the price refresh on its timer, the coin switch with its ring and chart, the chart's
  * tooltip and zoom, and requests that fail or never answer.
  */
-import { beforeEach, describe, expect, inject, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openAs, screenshot, top, topPage, usePhone } from './browser'
+import { openAs, screenshot, top, topPage, usePhone, serviceURL } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import type { ApiResponse, DaymtpData, DevicesshouyeData } from '../../src/api/types'
@@ -17,7 +17,7 @@ const HOME = 'pages/index/index'
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
 
 async function ask<T>(path: string, token: string, fields: Record<string, string> = {}): Promise<T> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'ba-user-token': token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),

@@ -6,7 +6,7 @@
  */
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openAs, screenshot as saveScreenshot, top, untilTop, usePhone } from './browser'
+import { openAs, screenshot as saveScreenshot, top, untilTop, usePhone, serviceURL } from './browser'
 import { STORAGE_PREFIX } from '../../src/platform/storage-codec'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_WALLET_ACCOUNT } from '../../server/src/seed/wallet'
@@ -17,7 +17,7 @@ const WALLET = 'pages/wallet/wallet'
 const textOf = (page: Page, selector: string) => top(page, selector).first().innerText()
 
 async function ask(path: string, token: string, fields: Record<string, string> = {}): Promise<ApiResponse<unknown>> {
-  const answer = await fetch(`${inject('baseURL')}/api/${path}`, {
+  const answer = await fetch(`${serviceURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'ba-user-token': token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -140,7 +140,7 @@ describe('the wallet screens', () => {
     await untilTop(page, 'pages/wallet/bill')
 
     // The message center lists the application, under review.
-    await page.goto(`${inject('baseURL')}/pages/index/notice/notice`)
+    await page.goto(`${serviceURL()}/pages/index/notice/notice`)
     await untilTop(page, 'pages/index/notice/notice')
     await top(page, '.segmented__item').nth(1).tap()
     await expect.poll(() => textOf(page, '[data-tab="transfers"] .notice')).toContain('0.01230000 BTC')
@@ -260,7 +260,7 @@ describe('the wallet screens', () => {
       ['pages/wallet/sourcelog', 'sourcelog', '[data-test="record-row"]'],
     ] as const) {
       if (name === 'source') await page.evaluate(([key]) => window.localStorage.setItem(key!, '"tlc"'), [`${STORAGE_PREFIX}wb${user.username}`])
-      await page.goto(`${inject('baseURL')}/${path}`)
+      await page.goto(`${serviceURL()}/${path}`)
       await untilTop(page, path)
       await expect.poll(() => top(page, ready).count(), { timeout: 10_000 }).toBeGreaterThan(0)
       await screenshot(page, `wallet-${name}-en`)

@@ -372,8 +372,9 @@ describe('secrets in the log', () => {
         done()
       },
     })
-    // Development mode logs every request; the fixture's clock and picture codes stay.
-    await start({ env: { KELVORA_ENV: 'development' }, app: { logStream } })
+    // Given a stream, the test service logs every request as a deployed one does, at the test
+    // mode's cheap hash cost (development's full cost made this one test take seconds).
+    await start({ app: { logStream } })
     service.nextAnswer = '7359'
     const registered = await verified('User/register', registration())
     const token = registered.data.userInfo.token as string

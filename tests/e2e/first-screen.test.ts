@@ -146,16 +146,17 @@ describe('what a first view waits for, and what waits for it', () => {
   })
 })
 
-describe("a device's detail on a start", () => {
+describe('a chart screen on a start', () => {
   const phone = usePhone()
 
-  it('shows its figures first and fetches the chart code only then, and the chart still comes', async () => {
+  it.each([
+    ['a device\'s detail', 'pages/device/detail', '[data-chart-box] canvas', 1, async (user: UserInfo) => `id=${encodeURIComponent(firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno'))}`],
+    ['a leaderboard detail', 'pages/index/pm', '[data-card] canvas', 2, async (user: UserInfo) => `uid=${encodeURIComponent(user.username)}&type=all`],
+  ])('%s shows its figures first and fetches the chart code only then, and the charts still come', async (_name, screen, chartShown, charts, queryOf) => {
     const { page } = phone
-    const screen = 'pages/device/detail'
     const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
-    const id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
-    await openWithSession(page, user, `${screen}?id=${encodeURIComponent(id)}`)
-    await expect.poll(() => page.locator('.page--top [data-chart-box] canvas').count(), { timeout: 15_000 }).toBe(1)
+    await openWithSession(page, user, `${screen}?${await queryOf(user)}`)
+    await expect.poll(() => page.locator(`.page--top ${chartShown}`).count(), { timeout: 15_000 }).toBe(charts)
     const { drawn, chart } = await page.evaluate((mark) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       return {

@@ -13,6 +13,7 @@ import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
 import { planChunks, START_CHUNK } from './scripts/vite/screen-chunks.ts'
+import { inlinePicturesPlugin } from './scripts/vite/inline-pictures.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -81,6 +82,7 @@ const preloadFirstScreens: Plugin = {
       }
       const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
       const screens: Record<string, number[]> = {}
+      const later: Record<string, number[]> = {}
       // A chunk may hold several screens (Home's holds the welcome screen too): each is known by its page file.
       const screensOf = (chunk: (typeof chunks)[number]) => {
         const ids = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'))
@@ -112,12 +114,16 @@ const preloadFirstScreens: Plugin = {
             const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
             if (PICTURES_OF.includes(screen)) for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
           } else visit(chunk.fileName)
+          screens[screen] = [...own]
+          // What the screen loads itself comes after its answers are asked for (see preloadScript).
+          const before = new Set(own)
           for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
             const found = holding(extra)
             if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
             visit(found.fileName)
           }
-          screens[screen] = [...own]
+          const after = [...own].filter((index) => !before.has(index))
+          if (after.length > 0) later[screen] = after
         }
       }
       // In the browser the page itself starts the app, once its splash has painted (see
@@ -126,7 +132,7 @@ const preloadFirstScreens: Plugin = {
       // show their own launch splash until the first screen is up, and start at once.
       const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
       if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
-      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined), injectTo: 'head' as const }]
+      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, later), injectTo: 'head' as const }]
       return entryTag ? { html: html.replace(entryTag, ''), tags } : tags
     },
   },
@@ -202,7 +208,6 @@ const planScreenChunks: Plugin = {
       entry: find('/src/main.ts'),
       screens,
       startScreens: START_SCREENS,
-      startScreensChunk: START_CHUNK,
       tabs: TAB_SCREENS,
       importsOf: (id) => this.getModuleInfo(id)?.importedIds ?? [],
       sizeOf: (id) => this.getModuleInfo(id)?.code?.length ?? 0,
@@ -389,6 +394,7 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreens,
       splashFirst,
       precompress,
+      inlinePicturesPlugin({ srcDir: fileURLToPath(new URL('./src', import.meta.url)), publicDir: fileURLToPath(new URL('./public', import.meta.url)), maxBytes: 2048 }),
       vue(),
       Components({
         dts: 'components.d.ts',

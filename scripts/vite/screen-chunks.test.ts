@@ -27,8 +27,9 @@ const IMPORTS: Record<string, string[]> = {
   rows: ['row-style'],
   'row-style': [],
   setting: ['rows', 'top-bar'],
-  source: ['wallet-rows', 'money', 'top-bar', 'coin-picture'],
-  bill: ['money', 'top-bar', 'export'],
+  source: ['wallet-rows', 'money', 'top-bar', 'coin-picture', 'top-bar-of-two'],
+  bill: ['money', 'top-bar', 'export', 'top-bar-of-two'],
+  'top-bar-of-two': [],
   export: [],
   money: ['decimal-lib'],
   'decimal-lib': [],
@@ -79,9 +80,10 @@ describe('which chunk a module goes to', () => {
     ['a shared module too small for a file of its own', ['coin-picture'], START_CHUNK],
     ['what a tab shares with the screens under it', ['wallet-rows'], screenChunkName('wallet')],
     ['what one screen alone uses', ['export'], screenChunkName('bill')],
-    ['what two screens share: the first of them in order', ['money'], screenChunkName('bill')],
+    ['what two screens share: the first of them in order', ['top-bar-of-two'], screenChunkName('bill')],
     ['a large library', ['sanitizer-lib'], 'sanitizer'],
     ['what brings a large library along and Home shares', ['notice-view'], 'sanitizer'],
+    ['what brings a large library along and other screens share', ['money'], 'decimal'],
     ['the other large library', ['decimal-lib'], 'decimal'],
   ])('%s', (_case, modules, chunk) => {
     for (const id of modules) expect(plan.get(id), id).toBe(chunk)

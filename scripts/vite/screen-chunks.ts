@@ -13,8 +13,9 @@
  *   the others then load that screen's chunk beside their own, which costs a few kB, where a file
  *   of its own costs every one of them a round trip;
  * - except a large library (a sanitizer, a decimal type): it has a chunk of its own, so that a
- *   screen that does not need it never downloads it. What imports one never goes to the start,
- *   which would take the library along; shared with Home, it goes to the library's chunk.
+ *   screen that does not need it never downloads it, and a shared module that imports one goes
+ *   with it (the start would take the library along; a screen's chunk would make whoever loads
+ *   the module on demand load that screen too).
  *
  * A screen's chunk only ever imports the start, or chunks of screens listed before it, so the
  * chunks form no cycle.
@@ -123,13 +124,12 @@ export function planChunks(input: ChunkPlanInput): Map<string, string> {
     const brought = [...along].map(apart).find((name) => name !== undefined)
     const bringsLarge = brought !== undefined
     const weight = [...along].reduce((sum, one) => sum + input.sizeOf(one), 0)
-    if (!bringsLarge && (weight <= tiny || by.length >= widely || by.includes(START_SCREENS_CHUNK) || by.filter(isTab).length >= 2)) {
-      plan.set(id, START_CHUNK)
+    if (bringsLarge) {
+      plan.set(id, brought)
       continue
     }
-    // Nor would another screen load all of Home for it: it goes with its library.
-    if (by.includes(START_SCREENS_CHUNK)) {
-      plan.set(id, brought!)
+    if (weight <= tiny || by.length >= widely || by.includes(START_SCREENS_CHUNK) || by.filter(isTab).length >= 2) {
+      plan.set(id, START_CHUNK)
       continue
     }
     plan.set(id, chunkOf([...by].sort((a, b) => rank(a) - rank(b))[0]!))

@@ -226,6 +226,22 @@ describe('the first screen requests the page sends itself', () => {
   const form = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const HOME = EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, form(fields)])
 
+  it("preloads what a screen loads itself only once its requests are sent, and its own files before them", () => {
+    const events: string[] = []
+    const document = { createElement: () => ({ href: '' }), head: { appendChild: (link: { href: string }) => events.push(link.href) } }
+    const fetch = (url: string) => {
+      events.push(url)
+      return new Promise(() => undefined)
+    }
+    const localStorage = { getItem: (key: string) => (key in SIGNED_IN ? SIGNED_IN[key as keyof typeof SIGNED_IN] : null) }
+    const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
+    const script = preloadScript(['home.js', 'notice.js', 'wallet.js'], { 'pages/index/index': [0] }, '/api/', undefined, { 'pages/index/index': [1], 'pages/wallet/wallet': [2] })
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', script)(
+      document, localStorage, { pathname: '/' }, null, fetch, {}, performance, () => 0, () => undefined,
+    )
+    expect(events).toEqual(['/assets/home.js', ...HOME.map(([url]) => url), '/assets/notice.js'])
+  })
+
   it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {
     const { sent, early } = run('/', { ...SIGNED_IN, 'kelvora:language': '"en"' }, { protocol: 'h2', answer: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') }) })
     expect(sent.map((one) => [one.url, one.init.body])).toEqual(HOME)

@@ -92,25 +92,30 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  *
+ * `later` lists in the same way the files of what a screen loads itself beyond its own code
+ * (FIRST_PAINT_EXTRAS: Home's notice view and its sanitizer): preloaded after the early requests
+ * are sent, so that the answers the screen waits for do not queue behind them on a slow link.
+ *
  * A style's preload is made in the CORS mode of the stylesheet the app's loader adds later
  * (`crossorigin`, as for the chunks): a preload of another mode is not matched to the sheet, and
  * the browser fetches the file a second time. A background picture is fetched by the sheet in
  * no-CORS mode, so its preload has no `crossorigin`.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string): string {
+export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string, later: Readonly<Record<string, readonly number[]>> = {}): string {
   return [
     ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
     '(function(){',
-    `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
+    `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},later=${JSON.stringify(later)},signedIn=false,tab;`,
     'try{var filled=function(key){var value=localStorage.getItem("kelvora:"+key);return value!==null&&["","\\"\\"","false","null","{}","[]"].indexOf(value)<0};signedIn=filled("token")||filled("userinfo")}catch(e){}',
     'try{tab=history.state&&history.state.tab}catch(e){}',
     `var pick=${firstScreens.toString()},wanted=pick(location.pathname,signedIn,tab);`,
     `try{if(localStorage.getItem("kelvora:language")==='"en"')wanted.push(${JSON.stringify(ENGLISH_TABLE)})}catch(e){}`,
-    'var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
+    'var seen={},add=function(table){wanted.forEach(function(screen){(table[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
-    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
+    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})};add(screens);',
     ...earlyRequestsScript(apiBase),
+    ';add(later)',
     '})()',
   ].join('')
 }

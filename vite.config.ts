@@ -39,14 +39,14 @@ const vantWithoutIconFont: Plugin = {
  */
 let apiBase = '/api/'
 let forPhones = false
+/** A screen's page file (a module id) and the screen it is: a lower-case name under src/pages. */
+const SCREEN_FILE = /\/src\/(pages\/(?:.+\/)?[a-z][^/]*)\.vue$/
 /**
- * A background picture of public/static as a built stylesheet names it: found only once the
+ * A background picture of public/static as a screen's styles name it: found only once the
  * screen has rendered, and a header's background is what a screen is first seen by. (Pictures
  * of <img> and of icon masks are left to the screen: a mask is fetched in another mode than a
  * preload, and would be fetched twice.)
  */
-/** A screen's page file (a module id) and the screen it is: a lower-case name under src/pages. */
-const SCREEN_FILE = /\/src\/(pages\/(?:.+\/)?[a-z][^/]*)\.vue$/
 const STYLE_PICTURE = /background(?:-image)?:[^;}]*?url\(\s*['"]?(\/static\/[\w./-]+\.(?:svg|png|jpe?g|webp|gif))['"]?\s*\)/g
 const preloadFirstScreens: Plugin = {
   name: 'kelvora-preload-first-screens',
@@ -91,29 +91,22 @@ const preloadFirstScreens: Plugin = {
       for (const chunk of chunks) {
         for (const screen of screensOf(chunk)) {
           const own = new Set<number>()
-          const pictures = (css: string) => {
-            const sheet = bundle[css]
-            const text = sheet?.type === 'asset' ? String(sheet.source) : ''
-            if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
-          }
           const visit = (fileName: string) => {
             const found = bundle[fileName]
             if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
             own.add(indexOf(fileName))
-            for (const css of found.viteMetadata?.importedCss ?? []) {
-              own.add(indexOf(css))
-              pictures(css)
-            }
+            for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
             found.imports.forEach(visit)
           }
-          // A screen built into the start's own chunk has no code to preload, but the pictures
-          // its styles name still wait for those styles to be applied. The start's stylesheet
-          // holds every start screen's styles: the screen's own are read from its page file, so
-          // that a signed-in Home does not fetch the welcome screen's background.
-          if (skip.has(chunk.fileName)) {
+          // The background pictures a screen's own styles name wait for those styles to be
+          // applied: preloaded with its code. Read from its page file, not from its chunk's
+          // stylesheet, which may hold another screen's styles too (Home's holds the welcome
+          // screen's): a signed-in Home would fetch the welcome screen's background.
+          if (!skip.has(chunk.fileName)) visit(chunk.fileName)
+          if (PICTURES_OF.includes(screen)) {
             const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
-            if (PICTURES_OF.includes(screen)) for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
-          } else visit(chunk.fileName)
+            for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
           screens[screen] = [...own]
           // What the screen loads itself comes after its answers are asked for (see preloadScript).
           const before = new Set(own)

@@ -126,12 +126,13 @@ describe('which chunk a module goes to', () => {
   })
 
   it('weighs a module with what it brings along: a tiny page file of a big script is not tiny', () => {
-    const sizes = { ...SIZES, rows: 100 }
+    const sizes: Record<string, number> = { ...SIZES, rows: 100 }
     const plan = planChunks(input({ sizeOf: (id) => sizes[id] ?? 2000 }))
-    // rows.vue itself is 100 bytes, but its style brings nothing and so it stays tiny…
+    // 100 bytes with a style that weighs nothing: tiny, so it goes to the start…
     expect(plan.get('rows')).toBe(START_CHUNK)
     // …while with a real script behind it, it stays with the screens that use it.
-    const withScript = planChunks(input({ sizeOf: (id) => ({ ...sizes, 'row-style': 5000 })[id] ?? 2000 }))
+    const bigger: Record<string, number> = { ...sizes, 'row-style': 5000 }
+    const withScript = planChunks(input({ sizeOf: (id) => bigger[id] ?? 2000 }))
     expect(withScript.get('rows')).toBe(screenChunkName('user'))
     expect(withScript.get('row-style')).toBe(screenChunkName('user'))
   })

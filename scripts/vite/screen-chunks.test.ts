@@ -80,7 +80,7 @@ describe('which chunk a module goes to', () => {
     ['a shared module too small for a file of its own', ['coin-picture'], START_CHUNK],
     ['what a tab shares with the screens under it', ['wallet-rows'], screenChunkName('wallet')],
     ['what one screen alone uses', ['export'], screenChunkName('bill')],
-    ['what two screens share: the first of them in order', ['top-bar-of-two'], screenChunkName('bill')],
+    ['what two screens that are no tabs share: the bundler', ['top-bar-of-two'], undefined],
     ['a large library', ['sanitizer-lib'], 'sanitizer'],
     ['what brings a large library along and Home shares', ['notice-view'], 'sanitizer'],
     ['what brings a large library along and other screens share', ['money'], 'decimal'],
@@ -108,20 +108,20 @@ describe('which chunk a module goes to', () => {
     for (const chunk of edges.keys()) expect(reaches(chunk, chunk), chunk).toBe(false)
   })
 
-  it('loads no screen more chunks than its own, its tab, its libraries and the start', () => {
+  it('loads no screen more chunks than its own, its tab, its libraries and the start (and the shared ones the bundler makes)', () => {
     const edges = chunkImports(plan)
     const loaded = (chunk: string, seen = new Set<string>([chunk])): Set<string> => {
       for (const next of edges.get(chunk) ?? []) if (!seen.has(next)) loaded(next, seen.add(next))
       return seen
     }
-    expect([...loaded(screenChunkName('source'))].sort()).toEqual([START_CHUNK, 'decimal', screenChunkName('bill'), screenChunkName('source'), screenChunkName('wallet')].sort())
+    expect([...loaded(screenChunkName('source'))].sort()).toEqual([START_CHUNK, 'decimal', screenChunkName('source'), screenChunkName('wallet')].sort())
     expect([...loaded(screenChunkName('setting'))].sort()).toEqual([START_CHUNK, screenChunkName('setting'), screenChunkName('user')].sort())
     expect([...loaded(START_SCREENS_CHUNK)].sort()).toEqual([START_CHUNK, START_SCREENS_CHUNK, 'sanitizer'].sort())
   })
 
-  it('keeps a shared module with its screens once fewer screens than the threshold share it', () => {
+  it('leaves a shared module to its screens once fewer screens than the threshold share it', () => {
     const fewer = planChunks(input({ widelyShared: 10 }))
-    expect(fewer.get('top-bar')).toBe(screenChunkName('article'))
+    expect(fewer.get('top-bar')).toBeUndefined()
     expect(fewer.get('failed-bar')).toBe(START_CHUNK)
   })
 

@@ -9,16 +9,18 @@
  *
  * - to the start chunk when every screen is likely to want it soon: the start screens share it,
  *   two tabs share it, many screens do, or it is too small to be worth a file;
- * - otherwise to the chunk of the first of those screens in `screens` order (the tabs first):
- *   the others then load that screen's chunk beside their own, which costs a few kB, where a file
- *   of its own costs every one of them a round trip;
+ * - otherwise, when a tab shares it with screens under it, to the tab's chunk: the others then
+ *   load the tab's chunk beside their own, which costs a few kB, where a file of its own costs
+ *   every one of them a round trip (and a screen reloaded above a tab loads the tab anyway);
+ * - shared by screens that are no tabs, to the bundler's own chunk for that set of screens;
  * - except a large library (a sanitizer, a decimal type): it has a chunk of its own, so that a
  *   screen that does not need it never downloads it, and a shared module that imports one goes
  *   with it (the start would take the library along; a screen's chunk would make whoever loads
  *   the module on demand load that screen too).
  *
- * A screen's chunk only ever imports the start, or chunks of screens listed before it, so the
- * chunks form no cycle.
+ * A screen's chunk only ever imports the start, the libraries' chunks, the tabs' chunks and the
+ * bundler's shared chunks; a tab's chunk only the start and the libraries', so the chunks form no
+ * cycle.
  */
 
 export interface ScreenRoot {
@@ -31,7 +33,7 @@ export interface ScreenRoot {
 export interface ChunkPlanInput {
   /** The app's entry module id. */
   entry: string
-  /** Every screen, in the order that decides who holds a shared module: the tabs first. */
+  /** Every screen; of the tabs that share a module, the first in this order holds it. */
   screens: readonly ScreenRoot[]
   /** Names of the screens the page shows first on a bare address: built into one chunk together. */
   startScreens: readonly string[]
@@ -132,7 +134,12 @@ export function planChunks(input: ChunkPlanInput): Map<string, string> {
       plan.set(id, START_CHUNK)
       continue
     }
-    plan.set(id, chunkOf([...by].sort((a, b) => rank(a) - rank(b))[0]!))
+    // A tab is beneath every screen reloaded above it: the screens under a tab may load its chunk.
+    // Several other screens leave it to the bundler, which gives each set of them a chunk: one
+    // file more for each, where a screen's chunk would make the others load that screen's code
+    // (and what that screen loads on demand, its chart say).
+    const first = [...by].sort((a, b) => rank(a) - rank(b))[0]!
+    if (isTab(first)) plan.set(id, chunkOf(first))
   }
   // What the start chunk holds must find all it imports there too (a small module may import a
   // bigger one): the start never waits for another chunk.

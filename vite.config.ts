@@ -203,6 +203,7 @@ const planScreenChunks: Plugin = {
       startScreens: START_SCREENS,
       tabs: TAB_SCREENS,
       importsOf: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+      partOf: (id) => (/\.vue\?vue&type=/.test(id) ? id.slice(0, id.indexOf('?')) : undefined),
       sizeOf: (id) => this.getModuleInfo(id)?.code?.length ?? 0,
       apart: (id) => LIBRARIES_APART.find(([library]) => library.test(id))?.[1],
     })

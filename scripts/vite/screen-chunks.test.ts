@@ -20,7 +20,8 @@ const IMPORTS: Record<string, string[]> = {
   sheet: [],
   figure: [],
   wallet: ['wallet-rows', 'figure', 'failed-bar', 'coin-picture'],
-  'wallet-rows': [],
+  'wallet-rows': ['wallet-rows?vue&type=style'],
+  'wallet-rows?vue&type=style': [],
   'failed-bar': [],
   'coin-picture': [],
   user: ['rows', 'language-chooser', 'failed-bar'],
@@ -36,7 +37,7 @@ const IMPORTS: Record<string, string[]> = {
   'top-bar': [],
   article: ['notice-view', 'top-bar'],
 }
-const SIZES: Record<string, number> = { 'coin-picture': 80, 'row-style': 0, 'sanitizer-lib': 70_000, 'decimal-lib': 55_000 }
+const SIZES: Record<string, number> = { 'coin-picture': 80, 'row-style': 0, 'wallet-rows?vue&type=style': 0, 'sanitizer-lib': 70_000, 'decimal-lib': 55_000 }
 
 function input(overrides: Partial<ChunkPlanInput> = {}): ChunkPlanInput {
   const screen = (name: string, ...roots: string[]) => ({ name, roots: [name, ...roots] })
@@ -46,6 +47,7 @@ function input(overrides: Partial<ChunkPlanInput> = {}): ChunkPlanInput {
     startScreens: ['home', 'welcome'],
     tabs: ['home', 'wallet', 'user'],
     importsOf: (id) => IMPORTS[id] ?? [],
+    partOf: (id) => (id.includes('?') ? id.slice(0, id.indexOf('?')) : undefined),
     sizeOf: (id) => SIZES[id] ?? 2000,
     widelyShared: 4,
     tiny: 1024,
@@ -79,6 +81,7 @@ describe('which chunk a module goes to', () => {
     ['what many screens share', ['top-bar'], START_CHUNK],
     ['a shared module too small for a file of its own', ['coin-picture'], START_CHUNK],
     ['what a tab shares with the screens under it', ['wallet-rows'], screenChunkName('wallet')],
+    ["a component's style, with the component however small", ['wallet-rows?vue&type=style'], screenChunkName('wallet')],
     ['what one screen alone uses', ['export'], screenChunkName('bill')],
     ['what two screens that are no tabs share: the bundler', ['top-bar-of-two'], undefined],
     ['a large library', ['sanitizer-lib'], 'sanitizer'],

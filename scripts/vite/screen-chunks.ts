@@ -43,6 +43,13 @@ export interface ChunkPlanInput {
   tabs: readonly string[]
   /** A module's static imports. */
   importsOf: (id: string) => readonly string[]
+  /**
+   * The file a module is a part of (a page file's style or script block), when it is one: a part
+   * goes to the chunk of its file. (A style block has no code of its own at this stage: judged
+   * alone it would always seem tiny, and every shared component's styles would go to the start's
+   * stylesheet, which holds back every screen's first paint.)
+   */
+  partOf?: (id: string) => string | undefined
   /** A module's size in bytes as the bundler sees it (0 when it has no code of its own). */
   sizeOf: (id: string) => number
   /** A module shared by this many screens goes to the start chunk. */
@@ -140,6 +147,12 @@ export function planChunks(input: ChunkPlanInput): Map<string, string> {
     // (and what that screen loads on demand, its chart say).
     const first = [...by].sort((a, b) => rank(a) - rank(b))[0]!
     if (isTab(first)) plan.set(id, chunkOf(first))
+  }
+  for (const id of [...plan.keys()]) {
+    const file = input.partOf?.(id)
+    const chunk = file === undefined ? undefined : plan.get(file)
+    if (chunk !== undefined) plan.set(id, chunk)
+    else if (file !== undefined && reachedBy.has(file)) plan.delete(id)
   }
   // What the start chunk holds must find all it imports there too (a small module may import a
   // bigger one): the start never waits for another chunk.

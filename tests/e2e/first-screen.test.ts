@@ -2,9 +2,12 @@
  * A signed-in start of a tab: the page itself asks for the tab's first answers while the app's
  * code loads, and the tab takes those answers instead of asking again, so each goes out once.
  */
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import { signInViaApi, storeSession, usePhone } from './browser'
-import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
+import { E2E_DIST_DIR } from './global-setup'
+import { EARLY_GLOBAL, EARLY_REQUESTS, TAB_SCREENS } from '../../src/app/first-screens'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 
 const encode = (fields: Readonly<Record<string, string | number>>) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
@@ -58,9 +61,39 @@ describe('the styles of a first load', () => {
     await page.goto(inject('baseURL') + path)
     await expect.poll(() => page.locator('.page--top').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
-    // Home and the welcome screen bring their styles in the start file; other screens' come with them.
+    // Every first screen's styles come with its code: the start's, and the screen's own.
     expect(styles.size).toBeGreaterThan(0)
     expect([...styles].filter(([, count]) => count > 1)).toEqual([])
     expect(warnings).toEqual([])
+  })
+})
+
+describe('the files the page preloads for a reload', () => {
+  /** The built page's preload table: each screen's files beyond the start's. */
+  function preloadTable(): Record<string, string[]> {
+    const page = readFileSync(path.join(E2E_DIST_DIR, 'index.html'), 'utf8')
+    const found = /var files=(\[[^\]]*\]),screens=(\{[^}]*\})/.exec(page)
+    if (!found) throw new Error('the page has no preload table')
+    const files = JSON.parse(found[1]!) as string[]
+    const screens = JSON.parse(found[2]!) as Record<string, number[]>
+    return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
+  }
+
+  it.each(TAB_SCREENS)('holds the code of %s in one file and its styles in at most one', (tab) => {
+    const own = (preloadTable()[tab] ?? []).filter((file) => !file.startsWith('rolldown-runtime-'))
+    expect(own.filter((file) => file.endsWith('.js')), own.join(' ')).toHaveLength(1)
+    expect(own.filter((file) => file.endsWith('.css')).length, own.join(' ')).toBeLessThanOrEqual(1)
+  })
+
+  it("names no other tab's code for a tab, and Home's code only for Home and the welcome screen", () => {
+    const table = preloadTable()
+    const home = table['pages/index/index']!.find((file) => file.endsWith('.js') && !file.startsWith('rolldown-runtime-'))!
+    for (const [screen, files] of Object.entries(table)) {
+      if (screen !== 'pages/index/index' && screen !== 'pages/login/index') expect(files, screen).not.toContain(home)
+    }
+    for (const tab of TAB_SCREENS) {
+      const others = TAB_SCREENS.filter((other) => other !== tab).flatMap((other) => table[other] ?? []).filter((file) => /\.js$/.test(file) && !file.startsWith('rolldown-runtime-'))
+      expect((table[tab] ?? []).filter((file) => others.includes(file)), tab).toEqual([])
+    }
   })
 })

@@ -201,6 +201,7 @@ const planScreenChunks: Plugin = {
       entry: find('/src/main.ts'),
       screens,
       startScreens: START_SCREENS,
+      startScreensChunk: START_CHUNK,
       tabs: TAB_SCREENS,
       importsOf: (id) => this.getModuleInfo(id)?.importedIds ?? [],
       partOf: (id) => (/\.vue\?vue&type=/.test(id) ? id.slice(0, id.indexOf('?')) : undefined),

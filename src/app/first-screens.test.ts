@@ -242,6 +242,38 @@ describe('the first screen requests the page sends itself', () => {
     expect(events).toEqual(['/assets/home.js', ...HOME.map(([url]) => url), '/assets/notice.js'])
   })
 
+  it('preloads what a screen loads itself only once the app it starts has loaded', () => {
+    const events: string[] = []
+    const scripts: { src: string; onload?: () => void }[] = []
+    const document = {
+      createElement: (tag: string) => ({ tag, href: '', src: '' }),
+      head: {
+        appendChild: (element: { tag: string; href: string; src: string; onload?: () => void }) => {
+          if (element.tag === 'script') scripts.push(element)
+          else events.push(element.href)
+        },
+      },
+    }
+    const fetch = (url: string) => {
+      events.push(url)
+      return new Promise(() => undefined)
+    }
+    const localStorage = { getItem: (key: string) => (key in SIGNED_IN ? SIGNED_IN[key as keyof typeof SIGNED_IN] : null) }
+    const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
+    const window: Record<string, unknown> = {}
+    const timers: (() => void)[] = []
+    const script = preloadScript(['home.js', 'notice.js'], { 'pages/index/index': [0] }, '/api/', '/assets/entry.js', { 'pages/index/index': [1] })
+    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', script)(
+      document, localStorage, { pathname: '/' }, null, fetch, window, performance, (run: () => void) => timers.push(run), () => undefined, undefined,
+    )
+    expect(events).toEqual(['/assets/home.js', ...HOME.map(([url]) => url)])
+    timers.splice(0).forEach((run) => run())
+    expect(scripts.map((one) => one.src)).toEqual(['/assets/entry.js'])
+    expect(events).not.toContain('/assets/notice.js')
+    scripts[0]!.onload!()
+    expect(events.at(-1)).toBe('/assets/notice.js')
+  })
+
   it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {
     const { sent, early } = run('/', { ...SIGNED_IN, 'kelvora:language': '"en"' }, { protocol: 'h2', answer: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') }) })
     expect(sent.map((one) => [one.url, one.init.body])).toEqual(HOME)

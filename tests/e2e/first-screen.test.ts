@@ -79,18 +79,16 @@ describe('the files the page preloads for a reload', () => {
     return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
   }
 
-  it.each(TAB_SCREENS)('holds the code of %s in one file and its styles in at most one', (tab) => {
+  // Home's code is the start's own (none of its own to preload); another tab's is one file.
+  it.each(TAB_SCREENS)('holds the code of %s in at most one file and its styles in at most one', (tab) => {
     const own = (preloadTable()[tab] ?? []).filter((file) => !file.startsWith('rolldown-runtime-'))
-    expect(own.filter((file) => file.endsWith('.js')), own.join(' ')).toHaveLength(1)
+    expect(own.filter((file) => file.endsWith('.js')).length, own.join(' ')).toBeLessThanOrEqual(1)
     expect(own.filter((file) => file.endsWith('.css')).length, own.join(' ')).toBeLessThanOrEqual(1)
   })
 
-  it("names no other tab's code for a tab, and Home's code only for Home and the welcome screen", () => {
+  it("names no other tab's code for a tab", () => {
     const table = preloadTable()
-    const home = table['pages/index/index']!.find((file) => file.endsWith('.js') && !file.startsWith('rolldown-runtime-'))!
-    for (const [screen, files] of Object.entries(table)) {
-      if (screen !== 'pages/index/index' && screen !== 'pages/login/index') expect(files, screen).not.toContain(home)
-    }
+    expect(TAB_SCREENS.filter((tab) => tab !== 'pages/index/index').every((tab) => (table[tab] ?? []).some((file) => file.endsWith('.js')))).toBe(true)
     for (const tab of TAB_SCREENS) {
       const others = TAB_SCREENS.filter((other) => other !== tab).flatMap((other) => table[other] ?? []).filter((file) => /\.js$/.test(file) && !file.startsWith('rolldown-runtime-'))
       expect((table[tab] ?? []).filter((file) => others.includes(file)), tab).toEqual([])

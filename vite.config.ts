@@ -126,7 +126,22 @@ const preloadFirstScreens: Plugin = {
       const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
       if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
       const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, later), injectTo: 'head' as const }]
-      return entryTag ? { html: html.replace(entryTag, ''), tags } : tags
+      // The page's own preloads of the start's files, biggest first: on a slow link the requests
+      // share it in the order they were made, and the bundler's tiny runtime, named first, held
+      // back the start's code behind its own round trip.
+      const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)]
+      const size = (file: string) => {
+        const found = bundle[file]
+        return found?.type === 'chunk' ? found.code.length : 0
+      }
+      const ordered = [...preloads].sort((a, b) => size(b[1]!) - size(a[1]!))
+      let page = html
+      if (preloads.length > 1) {
+        const first = page.indexOf(preloads[0]![0])
+        for (const tag of preloads) page = page.replace(tag[0], '')
+        page = page.slice(0, first) + ordered.map((tag) => tag[0]).join('\n    ') + page.slice(first)
+      }
+      return entryTag ? { html: page.replace(entryTag, ''), tags } : { html: page, tags }
     },
   },
 }

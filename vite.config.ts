@@ -13,7 +13,6 @@ import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
 import { planChunks, START_CHUNK } from './scripts/vite/screen-chunks.ts'
-import { inlinePicturesPlugin } from './scripts/vite/inline-pictures.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -115,7 +114,9 @@ const preloadFirstScreens: Plugin = {
             if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
             visit(found.fileName)
           }
-          const after = [...own].filter((index) => !before.has(index))
+          // Its code only: a stylesheet's preload is fetched first of all on a slow link, ahead of
+          // the start's code, wherever the page names it; the import brings the styles itself.
+          const after = [...own].filter((index) => !before.has(index) && !files[index]!.endsWith('.css'))
           if (after.length > 0) later[screen] = after
         }
       }
@@ -404,7 +405,6 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreens,
       splashFirst,
       precompress,
-      inlinePicturesPlugin({ srcDir: fileURLToPath(new URL('./src', import.meta.url)), publicDir: fileURLToPath(new URL('./public', import.meta.url)), maxBytes: 2048 }),
       vue(),
       Components({
         dts: 'components.d.ts',

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshotScreen, signInViaApi, storeSession, usePhone } from './browser'
@@ -8,7 +6,6 @@ import { unseeded } from '../../server/src/seed/seed'
 import { SEED_MOBILES } from '../../server/src/seed/people'
 import { SEED_SPARE_INVITE_CODES } from '../../server/src/seed/account'
 import type { ApiResponse, UserInfo } from '../../src/api/types'
-import { pictureDataUrl } from '../../scripts/vite/inline-pictures'
 
 type Language = 'zh-Hans' | 'en'
 
@@ -159,8 +156,7 @@ describe('account', () => {
     await enterCode(page, inject('testCaptcha'))
     expect(await bannerText(page, 'success')).toBe('Registration successful')
     await onScreen(page, 'pages/login/step')
-    // The English steps picture, carried inside the built code as the build does with small pictures.
-    expect(await top(page).locator('.onboarding__steps').getAttribute('src')).toBe(pictureDataUrl(readFileSync(fileURLToPath(new URL('../../public/static/login/step-en.svg', import.meta.url)), 'utf8')))
+    expect(await top(page).locator('.onboarding__steps').getAttribute('src')).toBe('/static/login/step-en.svg')
 
     await top(page).locator('[data-test="to-info"]').tap()
     await onScreen(page, 'pages/login/info')

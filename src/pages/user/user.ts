@@ -25,7 +25,7 @@ export interface MenuEntry {
   labelKey: MessageKey
   /** Absolute screen path the entry opens. */
   url: string
-  /** The icon's address, written out whole so that the build can carry it inside the code. */
+  /** Icon under /static/user/. */
   icon: string
 }
 
@@ -41,11 +41,11 @@ const COMMON: MenuGroup = {
   id: 'common',
   titleKey: 'user.cygn',
   entries: [
-    { labelKey: 'user.help', url: '/pages/user/help', icon: '/static/user/help.svg' },
-    { labelKey: 'user.kefu', url: '/pages/user/kefu', icon: '/static/user/kefu.svg' },
-    { labelKey: 'setting.uprew', url: '/pages/user/uprew/uprew', icon: '/static/user/password.svg' },
+    { labelKey: 'user.help', url: '/pages/user/help', icon: 'help' },
+    { labelKey: 'user.kefu', url: '/pages/user/kefu', icon: 'kefu' },
+    { labelKey: 'setting.uprew', url: '/pages/user/uprew/uprew', icon: 'password' },
     // Written absolute: relative to pages/user/user, "pages/user/cdjk" would name pages/user/pages/user/cdjk.
-    { labelKey: 'user.jfjk', url: '/pages/user/cdjk', icon: '/static/user/monitor.svg' },
+    { labelKey: 'user.jfjk', url: '/pages/user/cdjk', icon: 'monitor' },
   ],
   emptyCells: 0,
 }
@@ -54,10 +54,10 @@ const SALESMAN: MenuGroup = {
   id: 'salesman',
   titleKey: 'user.ywygn',
   entries: [
-    { labelKey: 'user.sbbd', url: '/pages/user/ywy/binddevice', icon: '/static/user/scan.svg' },
-    { labelKey: 'user.yqm', url: '/pages/user/ywy/yqm', icon: '/static/user/invite.svg' },
-    { labelKey: 'user.xjyh', url: '/pages/user/comm/xjyh', icon: '/static/user/team.svg' },
-    { labelKey: 'user.fysj', url: '/pages/user/comm/fydata', icon: '/static/user/commission.svg' },
+    { labelKey: 'user.sbbd', url: '/pages/user/ywy/binddevice', icon: 'scan' },
+    { labelKey: 'user.yqm', url: '/pages/user/ywy/yqm', icon: 'invite' },
+    { labelKey: 'user.xjyh', url: '/pages/user/comm/xjyh', icon: 'team' },
+    { labelKey: 'user.fysj', url: '/pages/user/comm/fydata', icon: 'commission' },
   ],
   emptyCells: 0,
 }
@@ -66,8 +66,8 @@ const TEAM: MenuGroup = {
   id: 'team',
   titleKey: 'user.tdgn',
   entries: [
-    { labelKey: 'user.ywygn', url: '/pages/user/team/ywy', icon: '/static/user/team.svg' },
-    { labelKey: 'user.fysj', url: '/pages/user/team/teamdata', icon: '/static/user/commission.svg' },
+    { labelKey: 'user.ywygn', url: '/pages/user/team/ywy', icon: 'team' },
+    { labelKey: 'user.fysj', url: '/pages/user/team/teamdata', icon: 'commission' },
   ],
   emptyCells: 2,
 }

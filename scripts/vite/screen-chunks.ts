@@ -1,7 +1,8 @@
 /**
  * Which chunk each module of the app goes to, so that a reload of any screen fetches few files:
  * the start chunk (what every screen needs), the start screens' chunk (Home and the welcome
- * screen), and one chunk per screen with everything it imports that is not in the start.
+ * screen; the app's build puts them in the start chunk itself, see `startScreensChunk`), and one
+ * chunk per screen with everything it imports that is not in the start.
  *
  * Left to itself the bundler makes a chunk of every set of screens that shares a module: a
  * screen then waits for its own file and 5 to 15 tiny shared ones, each with its stylesheet, and a

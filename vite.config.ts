@@ -12,6 +12,7 @@ import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript, TAB_SCRE
 import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
+import { planChunks, START_CHUNK } from './scripts/vite/screen-chunks.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
 /**
@@ -37,8 +38,10 @@ const vantWithoutIconFont: Plugin = {
  */
 let apiBase = '/api/'
 let forPhones = false
+/** A screen's page file (a module id) and the screen it is: a lower-case name under src/pages. */
+const SCREEN_FILE = /\/src\/(pages\/(?:.+\/)?[a-z][^/]*)\.vue$/
 /**
- * A background picture of public/static as a built stylesheet names it: found only once the
+ * A background picture of public/static as a screen's styles name it: found only once the
  * screen has rendered, and a header's background is what a screen is first seen by. (Pictures
  * of <img> and of icon masks are left to the screen: a mask is fetched in another mode than a
  * preload, and would be fetched twice.)
@@ -78,44 +81,44 @@ const preloadFirstScreens: Plugin = {
       }
       const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
       const screens: Record<string, number[]> = {}
-      for (const chunk of chunks) {
-        const facade = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
-        const screen = facade.endsWith('/src/i18n/messages/en.ts') ? ENGLISH_TABLE : /\/src\/(pages\/.+)\.vue$/.exec(facade)?.[1]
-        if (!screen || !chunk.isDynamicEntry) continue
-        const own = new Set<number>()
-        const visit = (fileName: string) => {
-          const found = bundle[fileName]
-          if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
-          own.add(indexOf(fileName))
-          for (const css of found.viteMetadata?.importedCss ?? []) {
-            own.add(indexOf(css))
-            const sheet = bundle[css]
-            const text = sheet?.type === 'asset' ? String(sheet.source) : ''
-            if (PICTURES_OF.includes(screen)) for (const [, picture] of text.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
-          }
-          found.imports.forEach(visit)
-        }
-        visit(chunk.fileName)
-        for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
-          const found = holding(extra)
-          if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
-          visit(found.fileName)
-        }
-        screens[screen] = [...own]
+      const later: Record<string, number[]> = {}
+      // A chunk may hold several screens (Home's holds the welcome screen too): each is known by its page file.
+      const screensOf = (chunk: (typeof chunks)[number]) => {
+        const ids = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'))
+        return ids.flatMap((id) => (id.endsWith('/src/i18n/messages/en.ts') ? [ENGLISH_TABLE] : (SCREEN_FILE.exec(id)?.slice(1, 2) ?? [])))
       }
-      // A screen built into the start's own chunk has no files to preload, but the pictures its
-      // styles name still wait for those styles to be applied.
       for (const chunk of chunks) {
-        if (!skip.has(chunk.fileName)) continue
-        const inside = chunk.moduleIds.map((id) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]).filter((screen): screen is string => screen !== undefined && PICTURES_OF.includes(screen))
-        if (inside.length === 0) continue
-        const pictures = new Set<number>()
-        for (const css of chunk.viteMetadata?.importedCss ?? []) {
-          const sheet = bundle[css]
-          const text = sheet?.type === 'asset' ? String(sheet.source) : ''
-          for (const [, picture] of text.matchAll(STYLE_PICTURE)) pictures.add(indexOf(picture!))
+        for (const screen of screensOf(chunk)) {
+          const own = new Set<number>()
+          const visit = (fileName: string) => {
+            const found = bundle[fileName]
+            if (!found || found.type !== 'chunk' || skip.has(fileName) || own.has(indexOf(fileName))) return
+            own.add(indexOf(fileName))
+            for (const css of found.viteMetadata?.importedCss ?? []) own.add(indexOf(css))
+            found.imports.forEach(visit)
+          }
+          // The background pictures a screen's own styles name wait for those styles to be
+          // applied: preloaded with its code. Read from its page file, not from its chunk's
+          // stylesheet, which may hold another screen's styles too (Home's holds the welcome
+          // screen's): a signed-in Home would fetch the welcome screen's background.
+          if (!skip.has(chunk.fileName)) visit(chunk.fileName)
+          if (PICTURES_OF.includes(screen)) {
+            const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
+            for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
+          screens[screen] = [...own]
+          // What the screen loads itself comes after its answers are asked for (see preloadScript).
+          const before = new Set(own)
+          for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
+            const found = holding(extra)
+            if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
+            visit(found.fileName)
+          }
+          // Its code only: a stylesheet's preload is fetched first of all on a slow link, ahead of
+          // the start's code, wherever the page names it; the import brings the styles itself.
+          const after = [...own].filter((index) => !before.has(index) && !files[index]!.endsWith('.css'))
+          if (after.length > 0) later[screen] = after
         }
-        for (const screen of inside) screens[screen] = [...new Set([...(screens[screen] ?? []), ...pictures])]
       }
       // In the browser the page itself starts the app, once its splash has painted (see
       // entryAfterFirstFrameScript): the entry is neither loaded nor preloaded by the page's own
@@ -123,8 +126,23 @@ const preloadFirstScreens: Plugin = {
       // show their own launch splash until the first screen is up, and start at once.
       const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
       if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
-      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined), injectTo: 'head' as const }]
-      return entryTag ? { html: html.replace(entryTag, ''), tags } : tags
+      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, later), injectTo: 'head' as const }]
+      // The page's own preloads of the start's files, biggest first: on a slow link the requests
+      // share it in the order they were made, and the bundler's tiny runtime, named first, held
+      // back the start's code behind its own round trip.
+      const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)]
+      const size = (file: string) => {
+        const found = bundle[file]
+        return found?.type === 'chunk' ? found.code.length : 0
+      }
+      const ordered = [...preloads].sort((a, b) => size(b[1]!) - size(a[1]!))
+      let page = html
+      if (preloads.length > 1) {
+        const first = page.indexOf(preloads[0]![0])
+        for (const tag of preloads) page = page.replace(tag[0], '')
+        page = page.slice(0, first) + ordered.map((tag) => tag[0]).join('\n    ') + page.slice(first)
+      }
+      return entryTag ? { html: page.replace(entryTag, ''), tags } : { html: page, tags }
     },
   },
 }
@@ -156,28 +174,66 @@ const splashFirst: Plugin = {
 }
 
 /**
- * The first screen's code in one file: the entry with everything Home and the welcome screen
- * import (and what Home's first paint waits for), instead of the two or three dozen small
- * chunks the split by sharing makes of it. Over HTTP/1.1 a phone fetches six files at a time, and
- * each small file costs it a round trip; the other screens stay lazy chunks of their own. The
- * welcome screen is a few kB, and a signed-out start needs it at once.
+ * A reload of any screen fetches few files: the start chunk (the entry and what every screen
+ * needs), Home's and the welcome screen's chunk, and one chunk per screen with what it imports
+ * beyond the start (scripts/vite/screen-chunks.ts says which module goes where and why),
+ * instead of the two or three dozen small chunks, each with its stylesheet, the split by sharing
+ * makes. Over HTTP/1.1 a phone fetches six files at a time, and each small file costs it a round
+ * trip. The screens are the page files the screen table loads; Home's first paint also waits for
+ * what FIRST_PAINT_EXTRAS names.
  */
-const FIRST_SCREEN_ROOTS = ['/src/main.ts', '/src/pages/index/index.vue', '/src/pages/login/index.vue', ...(FIRST_PAINT_EXTRAS['pages/index/index'] ?? [])]
-const firstScreenModules = new Set<string>()
-const collectFirstScreen: Plugin = {
-  name: 'kelvora-first-screen-chunk',
+const START_SCREENS = ['pages/index/index', 'pages/login/index']
+/** Libraries a few screens need that are too large to ride along with others, and their chunks: the HTML sanitizer (Home's notice, the articles), the decimal type (the wallet's figures). */
+const LIBRARIES_APART: readonly (readonly [RegExp, string])[] = [
+  [/[\\/]node_modules[\\/]dompurify[\\/]/, 'sanitizer'],
+  [/[\\/]node_modules[\\/]decimal\.js[\\/]/, 'decimal'],
+]
+let chunkPlan = new Map<string, string>()
+const planScreenChunks: Plugin = {
+  name: 'kelvora-screen-chunks',
   apply: 'build',
   buildEnd() {
-    firstScreenModules.clear()
     const normal = (id: string) => id.replace(/\\/g, '/')
-    const roots = [...this.getModuleIds()].filter((id) => FIRST_SCREEN_ROOTS.some((root) => normal(id).endsWith(root)))
-    if (roots.length !== FIRST_SCREEN_ROOTS.length) throw new Error(`first screen chunk: found ${roots.length} of ${FIRST_SCREEN_ROOTS.length} roots`)
-    const pending = [...roots]
-    while (pending.length > 0) {
-      const id = pending.pop()!
-      if (firstScreenModules.has(id)) continue
-      firstScreenModules.add(id)
-      for (const next of this.getModuleInfo(id)?.importedIds ?? []) pending.push(next)
+    const ids = [...this.getModuleIds()]
+    const find = (suffix: string) => {
+      const found = ids.find((id) => normal(id).endsWith(suffix))
+      if (!found) throw new Error(`screen chunks: the build has no module ${suffix}`)
+      return found
+    }
+    const table = this.getModuleInfo(find('/src/app/screens.ts'))
+    const pages = (table?.dynamicallyImportedIds ?? []).filter((id) => /\/src\/pages\/.+\.vue$/.test(normal(id)))
+    const nameOf = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(normal(id))![1]!
+    for (const screen of [...TAB_SCREENS, ...START_SCREENS]) {
+      if (!pages.some((id) => nameOf(id) === screen)) throw new Error(`screen chunks: the screen table loads no ${screen}`)
+    }
+    const rank = (id: string) => {
+      const at = TAB_SCREENS.indexOf(nameOf(id))
+      return at >= 0 ? at : TAB_SCREENS.length
+    }
+    const screens = [...pages]
+      .sort((a, b) => rank(a) - rank(b))
+      .map((id) => ({ name: nameOf(id), roots: [id, ...(FIRST_PAINT_EXTRAS[nameOf(id)] ?? []).map(find)] }))
+    chunkPlan = planChunks({
+      entry: find('/src/main.ts'),
+      screens,
+      startScreens: START_SCREENS,
+      startScreensChunk: START_CHUNK,
+      tabs: TAB_SCREENS,
+      importsOf: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+      partOf: (id) => (/\.vue\?vue&type=/.test(id) ? id.slice(0, id.indexOf('?')) : undefined),
+      sizeOf: (id) => this.getModuleInfo(id)?.code?.length ?? 0,
+      apart: (id) => LIBRARIES_APART.find(([library]) => library.test(id))?.[1],
+    })
+  },
+  generateBundle(_options, bundle) {
+    // The bundler may move a module for reasons of its own (an import cycle, say): a screen would
+    // then quietly fetch more files again. Say so instead.
+    for (const item of Object.values(bundle)) {
+      if (item.type !== 'chunk') continue
+      for (const id of item.moduleIds) {
+        const wanted = chunkPlan.get(id)
+        if (wanted !== undefined && wanted !== item.name && item.modules[id]?.renderedLength) throw new Error(`screen chunks: ${id} is in ${item.name}, not in ${wanted}`)
+      }
     }
   },
 }
@@ -396,7 +452,7 @@ export default defineConfig(({ mode }) => {
       rememberStartFiles,
       installable,
       manifestAfterFirstScreen,
-      collectFirstScreen,
+      planScreenChunks,
       ...(appBuild ? [appPlatformPreload, appPolicy({ apiBase: env.VITE_API_BASE, webViewOrigin: env.VITE_WEB_VIEW_ORIGIN })] : []),
     ],
     resolve: {
@@ -414,7 +470,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: [{ name: 'start', test: (id: string) => firstScreenModules.has(id) }],
+            groups: [
+              { name: START_CHUNK, test: (id: string) => chunkPlan.get(id) === START_CHUNK, priority: 2 },
+              { name: (id: string) => chunkPlan.get(id) ?? null, debugName: 'screens', priority: 1, includeDependenciesRecursively: false },
+            ],
           },
         },
       },

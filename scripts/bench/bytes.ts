@@ -93,7 +93,7 @@ function staticClosure(manifest: Manifest, start: string): Set<string> {
  * demand. The entry's own dynamic imports are the screen table, not this screen's doing, and
  * other screens' chunks are other screens.
  */
-function screenReach(manifest: Manifest, screen: string, entryKey: string): Set<string> {
+function screenReach(manifest: Manifest, screen: string, entryKey: string, screenKeys: ReadonlySet<string>): Set<string> {
   // What the start's own chunks load on demand is the shell's doing (Home built into the start
   // chunk included), not this screen's.
   const start = staticClosure(manifest, entryKey)
@@ -105,7 +105,7 @@ function screenReach(manifest: Manifest, screen: string, entryKey: string): Set<
       reach.add(key)
       if (start.has(key)) continue
       for (const next of manifest[key]!.dynamicImports ?? []) {
-        if (!/^src\/pages\//.test(next) && !reach.has(next)) pending.push(next)
+        if (!/^src\/pages\//.test(next) && !screenKeys.has(next) && !reach.has(next)) pending.push(next)
       }
     }
   }
@@ -124,7 +124,6 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): { js: string[]; cs
 }
 
 const screenKey = (screen: string) => `src/${screen}.vue`
-const screenOf = (key: string) => key.replace(/^src\//, '').replace(/\.vue$/, '')
 const kB = (bytes: number) => bytes / 1000
 
 export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesReport {
@@ -157,14 +156,18 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
   const signedOut = firstScreenOf(signedOutKeys)
   const firstScreenJs = new Set(filesOf(manifest, signedInKeys).js)
 
-  const screens: ScreenLoad[] = Object.keys(manifest)
-    .filter((key) => /^src\/pages\/.+\.vue$/.test(key))
-    .sort()
-    .map((key) => {
+  // Every screen, by its page file: a screen whose chunk holds modules other screens share has
+  // no manifest entry of its own either (see keyOfScreen).
+  const screenNames = [...new Set(client.chunks.flatMap((chunk) => chunk.moduleIds.flatMap((id) => /\/src\/(pages\/(?:.+\/)?[a-z][^/]*)\.vue$/.exec(id.replace(/\\/g, '/'))?.slice(1, 2) ?? [])))].sort()
+  const keyByScreen = new Map(screenNames.map((screen) => [screen, keyOfScreen(screen)]))
+  const screenKeys = new Set(keyByScreen.values())
+  const screens: ScreenLoad[] = [...keyByScreen]
+    .filter(([screen]) => screen !== FIRST_ROUTE && screen !== WELCOME_ROUTE)
+    .map(([screen, key]) => {
       const entry = manifest[key]!
       const loads = filesOf(manifest, staticClosure(manifest, key)).js.filter((file) => !firstScreenJs.has(file))
       return {
-        screen: screenOf(key),
+        screen,
         chunk: entry.file,
         ownGzip: byFile.get(entry.file)?.gzip ?? 0,
         ownCssGzip: gzipOf(entry.css ?? []),
@@ -181,8 +184,8 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
     if (firstScreenJs.has(file) || new Set(filesOf(manifest, signedOutKeys).js).has(file)) chartInFirstScreen = true
     const key = keyOfFile.get(file)
     if (!key) continue
-    for (const candidate of Object.keys(manifest)) {
-      if (/^src\/pages\//.test(candidate) && screenReach(manifest, candidate, entryKey).has(key)) loadedBy.add(screenOf(candidate))
+    for (const [screen, candidate] of keyByScreen) {
+      if (screenReach(manifest, candidate, entryKey, screenKeys).has(key)) loadedBy.add(screen)
     }
   }
   const chart = { chunks: chartFiles, gzip: gzipOf(chartFiles), loadedBy: [...loadedBy].sort(), inFirstScreen: chartInFirstScreen }

@@ -102,9 +102,11 @@ export function isTabPath(path: string): boolean {
 
 type PageModules = Record<string, () => Promise<{ default: Component }>>
 // The development screens' chunks are left out of a production build altogether, not just
-// their table entries, so no unreachable code ships.
+// their table entries, so no unreachable code ships. A screen's file is named in lower case; the
+// parts that screens of a folder share (AlertsRow.vue, WalletEmpty.vue) are not screens, and as
+// loadable entries of their own each would be forced into a file of its own.
 const pageModules: PageModules = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/dev/**']),
+  ...import.meta.glob<{ default: Component }>(['../pages/**/[a-z]*.vue', '!../pages/dev/**']),
   ...(__DEV_SCREENS__ ? import.meta.glob<{ default: Component }>('../pages/dev/*.vue') : {}),
 }
 

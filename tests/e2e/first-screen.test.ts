@@ -3,11 +3,14 @@
  * app's code loads, and the screen takes those answers instead of asking again, so each goes out
  * once.
  */
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { askApi, firstField, openAs, openWithSession, serviceURL, signInViaApi, storeSession, usePhone } from './browser'
+import { E2E_DIST_DIR } from './global-setup'
 import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn'
-import { EARLY_GLOBAL, EARLY_REQUESTS } from '../../src/app/first-screens'
+import { EARLY_GLOBAL, EARLY_REQUESTS, TAB_SCREENS } from '../../src/app/first-screens'
 import type { EarlyField, EarlyRequest } from '../../src/app/first-screens'
 import type { UserInfo } from '../../src/api/types'
 import { SEED_MOBILES } from '../../server/src/seed/people'
@@ -89,7 +92,7 @@ describe('the styles of a first load', () => {
     await page.goto(serviceURL() + path)
     await expect.poll(() => page.locator('.page--top').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
-    // Home and the welcome screen bring their styles in the start file; other screens' come with them.
+    // Every first screen's styles come with its code: the start's, and the screen's own.
     expect(styles.size).toBeGreaterThan(0)
     expect([...styles].filter(([, count]) => count > 1)).toEqual([])
     expect(warnings).toEqual([])
@@ -188,5 +191,33 @@ describe('the welcome screen of a signed-out start', () => {
     await page.goto(serviceURL() + '/')
     await expect.poll(() => page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt.length), { timeout: 15_000 }).toBeGreaterThanOrEqual(30)
     expect(new Set(await page.evaluate(() => (window as unknown as { welcomeAt: number[] }).welcomeAt))).toEqual(new Set([0]))
+  })
+})
+
+describe('the files the page preloads for a reload', () => {
+  /** The built page's preload table: each screen's files beyond the start's. */
+  function preloadTable(): Record<string, string[]> {
+    const page = readFileSync(path.join(E2E_DIST_DIR, 'index.html'), 'utf8')
+    const found = /var files=(\[[^\]]*\]),screens=(\{[^}]*\})/.exec(page)
+    if (!found) throw new Error('the page has no preload table')
+    const files = JSON.parse(found[1]!) as string[]
+    const screens = JSON.parse(found[2]!) as Record<string, number[]>
+    return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
+  }
+
+  // Home's code is the start's own (none of its own to preload); another tab's is one file.
+  it.each(TAB_SCREENS)('holds the code of %s in at most one file and its styles in at most one', (tab) => {
+    const own = (preloadTable()[tab] ?? []).filter((file) => !file.startsWith('rolldown-runtime-'))
+    expect(own.filter((file) => file.endsWith('.js')).length, own.join(' ')).toBeLessThanOrEqual(1)
+    expect(own.filter((file) => file.endsWith('.css')).length, own.join(' ')).toBeLessThanOrEqual(1)
+  })
+
+  it("names no other tab's code for a tab", () => {
+    const table = preloadTable()
+    expect(TAB_SCREENS.filter((tab) => tab !== 'pages/index/index').every((tab) => (table[tab] ?? []).some((file) => file.endsWith('.js')))).toBe(true)
+    for (const tab of TAB_SCREENS) {
+      const others = TAB_SCREENS.filter((other) => other !== tab).flatMap((other) => table[other] ?? []).filter((file) => /\.js$/.test(file) && !file.startsWith('rolldown-runtime-'))
+      expect((table[tab] ?? []).filter((file) => others.includes(file)), tab).toEqual([])
+    }
   })
 })

@@ -81,7 +81,6 @@ const preloadFirstScreens: Plugin = {
       }
       const holding = (suffix: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
       const screens: Record<string, number[]> = {}
-      const later: Record<string, number[]> = {}
       // A chunk may hold several screens (Home's holds the welcome screen too): each is known by its page file.
       const screensOf = (chunk: (typeof chunks)[number]) => {
         const ids = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'))
@@ -106,18 +105,18 @@ const preloadFirstScreens: Plugin = {
             const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
             for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
           }
-          screens[screen] = [...own]
-          // What the screen loads itself comes after its answers are asked for (see preloadScript).
+          // What the screen loads itself that its first paint waits for comes after its own
+          // files, preloaded with them: asked for only once the start's code had run, it came a
+          // round trip after that code on a slow link. Its code only: a stylesheet's preload is
+          // fetched first of all on a slow link, ahead of the start's code, wherever the page
+          // names it; the import brings the styles itself.
           const before = new Set(own)
           for (const extra of FIRST_PAINT_EXTRAS[screen] ?? []) {
             const found = holding(extra)
             if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
             visit(found.fileName)
           }
-          // Its code only: a stylesheet's preload is fetched first of all on a slow link, ahead of
-          // the start's code, wherever the page names it; the import brings the styles itself.
-          const after = [...own].filter((index) => !before.has(index) && !files[index]!.endsWith('.css'))
-          if (after.length > 0) later[screen] = after
+          screens[screen] = [...own].filter((index) => before.has(index) || !files[index]!.endsWith('.css'))
         }
       }
       // In the browser the page itself starts the app, once its splash has painted (see
@@ -126,7 +125,7 @@ const preloadFirstScreens: Plugin = {
       // show their own launch splash until the first screen is up, and start at once.
       const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
       if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
-      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, later), injectTo: 'head' as const }]
+      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined), injectTo: 'head' as const }]
       // The page's own preloads of the start's files, biggest first: on a slow link the requests
       // share it in the order they were made, and the bundler's tiny runtime, named first, held
       // back the start's code behind its own round trip.

@@ -226,7 +226,7 @@ describe('the first screen requests the page sends itself', () => {
   const form = (fields: Readonly<Record<string, unknown>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const HOME = EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, form(fields)])
 
-  it("sends a screen's first requests, then preloads its own files, and what it loads itself last", () => {
+  it("sends a screen's first requests, then preloads its files in their order, and no other screen's", () => {
     const events: string[] = []
     const document = { createElement: () => ({ href: '' }), head: { appendChild: (link: { href: string }) => events.push(link.href) } }
     const fetch = (url: string) => {
@@ -235,43 +235,11 @@ describe('the first screen requests the page sends itself', () => {
     }
     const localStorage = { getItem: (key: string) => (key in SIGNED_IN ? SIGNED_IN[key as keyof typeof SIGNED_IN] : null) }
     const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
-    const script = preloadScript(['home.js', 'notice.js', 'wallet.js'], { 'pages/index/index': [0] }, '/api/', undefined, { 'pages/index/index': [1], 'pages/wallet/wallet': [2] })
+    const script = preloadScript(['home.js', 'notice.js', 'wallet.js'], { 'pages/index/index': [0, 1], 'pages/wallet/wallet': [2] }, '/api/')
     new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', script)(
       document, localStorage, { pathname: '/' }, null, fetch, {}, performance, () => 0, () => undefined,
     )
     expect(events).toEqual([...HOME.map(([url]) => url), '/assets/home.js', '/assets/notice.js'])
-  })
-
-  it('preloads what a screen loads itself only once the app it starts has loaded', () => {
-    const events: string[] = []
-    const scripts: { src: string; onload?: () => void }[] = []
-    const document = {
-      createElement: (tag: string) => ({ tag, href: '', src: '' }),
-      head: {
-        appendChild: (element: { tag: string; href: string; src: string; onload?: () => void }) => {
-          if (element.tag === 'script') scripts.push(element)
-          else events.push(element.href)
-        },
-      },
-    }
-    const fetch = (url: string) => {
-      events.push(url)
-      return new Promise(() => undefined)
-    }
-    const localStorage = { getItem: (key: string) => (key in SIGNED_IN ? SIGNED_IN[key as keyof typeof SIGNED_IN] : null) }
-    const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
-    const window: Record<string, unknown> = {}
-    const timers: (() => void)[] = []
-    const script = preloadScript(['home.js', 'notice.js'], { 'pages/index/index': [0] }, '/api/', '/assets/entry.js', { 'pages/index/index': [1] })
-    new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', script)(
-      document, localStorage, { pathname: '/' }, null, fetch, window, performance, (run: () => void) => timers.push(run), () => undefined, undefined,
-    )
-    expect(events).toEqual([...HOME.map(([url]) => url), '/assets/home.js'])
-    timers.splice(0).forEach((run) => run())
-    expect(scripts.map((one) => one.src)).toEqual(['/assets/entry.js'])
-    expect(events).not.toContain('/assets/notice.js')
-    scripts[0]!.onload!()
-    expect(events.at(-1)).toBe('/assets/notice.js')
   })
 
   it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {

@@ -81,9 +81,6 @@ export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
 /** The screens whose background pictures the page preloads with their code: the tabs, the welcome screen and the leaderboard detail. */
 export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
 
-/** Name of what the page runs once the app's code has loaded, on `window`. */
-export const STARTED_GLOBAL = '__kelvoraStarted'
-
 /** Name of the page's list of early requests on `window`. */
 export const EARLY_GLOBAL = '__kelvoraEarly'
 
@@ -112,23 +109,21 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  *
- * `later` lists in the same way the files of what a screen loads itself beyond its own code
- * (FIRST_PAINT_EXTRAS: Home's notice view and its sanitizer): preloaded once the app's code has
- * loaded, where the page starts it (`entry`), or else after the early requests are sent. Preloaded
- * with the rest, they shared the link with the start's code and the answers the screen waits
- * for, and a phone on a slow link got both later; the screen asks for them itself only once its
- * code has run, and then they are on their way already.
+ * A screen's own files come first in its list, and what it loads itself that its first paint
+ * waits for (FIRST_PAINT_EXTRAS: Home's notice view and its sanitizer) after them: asked for
+ * only once the start's code had run, those came a round trip after it on a slow link, and Home's
+ * first view waited for them.
  *
  * A style's preload is made in the CORS mode of the stylesheet the app's loader adds later
  * (`crossorigin`, as for the chunks): a preload of another mode is not matched to the sheet, and
  * the browser fetches the file a second time. A background picture is fetched by the sheet in
  * no-CORS mode, so its preload has no `crossorigin`.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string, later: Readonly<Record<string, readonly number[]>> = {}): string {
+export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string): string {
   return [
     ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
     '(function(){',
-    `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},later=${JSON.stringify(later)},signedIn=false,tab;`,
+    `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
     'try{var filled=function(key){var value=localStorage.getItem("kelvora:"+key);return value!==null&&["","\\"\\"","false","null","{}","[]"].indexOf(value)<0};signedIn=filled("token")||filled("userinfo")}catch(e){}',
     'try{tab=history.state&&history.state.tab}catch(e){}',
     `var pick=${firstScreens.toString()},wanted=pick(location.pathname,signedIn,tab);`,
@@ -136,11 +131,10 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     // The first answers go before the screen's own files: a few hundred bytes each, they would
     // otherwise wait for a place in the browser's queue behind every chunk and picture.
     ...earlyRequestsScript(apiBase),
-    ';var seen={},add=function(table){wanted.forEach(function(screen){(table[screen]||[]).forEach(function(i){',
+    ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
-    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})};add(screens);',
-    entry === undefined ? 'add(later)' : `window[${JSON.stringify(STARTED_GLOBAL)}]=function(){add(later)}`,
+    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
     '})()',
   ].join('')
 }
@@ -161,7 +155,7 @@ function entryAfterFirstFrameScript(entry: string): string[] {
   return [
     '(function(){var started=0,start=function(){if(started)return;started=1;',
     `var script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${JSON.stringify(entry)};`,
-    `script.onload=function(){try{var after=window[${JSON.stringify(STARTED_GLOBAL)}];if(typeof after==="function")after()}catch(e){}};document.head.appendChild(script)};`,
+    'document.head.appendChild(script)};',
     'try{requestAnimationFrame(function(){setTimeout(start,0)})}catch(e){}',
     `setTimeout(start,${ENTRY_FALLBACK_MS})})();`,
   ]

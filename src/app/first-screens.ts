@@ -69,13 +69,16 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
 /**
  * Modules a first screen loads on its own (not among its static imports) that its first paint
  * still waits for: Home holds its content until the notice it is answered can be drawn, and the
- * notice's view brings the HTML sanitizer; a list screen waits for its pull-down gesture.
+ * notice's view brings the HTML sanitizer; a list screen waits for its pull-down gesture; the
+ * Device tab for its exact decimals.
  * Preloaded with the screen's own files.
  */
 export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
   'pages/index/index': ['/src/components/ServerHtml.vue', '/src/core/server-html.ts'],
   // The one tab with a pull-down: it shows once the gesture's code is in.
   'pages/goods/goods': ['/src/app/views/pull-refresh-widget.ts'],
+  // The Device tab draws its figures with exact decimals, loaded on their own.
+  'pages/device/device': ['/src/core/decimal-math.ts'],
 }
 
 /** The screens whose background pictures the page preloads with their code: the tabs, the welcome screen and the leaderboard detail. */

@@ -125,23 +125,21 @@ const preloadFirstScreens: Plugin = {
       // show their own launch splash until the first screen is up, and start at once.
       const entryTag = entry && !forPhones ? new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName.replace(/[.]/g, '[.]')}"></script>`) : null
       if (entryTag && !entryTag.test(html)) throw new Error(`preload: index.html no longer loads the entry ${entry!.fileName} as expected`)
-      const tags = [{ tag: 'script', children: preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined), injectTo: 'head' as const }]
-      // The page's own preloads of the start's files, biggest first: on a slow link the requests
-      // share it in the order they were made, and the bundler's tiny runtime, named first, held
-      // back the start's code behind its own round trip.
-      const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)]
+      // The start's own files are preloaded by the page's script, biggest first, after a first
+      // screen's early requests: on a slow link the requests share it in the order they were made;
+      // the bundler's tiny runtime, named first, held back the start's code behind its own round
+      // trip, and named as tags the start's code went ahead of the answers.
+      const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="(\/[^"]+)">/g)]
       const size = (file: string) => {
-        const found = bundle[file]
+        const found = bundle[file.slice(1)]
         return found?.type === 'chunk' ? found.code.length : 0
       }
-      const ordered = [...preloads].sort((a, b) => size(b[1]!) - size(a[1]!))
+      const startFiles = preloads.map((tag) => tag[1]!).sort((a, b) => size(b) - size(a))
+      const script = preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, startFiles)
       let page = html
-      if (preloads.length > 1) {
-        const first = page.indexOf(preloads[0]![0])
-        for (const tag of preloads) page = page.replace(tag[0], '')
-        page = page.slice(0, first) + ordered.map((tag) => tag[0]).join('\n    ') + page.slice(first)
-      }
-      return entryTag ? { html: page.replace(entryTag, ''), tags } : { html: page, tags }
+      for (const tag of preloads) page = page.replace(tag[0], '')
+      page = page.replace('</head>', `  <script>${script}</script>\n  </head>`)
+      return entryTag ? page.replace(entryTag, '') : page
     },
   },
 }

@@ -226,7 +226,7 @@ describe('the first screen requests the page sends itself', () => {
   const form = (fields: Readonly<Record<string, unknown>>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const HOME = EARLY_REQUESTS['pages/index/index']!.map(({ path, fields }) => ['/api/' + path, form(fields)])
 
-  it("sends a screen's first requests, then preloads its files in their order, and no other screen's", () => {
+  it("sends a screen's first requests, then preloads the start's code, then the screen's files in their order, and no other screen's", () => {
     const events: string[] = []
     const document = { createElement: () => ({ href: '' }), head: { appendChild: (link: { href: string }) => events.push(link.href) } }
     const fetch = (url: string) => {
@@ -235,11 +235,11 @@ describe('the first screen requests the page sends itself', () => {
     }
     const localStorage = { getItem: (key: string) => (key in SIGNED_IN ? SIGNED_IN[key as keyof typeof SIGNED_IN] : null) }
     const performance = { getEntriesByType: () => [{ nextHopProtocol: 'h2' }] }
-    const script = preloadScript(['home.js', 'notice.js', 'wallet.js'], { 'pages/index/index': [0, 1], 'pages/wallet/wallet': [2] }, '/api/')
+    const script = preloadScript(['home.js', 'notice.js', 'wallet.js'], { 'pages/index/index': [0, 1], 'pages/wallet/wallet': [2] }, '/api/', undefined, ['/assets/start.js', '/assets/runtime.js'])
     new Function('document', 'localStorage', 'location', 'history', 'fetch', 'window', 'performance', 'setTimeout', 'clearTimeout', script)(
       document, localStorage, { pathname: '/' }, null, fetch, {}, performance, () => 0, () => undefined,
     )
-    expect(events).toEqual([...HOME.map(([url]) => url), '/assets/home.js', '/assets/notice.js'])
+    expect(events).toEqual([...HOME.map(([url]) => url), '/assets/start.js', '/assets/runtime.js', '/assets/home.js', '/assets/notice.js'])
   })
 
   it("sends Home's requests over HTTP/2 with the client's headers, and keeps their answers", async () => {

@@ -112,6 +112,11 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  *
+ * `startFiles` are the start's own code files (the entry's imports), preloaded after the early
+ * requests and before any screen's files: named as tags in the page, the browser's preload
+ * scanner fetched them ahead of the script, and a first screen's answers, a few hundred bytes
+ * each, waited behind the start's code on a slow link.
+ *
  * A screen's own files come first in its list, and what it loads itself that its first paint
  * waits for (FIRST_PAINT_EXTRAS: Home's notice view and its sanitizer) after them: asked for
  * only once the start's code had run, those came a round trip after it on a slow link, and Home's
@@ -122,7 +127,7 @@ export const ENGLISH_TABLE = 'i18n/en'
  * the browser fetches the file a second time. A background picture is fetched by the sheet in
  * no-CORS mode, so its preload has no `crossorigin`.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string): string {
+export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string, startFiles: readonly string[] = []): string {
   return [
     ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
     '(function(){',
@@ -134,6 +139,7 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     // The first answers go before the screen's own files: a few hundred bytes each, they would
     // otherwise wait for a place in the browser's queue behind every chunk and picture.
     ...earlyRequestsScript(apiBase),
+    `;${JSON.stringify(startFiles)}.forEach(function(href){var link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.appendChild(link)})`,
     ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',

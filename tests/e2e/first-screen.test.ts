@@ -205,9 +205,25 @@ describe('the files the page preloads for a reload', () => {
     return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
   }
 
-  // Home's code is the start's own (none of its own to preload); another tab's is one file.
+  // Home's code is the start's own (none of its own to preload); another tab's is one file. A
+  // large library a first view waits for (Home's sanitizer, the Device tab's decimals) keeps a
+  // file of its own, which the page preloads beside it.
+  function librariesApart(): Set<string> {
+    const manifest = JSON.parse(readFileSync(path.join(E2E_DIST_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; name?: string; imports?: string[] }>
+    const files = new Set<string>()
+    const visit = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || files.has(chunk.file.replace(/^assets\//, ''))) return
+      files.add(chunk.file.replace(/^assets\//, ''))
+      chunk.imports?.forEach(visit)
+    }
+    for (const [key, chunk] of Object.entries(manifest)) if (chunk.name === 'sanitizer' || chunk.name === 'decimal') visit(key)
+    return files
+  }
+
   it.each(TAB_SCREENS)('holds the code of %s in at most one file and its styles in at most one', (tab) => {
-    const own = (preloadTable()[tab] ?? []).filter((file) => !file.startsWith('rolldown-runtime-'))
+    const apart = librariesApart()
+    const own = (preloadTable()[tab] ?? []).filter((file) => !file.startsWith('rolldown-runtime-') && !apart.has(file))
     expect(own.filter((file) => file.endsWith('.js')).length, own.join(' ')).toBeLessThanOrEqual(1)
     expect(own.filter((file) => file.endsWith('.css')).length, own.join(' ')).toBeLessThanOrEqual(1)
   })

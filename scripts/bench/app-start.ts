@@ -11,14 +11,12 @@
  * service one answer (held as long as the app's) and paints it (scripts/bench/reference-answer).
  */
 import { spawnSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
 import { createServer, request as forward } from 'node:http'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
 import type { UserInfo } from '../../src/api/types.ts'
 import { CONTENT_DRAWN_MARK } from '../../src/app/content-drawn.ts'
 import { asciiOnly, encodeEntry, STORAGE_PREFIX } from '../../src/platform/storage-codec.ts'
@@ -26,6 +24,7 @@ import { CHROMIUM_ARGS, chromiumPath, launchChromium, newPhoneContext, PHONE, se
 import { makeRunSecrets, serviceEnv, startServer, stopServer } from '../../tests/e2e/global-setup.ts'
 import { SEED_MOBILES } from '../../server/src/seed/people.ts'
 import { BUDGETS, FIRST_ROUTE } from './budgets.ts'
+import { buildReference } from './build.ts'
 import { median } from './report.ts'
 import type { Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
@@ -92,19 +91,6 @@ export interface AppStartOptions {
   verdicts: Verdicts
 }
 
-/** The page that asks one answer and paints it, built as the one-line reference is. */
-async function buildAnswerReference(root: string, outDir: string): Promise<string> {
-  await build({
-    root: path.join(root, 'scripts', 'bench', 'reference-answer'),
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  if (!readdirSync(outDir).includes('index.html')) throw new Error('the answer reference page was not built')
-  return outDir
-}
-
 /**
  * The service as the app reaches it: every request forwarded to `target` as it is, and while
  * `holdAll` says so each held `ms` first, its CORS preflight included. The route of
@@ -151,7 +137,7 @@ export async function measureAppStart({ root, buildsDir, referenceDir, quiet, ve
   const buildDir = path.join(buildsDir, 'dist-app')
   const files = await serveFiles(buildDir)
   const reference = await serveFiles(referenceDir)
-  const answerReference = await serveFiles(await buildAnswerReference(root, path.join(buildsDir, 'reference-answer')))
+  const answerReference = await serveFiles(await buildReference(root, path.join(buildsDir, 'reference-answer'), 'reference-answer'))
   const originOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const appOrigin = originOf(files)
   const secrets = makeRunSecrets()

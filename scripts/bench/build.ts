@@ -80,13 +80,14 @@ export async function buildClient(root: string, outDir: string, options: { devSc
 }
 
 /**
- * The reference page (scripts/bench/reference): one line of text painted by Vue, built by the
- * same Vite with the same target, and compressed beside its files as the app's build is, so the
- * service sends both alike.
+ * A reference page (scripts/bench/reference: one line of text painted by Vue; reference-answer:
+ * the same with one answer of the service asked for and painted), built by the same Vite with the
+ * same target, and compressed beside its files as the app's build is, so the service sends both
+ * alike.
  */
-export async function buildReference(root: string, outDir: string): Promise<string> {
+export async function buildReference(root: string, outDir: string, page: 'reference' | 'reference-answer' = 'reference'): Promise<string> {
   await build({
-    root: path.join(root, 'scripts', 'bench', 'reference'),
+    root: path.join(root, 'scripts', 'bench', page),
     configFile: false,
     mode: 'production',
     logLevel: 'warn',
@@ -100,5 +101,6 @@ export async function buildReference(root: string, outDir: string): Promise<stri
     writeFileSync(file + '.br', brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
     writeFileSync(file + '.gz', gzipSync(source, { level: 9 }))
   }
+  if (!readdirSync(outDir).includes('index.html')) throw new Error(`the ${page} page was not built`)
   return outDir
 }

@@ -218,8 +218,8 @@ describe('the device screens of a customer', () => {
 
   it('let the user switch tabs and go back while a request is on its way', async () => {
     const { page } = phone
-    // The page clock holds the Device tab in its first wait, with the loading indicator up.
-    await page.clock.install()
+    // The Device tab's first answer never comes, so its loading indicator stays up.
+    await page.route('**/api/Devices/shouye', () => {})
     await openAs(page, DEVICE)
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(1)
     const hits = await page.evaluate(() => {

@@ -173,6 +173,25 @@ describe('a chart screen on a start', () => {
   })
 })
 
+describe("a device's detail", () => {
+  const phone = usePhone()
+
+  it('does not move as its figures come in', async () => {
+    const { page } = phone
+    const user = await signInViaApi(serviceURL(), SEED_MOBILES.customer)
+    const id = firstField(await askApi('Devices/list', user, { page: '1', coin: 'BTC', online: '1' }), 'deviceno')
+    await page.addInitScript(() => {
+      const shifts: number[] = ((window as unknown as { shifts: number[] }).shifts = [])
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => shifts.push((entry as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
+    })
+    await openWithSession(page, user, `pages/device/detail?id=${encodeURIComponent(id)}`)
+    await expect.poll(() => page.locator('.page--top [data-copy-deviceno]').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => page.locator('.page--top [data-chart-box] canvas').count(), { timeout: 15_000 }).toBe(1)
+    const moved = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0))
+    expect(moved).toBeLessThanOrEqual(0.02)
+  })
+})
+
 describe('the welcome screen of a signed-out start', () => {
   const phone = usePhone()
 

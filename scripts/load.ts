@@ -95,33 +95,11 @@ function timedLoop(everyMs: number, once: () => Promise<boolean>): { stop(): Pro
 
 /** Asks for Index/version every PROBE_EVERY_MS until stopped; one request at a time. */
 function startProbe(base: string): { stop(): Promise<ProbeFigures> } {
-  const times: number[] = []
-  let failed = 0
-  let running = true
-  const loop = (async () => {
-    while (running) {
-      const started = performance.now()
-      try {
-        const answer = await fetch(`${base}/api/Index/version`, { method: 'POST', headers: { 'x-forwarded-for': '192.0.2.250' } })
-        const body = (await answer.json()) as { code?: number }
-        if (body.code !== 1) failed += 1
-      } catch {
-        failed += 1
-      }
-      const took = performance.now() - started
-      times.push(took)
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, PROBE_EVERY_MS - took)))
-    }
-  })()
-  return {
-    async stop() {
-      running = false
-      await loop
-      const sorted = [...times].sort((a, b) => a - b)
-      const round = (value: number) => Math.round(value * 10) / 10
-      return { count: times.length, failed, p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(sorted[sorted.length - 1] ?? NaN) }
-    },
-  }
+  return timedLoop(PROBE_EVERY_MS, async () => {
+    const answer = await fetch(`${base}/api/Index/version`, { method: 'POST', headers: { 'x-forwarded-for': '192.0.2.250' } })
+    const body = (await answer.json()) as { code?: number }
+    return body.code === 1
+  })
 }
 
 function run(options: Options): Promise<Result> {

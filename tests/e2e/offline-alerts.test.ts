@@ -102,6 +102,20 @@ async function untilWorkerActive(page: Page) {
     .toBe('activated')
 }
 
+/** Hands `payload` to the page's service worker as the browser's push service would. */
+async function deliverPush(page: Page, payload: string) {
+  const cdp = await page.context().newCDPSession(page)
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      const found = registrations.find((registration) => registration.scopeURL === `${baseURL}/` && !registration.isDeleted)
+      if (found) resolve(found.registrationId)
+    })
+  })
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId: await registered, data: payload })
+  await cdp.detach()
+}
+
 describe('offline alerts in the browser', () => {
   const phone = usePhone({ serviceWorkers: 'allow' })
 
@@ -143,16 +157,7 @@ describe('offline alerts in the browser', () => {
     expect(alert.body).toContain(OFFLINE_REASONS.overheat[language])
 
     // Delivered to the real worker as the browser's push service would.
-    const cdp = await context.newCDPSession(page)
-    const registered = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const found = registrations.find((registration) => registration.scopeURL === `${baseURL}/` && !registration.isDeleted)
-        if (found) resolve(found.registrationId)
-      })
-    })
-    await cdp.send('ServiceWorker.enable')
-    const registrationId = await registered
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId, data: payload })
+    await deliverPush(page, payload)
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready
@@ -160,7 +165,6 @@ describe('offline alerts in the browser', () => {
       })
     await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: alert.title, body: alert.body, url: `/pages/device/log?id=${encodeURIComponent(device.deviceno)}` }])
     expect(alert.title).toBe(language === 'en' ? 'Device offline' : '设备离线提醒')
-    await cdp.detach()
 
     // A tap on it, as the system hands it to the worker.
     const worker = context.serviceWorkers().find((candidate) => candidate.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'))
@@ -207,16 +211,7 @@ describe('offline alerts in the browser', () => {
     expect(alert.title).toBe(`2 devices offline at ${site}`)
     for (const device of burst) expect(alert.body).toContain(device.deviceno)
 
-    const cdp = await context.newCDPSession(page)
-    const registered = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const found = registrations.find((registration) => registration.scopeURL === `${baseURL}/` && !registration.isDeleted)
-        if (found) resolve(found.registrationId)
-      })
-    })
-    await cdp.send('ServiceWorker.enable')
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId: await registered, data: payload })
-    await cdp.detach()
+    await deliverPush(page, payload)
     const worker = context.serviceWorkers().find((candidate) => candidate.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'))
     await expect.poll(() => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length)).toBe(1)
     await worker.evaluate(async () => {

@@ -9,6 +9,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript, TAB_SCREENS } from './src/app/first-screens.ts'
+import { frameBody, frameStyle, WELCOME_FRAME, welcomeTexts } from './src/app/page-frame.ts'
+import enTable from './src/i18n/messages/en.ts'
+import zhTable from './src/i18n/messages/zh-Hans.ts'
 import { withAppPolicy } from './scripts/app-csp.ts'
 import type { AppPolicySettings } from './scripts/app-csp.ts'
 import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.ts'
@@ -135,7 +138,7 @@ const preloadFirstScreens: Plugin = {
         return found?.type === 'chunk' ? found.code.length : 0
       }
       const startFiles = preloads.map((tag) => tag[1]!).sort((a, b) => size(b) - size(a))
-      const script = preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, startFiles)
+      const script = preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, startFiles, forPhones ? undefined : WELCOME_FRAME)
       let page = html
       for (const tag of preloads) page = page.replace(tag[0], '')
       page = page.replace('</head>', `  <script>${script}</script>\n  </head>`)
@@ -166,6 +169,39 @@ const splashFirst: Plugin = {
       if (splashEnd < 0) throw new Error('splash: index.html has no splash')
       const at = splashEnd + '</div>'.length
       return page.slice(0, at) + styles.map((link) => '\n    ' + link.trim()).join('') + page.slice(at)
+    },
+  },
+}
+
+/**
+ * The welcome screen in the page itself (src/app/page-frame.ts), built from the screen's own
+ * styles and texts: a first visit sees it with the page's first paint. The browser build only:
+ * the phones start from their own files, behind their own launch splash.
+ */
+const source = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
+const styleBlock = (path: string) => {
+  const found = /<style scoped>([\s\S]*?)<\/style>/.exec(source(path))
+  if (!found) throw new Error(`page frame: ${path} has no scoped style block`)
+  return found[1]!.trim()
+}
+const welcomeFrameFirst: Plugin = {
+  name: 'kelvora-welcome-frame',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const font = /--kv-font:\s*([^;]+);/.exec(source('./src/styles/base.css'))?.[1]
+      if (!font) throw new Error('page frame: src/styles/base.css names no --kv-font')
+      const style = frameStyle({
+        tokens: source('./src/styles/tokens.css').trim(),
+        font: font.replace(/\s+/g, ' '),
+        screen: [styleBlock('./src/components/KvIcon.vue'), styleBlock('./src/pages/login/index.vue')],
+      })
+      const body = frameBody({ 'zh-Hans': welcomeTexts(zhTable, 'zh-Hans'), en: welcomeTexts(enTable, 'en') })
+      const splashEnd = html.indexOf('</div>', html.indexOf('id="splash"'))
+      if (splashEnd < 0 || !html.includes('</head>')) throw new Error('page frame: index.html has no splash to stand in for')
+      const at = splashEnd + '</div>'.length
+      return (html.slice(0, at) + '\n    ' + body + html.slice(at)).replace('</head>', `  ${style}\n  </head>`)
     },
   },
 }
@@ -439,6 +475,7 @@ export default defineConfig(({ mode }) => {
       lazyChartFormattersPlugin,
       preloadFirstScreens,
       splashFirst,
+      ...(appBuild ? [] : [welcomeFrameFirst]),
       precompress,
       vue(),
       Components({

@@ -23,6 +23,7 @@ import { ENTRY_PATH, isTabPath, APP_TITLE } from '@/app/screens'
 import { targetUrl } from '@/app/target'
 import { OPEN_PATHS } from '@/app/guard'
 import { initTheme } from '@/app/theme'
+import { removeFrame } from '@/app/page-frame'
 import { linkManifest, registerServiceWorker, takeWaitingBuild } from '@/platform/web-pwa'
 import { askHomeAnswersAhead } from '@/app/app-start-answers'
 
@@ -142,7 +143,8 @@ function closeSplash() {
   const splash = document.getElementById('splash')
   timers.nextFrame(() => {
     app.firstScreenShown()
-    if (!splash) return
+    // A start the page drew itself: its frame is the same picture as the screen now beneath it.
+    if (!splash || removeFrame((callback) => timers.nextFrame(callback))) return
     splash.classList.add('splash--closing')
     timers.setTimeout(() => splash.remove(), 250)
   })

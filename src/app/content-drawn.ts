@@ -85,6 +85,9 @@ export function browserContentDrawnDeps(
     later: (callback) => void timers.setTimeout(callback, 0),
     mark: timeline
       ? (name, detail) => {
+          // The page drew this screen itself, ahead of the code (app/page-frame): its content was
+          // on the glass from then, and that is the moment a start is judged by.
+          if (performance.getEntriesByName(name, 'mark').length > 0) return
           performance.mark(name, { detail })
         }
       : undefined,

@@ -1,4 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '../core/request-timeout'
+import { CONTENT_DRAWN_MARK } from './content-drawn'
+import { FRAMED_CLASS } from './page-frame'
 
 /**
  * The screens a page load mounts first, worked out from what the page knows before any of the
@@ -127,9 +129,15 @@ export const ENGLISH_TABLE = 'i18n/en'
  * the browser fetches the file a second time. A background picture is fetched by the sheet in
  * no-CORS mode, so its preload has no `crossorigin`.
  */
-export function preloadScript(files: readonly string[], screens: Readonly<Record<string, readonly number[]>>, apiBase = '/api/', entry?: string, startFiles: readonly string[] = []): string {
+export function preloadScript(
+  files: readonly string[],
+  screens: Readonly<Record<string, readonly number[]>>,
+  apiBase = '/api/',
+  entry?: string,
+  startFiles: readonly string[] = [],
+  frame?: PageFrame,
+): string {
   return [
-    ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
     '(function(){',
     `var files=${JSON.stringify(files)},screens=${JSON.stringify(screens)},signedIn=false,tab;`,
     'try{var filled=function(key){var value=localStorage.getItem("kelvora:"+key);return value!==null&&["","\\"\\"","false","null","{}","[]"].indexOf(value)<0};signedIn=filled("token")||filled("userinfo")}catch(e){}',
@@ -139,13 +147,56 @@ export function preloadScript(files: readonly string[], screens: Readonly<Record
     // The first answers go before the screen's own files: a few hundred bytes each, they would
     // otherwise wait for a place in the browser's queue behind every chunk and picture.
     ...earlyRequestsScript(apiBase),
-    `;${JSON.stringify(startFiles)}.forEach(function(href){var link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.appendChild(link)})`,
+    // The code: the start's files, then the first screens' own, then the app itself.
+    `;var code=function(){${JSON.stringify(startFiles)}.forEach(function(href){var link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.appendChild(link)})`,
     ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
-    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})})',
+    'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})});',
+    ...(entry === undefined ? [] : entryAfterFirstFrameScript(entry)),
+    '};',
+    ...(frame === undefined ? ['code()'] : frameScript(frame)),
     '})()',
   ].join('')
+}
+
+/**
+ * A screen the page itself draws, ahead of the app's code (see page-frame): while it is the
+ * screen a start shows, the page shows it in place of the splash.
+ */
+export interface PageFrame {
+  /** The screen it draws, as `firstScreens` names it. */
+  screen: string
+  /** The picture it is drawn with: what its first view waits for. */
+  picture: string
+}
+
+/** How long a framed start waits for the frame's picture before it loads the code all the same. */
+export const FRAME_PICTURE_WAIT_MS = 1000
+
+/**
+ * The part of the page's script for a start that shows `frame.screen`: the frame goes on the
+ * glass with the page's first paint, in the colour scheme the app will choose, and the code is
+ * sent for only once the frame's picture is on the glass. On a slow link the code (seventy-odd
+ * kB) and the picture (a few) share it, and the picture, which is what the person is looking at,
+ * came last; the frame's buttons need no code (they are links), so nothing waits for it. The
+ * frame is marked as the screen's content drawn, as the app marks a screen it draws itself.
+ */
+function frameScript(frame: PageFrame): string[] {
+  return [
+    `if(wanted.indexOf(${JSON.stringify(frame.screen)})<0){code()}else{`,
+    'var root=document.documentElement,chosen;try{chosen=JSON.parse(localStorage.getItem("kelvora:theme"))}catch(e){}',
+    'if(chosen!=="light"&&chosen!=="dark"){chosen="light";try{if(matchMedia("(prefers-color-scheme: dark)").matches)chosen="dark"}catch(e){}}',
+    `root.setAttribute("data-theme",chosen);root.classList.add(${JSON.stringify(FRAMED_CLASS)});`,
+    // A frame callback, then a task: the paint happens between the two. Without frames (a page
+    // in the background) a moment will do.
+    'var painted=function(next){var done=0,go=function(){if(!done){done=1;next()}};',
+    `try{requestAnimationFrame(function(){setTimeout(go,0)})}catch(e){}setTimeout(go,${ENTRY_FALLBACK_MS})};`,
+    'var shown=0,show=function(){if(shown)return;shown=1;painted(function(){painted(function(){',
+    `try{performance.mark(${JSON.stringify(`${CONTENT_DRAWN_MARK}:${frame.screen}`)})}catch(e){}code()})})};`,
+    `try{var picture=new Image();picture.onload=picture.onerror=show;picture.src=${JSON.stringify(frame.picture)}}catch(e){show()}`,
+    `setTimeout(show,${FRAME_PICTURE_WAIT_MS})}`,
+  ]
 }
 
 /** How long a page whose frames do not come (opened in the background, say) waits before it starts the app all the same. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_ANSWER_MAX_AGE_MS, EARLY_GLOBAL, EARLY_REQUESTS, EARLY_REQUESTS_OVER_HTTP1, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, preloadScript, TAB_SCREENS } from './first-screens'
+import { EARLY_ANSWER_MAX_AGE_MS, EARLY_GLOBAL, EARLY_REQUESTS, EARLY_REQUESTS_OVER_HTTP1, ENGLISH_TABLE, ENTRY_FALLBACK_MS, firstScreens, FRAME_PICTURE_WAIT_MS, preloadScript, TAB_SCREENS } from './first-screens'
+import { CONTENT_DRAWN_MARK } from './content-drawn'
+import { FRAMED_CLASS, WELCOME_FRAME } from './page-frame'
 import { REQUEST_TIMEOUT_MS } from '@/core/http'
 import { OPEN_PATHS } from './guard'
 import { ENTRY_PATH, SCREENS } from './screens'
@@ -381,5 +383,130 @@ describe('the first screen requests the page sends itself', () => {
     expect(run).not.toThrow()
     expect(sent.length).toBeGreaterThan(0)
     expect(() => (window[EARLY_GLOBAL] as Early[])[0]!.abort()).not.toThrow()
+  })
+})
+
+describe('a start the page draws itself', () => {
+  interface Framed {
+    /** What the page has asked for so far, in order: a preload's or a script's address. */
+    asked: string[]
+    marks: string[]
+    classes: Set<string>
+    theme: string | undefined
+    /** The frame's picture: loads, fails, or (not called) never comes. */
+    picture: { load(): void; fail(): void; src: string }
+    /** Frames drawn and tasks run until nothing is due within `ms`. */
+    settle(ms?: number): void
+  }
+
+  function start(address: string, stored: Record<string, string>, systemDark = false): Framed {
+    const asked: string[] = []
+    const marks: string[] = []
+    const classes = new Set<string>()
+    const attributes: Record<string, string> = {}
+    let frames: (() => void)[] = []
+    let now = 0
+    let timers: { at: number; run: () => void }[] = []
+    const picture = { onload: null as null | (() => void), onerror: null as null | (() => void), src: '', load: () => picture.onload?.(), fail: () => picture.onerror?.() }
+    const document = {
+      documentElement: { setAttribute: (name: string, value: string) => void (attributes[name] = value), classList: { add: (name: string) => classes.add(name) } },
+      createElement: () => ({ rel: '', href: '', src: '', type: '', crossOrigin: null }),
+      head: { appendChild: (element: { href: string; src: string }) => void asked.push(element.href || element.src) },
+    }
+    const script = preloadScript(['welcome.js', 'home.js'], { 'pages/index/index': [1], 'pages/login/index': [0] }, '/api/', '/assets/entry.js', ['/assets/start.js'], WELCOME_FRAME)
+    new Function('document', 'localStorage', 'location', 'history', 'setTimeout', 'requestAnimationFrame', 'Image', 'matchMedia', 'performance', 'fetch', script)(
+      document,
+      { getItem: (key: string) => (key in stored ? stored[key]! : null) },
+      { pathname: address, search: '' },
+      null,
+      (run: () => void, ms = 0) => void timers.push({ at: now + ms, run }),
+      (run: () => void) => void frames.push(run),
+      function Image() {
+        return picture
+      },
+      () => ({ matches: systemDark }),
+      { mark: (name: string) => void marks.push(name) },
+      () => new Promise(() => undefined),
+    )
+    return {
+      asked,
+      marks,
+      classes,
+      get theme() {
+        return attributes['data-theme']
+      },
+      picture,
+      settle(ms = 0) {
+        const until = now + ms
+        for (;;) {
+          const due = timers.filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0]
+          if (frames.length > 0 && (!due || due.at > now)) {
+            const drawn = frames
+            frames = []
+            drawn.forEach((run) => run())
+            continue
+          }
+          if (!due) return void (now = until)
+          now = Math.max(now, due.at)
+          timers = timers.filter((timer) => timer !== due)
+          due.run()
+        }
+      },
+    }
+  }
+
+  // Home is built beneath the welcome screen it opens.
+  const code = ['/assets/start.js', '/assets/home.js', '/assets/welcome.js', '/assets/entry.js']
+  const drawn = `${CONTENT_DRAWN_MARK}:${WELCOME_FRAME.screen}`
+
+  it.each([
+    ['the bare address, signed out', '/', code],
+    ['a closed screen, signed out', '/pages/wallet/wallet', ['/assets/start.js', '/assets/welcome.js', '/assets/entry.js']],
+    ['the welcome screen itself', '/pages/login/index', ['/assets/start.js', '/assets/welcome.js', '/assets/home.js', '/assets/entry.js']],
+  ])('%s: shows the frame and asks for the code once its picture is on the glass', (_name, address, files) => {
+    const page = start(address, {})
+    page.settle(FRAME_PICTURE_WAIT_MS - 1)
+    expect([...page.classes]).toEqual([FRAMED_CLASS])
+    expect(page.picture.src).toBe(WELCOME_FRAME.picture)
+    expect(page.asked).toEqual([])
+    page.picture.load()
+    page.settle()
+    expect(page.marks).toEqual([drawn])
+    expect(page.asked).toEqual(files)
+  })
+
+  it.each([
+    ['fails', (page: Framed) => page.picture.fail()],
+    ['never comes', () => undefined],
+  ])('loads the code all the same when the picture %s', (_name, picture) => {
+    const page = start('/', {})
+    picture(page)
+    page.settle(FRAME_PICTURE_WAIT_MS)
+    expect(page.asked).toEqual(code)
+    // A late picture changes nothing.
+    page.picture.load()
+    page.settle(FRAME_PICTURE_WAIT_MS)
+    expect(page.asked).toEqual(code)
+    expect(page.marks).toEqual([drawn])
+  })
+
+  it('draws nothing for a signed-in start, whose code goes at once', () => {
+    const page = start('/', { 'kelvora:token': '"abc"' })
+    expect(page.classes.size).toBe(0)
+    expect(page.picture.src).toBe('')
+    page.settle()
+    expect(page.asked).toEqual(['/assets/start.js', '/assets/home.js', '/assets/entry.js'])
+    expect(page.marks).toEqual([])
+  })
+
+  it.each([
+    ['nothing stored, a light system', {}, false, 'light'],
+    ['nothing stored, a dark system', {}, true, 'dark'],
+    ['light chosen, a dark system', { 'kelvora:theme': '"light"' }, true, 'light'],
+    ['dark chosen, a light system', { 'kelvora:theme': '"dark"' }, false, 'dark'],
+    ['the system chosen', { 'kelvora:theme': '"system"' }, true, 'dark'],
+    ['something unreadable stored', { 'kelvora:theme': '{' }, false, 'light'],
+  ])('draws it in the scheme the app will choose: %s', (_name, stored, systemDark, scheme) => {
+    expect(start('/', stored, systemDark).theme).toBe(scheme)
   })
 })

@@ -2,14 +2,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, minifySync } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript, TAB_SCREENS } from './src/app/first-screens.ts'
-import { frameBody, frameStyle, WELCOME_FRAME, welcomeTexts } from './src/app/page-frame.ts'
+import { frameMarkup, frameStyle, WELCOME_FRAME, welcomeTexts } from './src/app/page-frame.ts'
 import enTable from './src/i18n/messages/en.ts'
 import zhTable from './src/i18n/messages/zh-Hans.ts'
 import { withAppPolicy } from './scripts/app-csp.ts'
@@ -21,14 +21,16 @@ import { planChunks, START_CHUNK } from './scripts/vite/screen-chunks.ts'
 /**
  * Vant's icon font is left out of the build: inline it weighs about 25 KB compressed on every
  * screen that shows a Vant component, and its CSS also names a copy on a remote CDN, which the
- * CSP refuses. The app draws the few icons it needs itself (src/components/KvIcon.vue).
+ * CSP refuses. The app draws the few icons it needs itself (src/components/KvIcon.vue). The
+ * font's 259 glyph rules go with it: without the font they draw nothing, and they were 10 kB of
+ * the start's stylesheet, which every first paint waits for.
  */
 const vantWithoutIconFont: Plugin = {
   name: 'vant-without-icon-font',
   enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-    return code.replace(/@font-face\{[^}]*\}/g, '')
+    return code.replace(/@font-face\{[^}]*\}/g, '').replace(/\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g, '')
   },
 }
 
@@ -138,7 +140,8 @@ const preloadFirstScreens: Plugin = {
         return found?.type === 'chunk' ? found.code.length : 0
       }
       const startFiles = preloads.map((tag) => tag[1]!).sort((a, b) => size(b) - size(a))
-      const script = preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, startFiles, forPhones ? undefined : WELCOME_FRAME)
+      // Every start pays for the page's bytes before anything else: the script goes minified.
+      const script = minifySync('page.js', preloadScript(files, screens, apiBase, entryTag ? '/' + entry!.fileName : undefined, startFiles, forPhones ? undefined : WELCOME_FRAME), { compress: false }).code.trim()
       let page = html
       for (const tag of preloads) page = page.replace(tag[0], '')
       page = page.replace('</head>', `  <script>${script}</script>\n  </head>`)
@@ -153,6 +156,21 @@ const preloadFirstScreens: Plugin = {
  * holds back what follows it but not the splash above it. A phone on a slow link shows the logo
  * at once instead of a white page until the stylesheet has come.
  */
+/**
+ * An SVG as the text of a data: address inside a double-quoted attribute, escaped no more than
+ * it must be: its double quotes become single ones (those it had become the SVG's own
+ * reference to one), and only what would end the attribute, start a character reference or a
+ * fragment, or begin an escape is escaped.
+ */
+function svgDataText(svg: string): string {
+  return svg
+    .replace(/\s+/g, ' ')
+    .replace(/> </g, '><')
+    .replace(/[%#&]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    // A single quote inside the SVG's own (double-quoted) values stays one for the SVG's parser.
+    .replace(/'/g, '%26apos;')
+    .replace(/"/g, "'")
+}
 const splashFirst: Plugin = {
   name: 'kelvora-splash-first',
   apply: 'build',
@@ -162,7 +180,7 @@ const splashFirst: Plugin = {
       const logo = readFileSync(fileURLToPath(new URL('./public/static/logo.svg', import.meta.url)), 'utf8').trim()
       const splashLogo = 'src="/static/logo.svg"'
       if (!html.includes(splashLogo)) throw new Error('splash: index.html no longer shows /static/logo.svg')
-      let page = html.replace(splashLogo, `src="data:image/svg+xml,${encodeURIComponent(logo)}"`)
+      let page = html.replace(splashLogo, `src="data:image/svg+xml,${svgDataText(logo)}"`)
       const styles = page.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? []
       for (const link of styles) page = page.replace(link, '')
       const splashEnd = page.indexOf('</div>', page.indexOf('id="splash"'))
@@ -197,11 +215,12 @@ const welcomeFrameFirst: Plugin = {
         font: font.replace(/\s+/g, ' '),
         screen: [styleBlock('./src/components/KvIcon.vue'), styleBlock('./src/pages/login/index.vue')],
       })
-      const body = frameBody({ 'zh-Hans': welcomeTexts(zhTable, 'zh-Hans'), en: welcomeTexts(enTable, 'en') })
+      const body = frameMarkup({ 'zh-Hans': welcomeTexts(zhTable, 'zh-Hans'), en: welcomeTexts(enTable, 'en') })
       const splashEnd = html.indexOf('</div>', html.indexOf('id="splash"'))
       if (splashEnd < 0 || !html.includes('</head>')) throw new Error('page frame: index.html has no splash to stand in for')
       const at = splashEnd + '</div>'.length
-      return (html.slice(0, at) + '\n    ' + body + html.slice(at)).replace('</head>', `  ${style}\n  </head>`)
+      // The page's comments are for whoever reads index.html; the phone need not fetch them.
+      return (html.slice(0, at) + '\n    ' + body + html.slice(at)).replace('</head>', `  ${style}\n  </head>`).replace(/\s*<!--[\s\S]*?-->/g, '')
     },
   },
 }

@@ -144,7 +144,8 @@ function closeSplash() {
   timers.nextFrame(() => {
     app.firstScreenShown()
     // A start the page drew itself: its frame is the same picture as the screen now beneath it.
-    if (!splash || removeFrame((callback) => timers.nextFrame(callback))) return
+    const framed = removeFrame((callback) => timers.nextFrame(callback))
+    if (!splash || framed) return
     splash.classList.add('splash--closing')
     timers.setTimeout(() => splash.remove(), 250)
   })

@@ -11,6 +11,15 @@ export const BUDGETS = {
      * HTTP/1.1 a phone fetches six at a time, each small file a round trip of its own.
      */
     firstScreenMaxFiles: 20,
+    /**
+     * What a fresh connection carries in its first round trip: TCP starts with a window of ten
+     * segments of 1,460 bytes. Over HTTP/2 the page and the start's stylesheet share it; a few
+     * bytes beyond, and the stylesheet, which every first paint of the app waits for, comes a
+     * round trip later (150 ms on the phones the simulated figures model).
+     */
+    firstRoundTripBytes: 14_600,
+    /** The answers' headers, compressed as HTTP/2 sends them, in that first round trip. */
+    answerHeadersAllowance: 300,
     /** Every other screen's own chunk, gzip. */
     screenChunkGzipKB: 30,
     /** Every chunk holding chart code (uPlot or our chart component), together, gzip. */

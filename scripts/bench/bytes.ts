@@ -33,6 +33,8 @@ export interface FirstScreen {
   files: string[]
   /** What a first visit fetches for it: the page and those files, brotli as the service sends them. */
   firstVisitBrotli: number
+  /** What must come before anything is drawn: the page and the styles it names, brotli as sent. */
+  beforeFirstPaintBrotli: number
   jsGzip: number
   jsBrotli: number
   cssGzip: number
@@ -150,7 +152,7 @@ export function measureBytes(client: BuiltClient, verdicts: Verdicts): BytesRepo
   const page = sizeOf(outDir, 'index.html')
   const firstScreenOf = (keys: Set<string>): FirstScreen => {
     const { js, css } = filesOf(manifest, keys)
-    return { files: [...js, ...css], firstVisitBrotli: page.brotli + brotliOf(js) + brotliOf(css), jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
+    return { files: [...js, ...css], firstVisitBrotli: page.brotli + brotliOf(js) + brotliOf(css), beforeFirstPaintBrotli: page.brotli + brotliOf(css), jsGzip: gzipOf(js), jsBrotli: brotliOf(js), cssGzip: gzipOf(css) }
   }
   const signedIn = firstScreenOf(signedInKeys)
   const signedOut = firstScreenOf(signedOutKeys)
@@ -246,6 +248,15 @@ function judgeBytes(
   const fewFiles = (screen: FirstScreen) => screen.files.length + 1 <= budget.firstScreenMaxFiles
   verdicts.judge('bytes', 'first screen files, signed in', countOf(report.signedIn), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedIn))
   verdicts.note('bytes', 'first visit bytes, signed in (page, JS, CSS; brotli)', kB(report.signedIn.firstVisitBrotli), 'kB')
+  const roundTrip = report.signedIn.beforeFirstPaintBrotli + budget.answerHeadersAllowance
+  verdicts.judge(
+    'bytes',
+    `the page and its stylesheet with ${budget.answerHeadersAllowance} B of headers, brotli (one round trip of a fresh connection)`,
+    kB(roundTrip),
+    'kB',
+    `≤ ${kB(budget.firstRoundTripBytes)} kB`,
+    roundTrip <= budget.firstRoundTripBytes,
+  )
   verdicts.judge('bytes', 'first screen files, signed out', countOf(report.signedOut), '', `≤ ${budget.firstScreenMaxFiles}`, fewFiles(report.signedOut))
   verdicts.note('bytes', 'first visit bytes, signed out (page, JS, CSS; brotli)', kB(report.signedOut.firstVisitBrotli), 'kB')
   verdicts.judge('bytes', `first screen JS, signed out (+ ${WELCOME_ROUTE}), gzip`, kB(report.signedOut.jsGzip), 'kB', limit, report.signedOut.jsGzip <= budget.firstScreenJsGzipKB * 1000)

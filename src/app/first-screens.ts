@@ -188,6 +188,8 @@ function frameScript(frame: PageFrame): string[] {
     'var root=document.documentElement,chosen;try{chosen=JSON.parse(localStorage.getItem("kelvora:theme"))}catch(e){}',
     'if(chosen!=="light"&&chosen!=="dark"){chosen="light";try{if(matchMedia("(prefers-color-scheme: dark)").matches)chosen="dark"}catch(e){}}',
     `root.setAttribute("data-theme",chosen);root.classList.add(${JSON.stringify(FRAMED_CLASS)});`,
+    // The frame's texts follow <html lang>, which the app sets from the same stored language.
+    'try{if(localStorage.getItem("kelvora:language")===\'"en"\')root.lang="en"}catch(e){}',
     // A frame callback, then a task: the paint happens between the two. Without frames (a page
     // in the background) a moment will do.
     'var painted=function(next){var done=0,go=function(){if(!done){done=1;next()}};',

@@ -217,9 +217,10 @@ describe('the files the page preloads for a reload', () => {
   /** The built page's preload table: each screen's files beyond the start's. */
   function preloadTable(): Record<string, string[]> {
     const page = readFileSync(path.join(E2E_DIST_DIR, 'index.html'), 'utf8')
-    const found = /var files=(\[[^\]]*\]),screens=(\{[^}]*\})/.exec(page)
+    // The script is minified: its two tables are known by their contents, not their names.
+    const found = /=(\[[`"][^\]]*\]),\w+=(\{"pages\/[^}]*\})/.exec(page)
     if (!found) throw new Error('the page has no preload table')
-    const files = JSON.parse(found[1]!) as string[]
+    const files = JSON.parse(found[1]!.replace(/`/g, '"')) as string[]
     const screens = JSON.parse(found[2]!) as Record<string, number[]>
     return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
   }

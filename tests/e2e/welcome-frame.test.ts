@@ -110,19 +110,20 @@ describe('the frame before the code has come', () => {
     expect(await page.evaluate((id) => document.getElementById(id), FRAME_ID)).toBeNull()
   })
 
-  it('is not in a signed-in start, which shows its splash and asks for its code at once', async () => {
+  it('is not shown in a signed-in start, which shows its splash, asks for its code at once and drops the frame', async () => {
     const { page } = phone
     await openAs(page, 'pages/index/index')
     const code = await holdCode(page)
     // The page's load waits for the code held.
     await page.reload({ waitUntil: 'commit' })
     await expect.poll(() => code.held()).toBeGreaterThan(0)
-    expect(await page.evaluate(([id, framed]) => [document.getElementById(id), document.documentElement.classList.contains(framed!), !!document.getElementById('splash')], [FRAME_ID, FRAMED_CLASS])).toEqual([
-      null,
-      false,
-      true,
-    ])
+    await page.waitForSelector('#splash img')
+    expect(await frameShown(page)).toBe(false)
+    expect(await page.evaluate((framed) => [document.documentElement.classList.contains(framed), getComputedStyle(document.getElementById('splash')!).display], FRAMED_CLASS)).toEqual([false, 'flex'])
+    // The splash's logo, inlined in the page, is drawn.
+    expect(await page.locator('#splash img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
     await code.release()
     await untilTop(page, 'pages/index/index')
+    await page.waitForFunction((id) => !document.getElementById(id) && !document.getElementById(`${id}-style`), FRAME_ID)
   })
 })

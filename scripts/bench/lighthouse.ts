@@ -278,8 +278,8 @@ function judge(verdicts: Verdicts, quiet: boolean, page: LighthousePage, label: 
   verdicts.absolute(quiet, 'lighthouse', `${name}: TBT`, figures.tbtMs, 'ms', `≤ ${budget.maxTbtMs} ms`, within(figures.tbtMs, (v) => v <= budget.maxTbtMs))
   const element = figures.lcpElement
   // Lighthouse names no element when the one it took has left the page by the end of the load:
-  // the splash does, once the screen is up.
-  const elementText = element === null ? 'none left in the page (the splash): judged by the content mark' : `${element.selector}${isSplashElement(element) ? ' (the splash: judged by the content mark)' : ''}`
+  // the splash does once the screen is up, and so does the frame the page drew of a screen.
+  const elementText = element === null ? 'none left in the page (the splash, or the frame the page drew of the screen): judged by the content mark' : `${element.selector}${isSplashElement(element) ? ' (the splash: judged by the content mark)' : ''}`
   verdicts.note('lighthouse', `${name}: LCP element`, page.reference ? element?.selector ?? null : elementText)
   verdicts.note('lighthouse', `${name}: content paint (${figures.contentFrom === 'mark' ? "the screen's mark" : 'its LCP'})`, figures.contentMs, 'ms')
   let ratios: LighthousePageResult['ratios'] = { lcp: null, content: null, tbt: null }

@@ -128,6 +128,9 @@ export const ENGLISH_TABLE = 'i18n/en'
  * (`crossorigin`, as for the chunks): a preload of another mode is not matched to the sheet, and
  * the browser fetches the file a second time. A background picture is fetched by the sheet in
  * no-CORS mode, so its preload has no `crossorigin`.
+ *
+ * With a `frame`, a start that shows the frame's screen shows the page's own drawing of it and
+ * asks for all of the code only once that is on the glass (see frameScript).
  */
 export function preloadScript(
   files: readonly string[],
@@ -179,7 +182,7 @@ export const FRAME_PICTURE_WAIT_MS = 1000
  * glass with the page's first paint, in the colour scheme the app will choose, and the code is
  * sent for only once the frame's picture is on the glass. On a slow link the code (seventy-odd
  * kB) and the picture (a few) share it, and the picture, which is what the person is looking at,
- * came last; the frame's buttons need no code (they are links), so nothing waits for it. The
+ * came last; the frame's buttons need no code (they submit a form), so nothing waits for it. The
  * frame is marked as the screen's content drawn, as the app marks a screen it draws itself.
  */
 function frameScript(frame: PageFrame): string[] {

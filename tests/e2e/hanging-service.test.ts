@@ -64,7 +64,8 @@ describe('a service that accepts and never answers', () => {
   it('lets Home start and show its failed parts within the time-out, and recover on a retry once it answers', async () => {
     const errors = collectPageErrors(page, blocked)
     const page0 = await (await fetch(serviceURL() + '/')).text()
-    proxy.entryPath = /script\.src="(\/assets\/[^"]+\.js)"/.exec(page0)?.[1] ?? ''
+    // The page's script is minified: its strings may be written in either kind of quote.
+    proxy.entryPath = /\.src=["`](\/assets\/[^"`]+\.js)["`]/.exec(page0)?.[1] ?? ''
     expect(proxy.entryPath).not.toBe('')
 
     const requests = trackRequests(page)

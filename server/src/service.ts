@@ -23,6 +23,7 @@ import { logRefusal } from './http/security-log.ts'
 import { answerProtocolError } from './http/protocol-errors.ts'
 import { closeAfterRefusal, guardConnections, limitHttp2Requests, serverTimeouts } from './http/connections.ts'
 import type { ConnectionLimits } from './http/connections.ts'
+import { chosenEncoding, COMPRESS_FROM_BYTES, compressed } from './http/compress-answers.ts'
 import { createHasher } from './accounts/hashing.ts'
 import { createHashPool, HashBusyError } from './accounts/hash-pool.ts'
 import type { HashPool } from './accounts/hash-pool.ts'
@@ -187,7 +188,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(request, reply)
     closeAfterRefusal(request, reply)
-    return payload
+    // An answer made whole (not a stream, such as an export) and large enough to be worth it.
+    if (!isApiPath(request.url) || reply.hasHeader('content-encoding') || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (body.length < COMPRESS_FROM_BYTES) return payload
+    reply.header('vary', 'accept-encoding')
+    const encoding = chosenEncoding(request.headers['accept-encoding'])
+    if (encoding === null) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return compressed(body, encoding)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

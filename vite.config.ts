@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, PICTURES_OF, preloadScript, TAB_SCREENS } from './src/app/first-screens.ts'
+import { ENGLISH_TABLE, FIRST_PAINT_EXTRAS, FIRST_VIEW_IMAGES, PICTURES_OF, preloadScript, TAB_SCREENS } from './src/app/first-screens.ts'
 import { frameMarkup, frameStyle, WELCOME_FRAME, welcomeTexts } from './src/app/page-frame.ts'
 import enTable from './src/i18n/messages/en.ts'
 import zhTable from './src/i18n/messages/zh-Hans.ts'
@@ -109,6 +109,10 @@ const preloadFirstScreens: Plugin = {
           if (PICTURES_OF.includes(screen)) {
             const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
             for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
+          }
+          for (const picture of FIRST_VIEW_IMAGES[screen] ?? []) {
+            if (!existsSync(fileURLToPath(new URL(`./public${picture}`, import.meta.url)))) throw new Error(`preload: ${screen} names ${picture}, which public/ does not have`)
+            own.add(indexOf(picture))
           }
           // What the screen loads itself that its first paint waits for comes after its own
           // files, preloaded with them: asked for only once the start's code had run, it came a

@@ -83,6 +83,15 @@ export const FIRST_PAINT_EXTRAS: Readonly<Record<string, readonly string[]>> = {
   'pages/device/device': ['/src/core/decimal-math.ts'],
 }
 
+/**
+ * Pictures a first screen draws as images in its first view (the tabs' header logo), preloaded
+ * with its files: found only once the start's code has run and drawn the header, the logo came a
+ * round trip after that code, and the screen's largest paint waited for it.
+ */
+export const FIRST_VIEW_IMAGES: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user'].map((tab) => [tab, ['/static/logo.svg']]),
+)
+
 /** The screens whose background pictures the page preloads with their code: the tabs, the welcome screen and the leaderboard detail. */
 export const PICTURES_OF: readonly string[] = ['pages/index/index', 'pages/goods/goods', 'pages/wallet/wallet', 'pages/device/device', 'pages/user/user', 'pages/login/index', 'pages/index/pm']
 

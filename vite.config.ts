@@ -32,8 +32,8 @@ const vantWithoutIconFont: Plugin = {
 /**
  * Vant's pull-down gesture looks for the page's scroller as soon as it is mounted, by reading
  * computed styles: that brings the style of the whole new screen up to date inside the task that
- * opens it, a tenth of what a list tab's opening may take on a slow phone. The gesture needs the
- * scroller only when a touch begins, so it looks then (and keeps what it found).
+ * opens it (at 4× CPU some 10 ms of the Product tab's 40), where the next frame would do it anyway.
+ * The gesture needs the scroller only when a touch begins, so it looks then (and keeps it).
  */
 const SCROLL_PARENT_IMPORT = 'import { useEventListener, useScrollParent } from "@vant/use";'
 const SCROLL_PARENT_AT_MOUNT = 'const scrollParent = useScrollParent(root);'

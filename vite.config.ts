@@ -35,6 +35,28 @@ const vantWithoutIconFont: Plugin = {
 }
 
 /**
+ * Vant's pull-down gesture looks for the page's scroller as soon as it is mounted, by reading
+ * computed styles: that brings the style of the whole new screen up to date inside the task that
+ * opens it (at 4× CPU some 10 ms of the Product tab's 40), where the next frame would do it anyway.
+ * The gesture needs the scroller only when a touch begins, so it looks then (and keeps it).
+ */
+const SCROLL_PARENT_IMPORT = 'import { useEventListener, useScrollParent } from "@vant/use";'
+const SCROLL_PARENT_AT_MOUNT = 'const scrollParent = useScrollParent(root);'
+const pullRefreshScrollerOnTouch: Plugin = {
+  name: 'kelvora-pull-refresh-scroller-on-touch',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]pull-refresh[\\/]PullRefresh\.mjs$/.test(id)) return
+    if (!code.includes(SCROLL_PARENT_IMPORT) || !code.includes(SCROLL_PARENT_AT_MOUNT)) {
+      this.error('the pull-down gesture no longer finds its scroller as this build expects: look at kelvora-pull-refresh-scroller-on-touch')
+    }
+    return code
+      .replace(SCROLL_PARENT_IMPORT, 'import { useEventListener, getScrollParent } from "@vant/use";')
+      .replace(SCROLL_PARENT_AT_MOUNT, 'let foundScrollParent; const scrollParent = { get value() { if (!foundScrollParent && root.value) foundScrollParent = getScrollParent(root.value); return foundScrollParent || window; } };')
+  },
+}
+
+/**
  * The first screen is a lazy chunk, found only once the entry has run. A tiny script in the page
  * (allowed by its hash in the service's CSP) works out which screens this load will mount, from
  * the address and the stored session, and preloads their chunks and styles alongside the entry:
@@ -495,6 +517,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     plugins: [
       vantWithoutIconFont,
+      pullRefreshScrollerOnTouch,
       lazyChartFormattersPlugin,
       preloadFirstScreens,
       splashFirst,

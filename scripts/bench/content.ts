@@ -2,9 +2,11 @@
  * The content screens in chromium with the CPU slowed 4×, against the production build: the
  * news feed filled page by page to 1,000 rows by scrolling to its end (the longest task while a
  * page is appended, from the page's own long-task observer), the Product tab from its opening
- * to its first page drawn, and a ranked user's detail to both its charts drawn.
+ * to its first page drawn, and a ranked user's detail to both its charts drawn. The Product tab's
+ * opening is traced, so its longest task is known also when it is under 50 ms, with what it was
+ * made of.
  */
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import type { UserInfo } from '../../src/api/types.ts'
 import { launchChromium, newPhoneContext, storeSession } from '../../tests/e2e/browser.ts'
@@ -13,10 +15,12 @@ import { machineState, noteMachine } from './report.ts'
 import type { Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
+import { breakdown, largestParts, longestBetween } from './trace.ts'
+import type { TraceEvent } from './trace.ts'
 
 export interface ContentReport {
   feed: { rows: number; appends: number; longestTaskMs: number; worstAppendMs: number }
-  product: { drawnMs: number; longestTaskMs: number }
+  product: { drawnMs: number; longestTaskMs: number; longestTaskBreakdown: Record<string, number> }
   rank: { chartsMs: number; longestTaskMs: number }
 }
 
@@ -90,6 +94,17 @@ async function timeTap(page: Page, target: string, ready: string): Promise<{ ms:
   return { ms, longestTaskMs: await longestSince(page, from) }
 }
 
+/** `timeTap` with the renderer traced: the longest task of the window of any length, and where it went. */
+async function tracedTap(browser: Browser, page: Page, target: string, ready: string): Promise<{ ms: number; longestTaskMs: number; parts: Record<string, number> }> {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await page.evaluate(() => performance.mark('bench-tap'))
+  const { ms } = await timeTap(page, target, ready)
+  await page.evaluate(() => performance.mark('bench-tap-settled'))
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const longest = longestBetween(events, 'bench-tap', 'bench-tap-settled')
+  return { ms, longestTaskMs: Math.round(longest.ms * 10) / 10, parts: longest.task ? breakdown(events, longest.task) : {} }
+}
+
 export async function measureContent(baseURL: string, user: UserInfo, verdicts: Verdicts): Promise<ContentReport> {
   const { browser, page, throttle } = await openPhone(baseURL, user)
   const slow = BUDGETS.list.cpuSlowdown
@@ -105,9 +120,9 @@ export async function measureContent(baseURL: string, user: UserInfo, verdicts: 
     noteMachine(verdicts, 'content', machine)
     const quiet = machine.quiet
     await throttle(slow)
-    const product = await timeTap(page, '[data-tab="pages/goods/goods"]', '.page--top [data-product]')
+    const product = await tracedTap(browser, page, '[data-tab="pages/goods/goods"]', '.page--top [data-product]')
     verdicts.absolute(quiet, 'content', `Product tab: longest task from the tap to its first page drawn (CPU ${slow}×)`, product.longestTaskMs, 'ms', `≤ ${maxTask} ms`, product.longestTaskMs <= maxTask)
-    verdicts.note('content', 'Product tab: tap to its rows drawn', product.ms, 'ms')
+    verdicts.note('content', 'Product tab: tap to its rows drawn / longest task made of', `${Math.round(product.ms)} ms / ${largestParts(product.parts)}`)
 
     await page.locator('[data-tab="pages/index/index"]').tap()
     await page.waitForSelector('.page--top .rank__view', { timeout: 30_000 })
@@ -122,7 +137,7 @@ export async function measureContent(baseURL: string, user: UserInfo, verdicts: 
     verdicts.absolute(quiet, 'content', `news feed: longest task while pages are appended up to ${feed.rows} rows (CPU ${slow}×)`, feed.longestTaskMs, 'ms', `≤ ${maxTask} ms`, feed.longestTaskMs <= maxTask)
     verdicts.note('content', 'news feed: worst append, scroll to rows drawn', feed.worstAppendMs, 'ms')
     await throttle(1)
-    return { feed, product: { drawnMs: product.ms, longestTaskMs: product.longestTaskMs }, rank: { chartsMs: rank.ms, longestTaskMs: rank.longestTaskMs } }
+    return { feed, product: { drawnMs: product.ms, longestTaskMs: product.longestTaskMs, longestTaskBreakdown: product.parts }, rank: { chartsMs: rank.ms, longestTaskMs: rank.longestTaskMs } }
   } finally {
     await browser.close()
   }

@@ -15,7 +15,7 @@ import { BUDGETS } from './budgets.ts'
 import type { Verdicts } from './report.ts'
 import { allowCompiledFunctions } from './page-shim.ts'
 import { blankPageOf } from './service.ts'
-import { breakdown } from './trace.ts'
+import { breakdown, largestParts, longestBetween } from './trace.ts'
 import type { TraceEvent } from './trace.ts'
 
 export interface DeviceListReport {
@@ -37,22 +37,6 @@ export interface DeviceListReport {
 
 const DEVICE_TAB = '/pages/device/device'
 const LIST = 'pages/device/list'
-
-/** The longest main-thread task that overlaps the window between two user-timing marks. */
-function longestBetween(events: TraceEvent[], start: string, end: string): { ms: number; task: TraceEvent | undefined } {
-  const from = events.find((event) => event.name === start)
-  const to = events.find((event) => event.name === end)
-  if (!from || !to) throw new Error(`the trace lacks the marks ${start} / ${end}`)
-  let task: TraceEvent | undefined
-  for (const event of events) {
-    if (event.ph !== 'X' || (event.name !== 'RunTask' && event.name !== 'ThreadControllerImpl::RunTask')) continue
-    if (event.pid !== from.pid || event.tid !== from.tid) continue
-    const eventEnd = event.ts + (event.dur ?? 0)
-    if (eventEnd < from.ts || event.ts > to.ts) continue
-    if ((event.dur ?? 0) > (task?.dur ?? 0)) task = event
-  }
-  return { ms: (task?.dur ?? 0) / 1000, task }
-}
 
 const tabRows = (page: Page, tab: string) =>
   page.$eval(`.page--top [data-list-tab="${tab}"]`, (element) => Number(element.getAttribute('data-rows'))).catch(() => 0)
@@ -146,13 +130,7 @@ export async function measureDeviceList(browser: Browser, baseURL: string, leade
     const label = `${rows} rows, CPU ${budget.cpuSlowdown}× slower`
     verdicts.absolute(quiet, 'list', `device list, longest task until its rows show (${label})`, report.firstPaintLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.firstPaintLongestTaskMs <= budget.maxTaskMs)
     verdicts.absolute(quiet, 'list', `device list, longest task of a refresh with the same rows (${label})`, report.refreshLongestTaskMs, 'ms', `≤ ${budget.maxTaskMs} ms`, report.refreshLongestTaskMs <= budget.maxTaskMs)
-    const parts = (sums: Record<string, number>) =>
-      Object.entries(sums)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4)
-        .map(([name, ms]) => `${name} ${ms} ms`)
-        .join(', ') || '—'
-    verdicts.note('list', 'device list: tap on View to rows shown / longest task made of', `${report.firstPaintMs} ms / ${parts(report.firstPaintBreakdown)}`)
+    verdicts.note('list', 'device list: tap on View to rows shown / longest task made of', `${report.firstPaintMs} ms / ${largestParts(report.firstPaintBreakdown)}`)
     verdicts.note('list', 'device list: rows rebuilt by the refresh / row elements in the document', `${rowsRebuiltByRefresh} / ${rowElements}`)
     return report
   } finally {

@@ -19,6 +19,8 @@ const WORK = new Set([
   'EvaluateScript',
   'v8.callFunction',
   'RunMicrotasks',
+  // Promise reactions run after a task's script: a screen mounted when its code has arrived.
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
   'FireAnimationFrame',
   'EventDispatch',
   'TimerFire',
@@ -52,4 +54,34 @@ export function breakdown(events: TraceEvent[], task: TraceEvent): Record<string
     sums[event.name] = Math.round(((sums[event.name] ?? 0) + (event.dur ?? 0) / 1000) * 10) / 10
   }
   return sums
+}
+
+/** Whether `event` is one task of a thread's loop, as chromium names them. */
+const isTask = (event: TraceEvent) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')
+
+/** The longest main-thread task that overlaps the window between two user-timing marks. */
+export function longestBetween(events: TraceEvent[], start: string, end: string): { ms: number; task: TraceEvent | undefined } {
+  const from = events.find((event) => event.name === start)
+  const to = events.find((event) => event.name === end)
+  if (!from || !to) throw new Error(`the trace lacks the marks ${start} / ${end}`)
+  let task: TraceEvent | undefined
+  for (const event of events) {
+    if (!isTask(event)) continue
+    if (event.pid !== from.pid || event.tid !== from.tid) continue
+    const eventEnd = event.ts + (event.dur ?? 0)
+    if (eventEnd < from.ts || event.ts > to.ts) continue
+    if ((event.dur ?? 0) > (task?.dur ?? 0)) task = event
+  }
+  return { ms: (task?.dur ?? 0) / 1000, task }
+}
+
+/** The four largest parts of a breakdown, for a line of the table. */
+export function largestParts(sums: Record<string, number>): string {
+  return (
+    Object.entries(sums)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([name, ms]) => `${name} ${ms} ms`)
+      .join(', ') || '—'
+  )
 }

@@ -87,6 +87,8 @@ describe('PagedRows', () => {
     await useMemoryPlatform()
     frames = []
     vi.spyOn(platform().timers, 'nextFrame').mockImplementation((callback) => void frames.push(callback))
+    // What the list leaves for a task after a frame runs with the frames here.
+    vi.spyOn(platform().timers, 'setTimeout').mockImplementation((callback) => (frames.push(callback), 0))
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
     vi.stubGlobal('ResizeObserver', FakeResizes)
   })

@@ -175,6 +175,22 @@ describe('content and products', () => {
     await expect.poll(() => topPath(page)).toBe('pages/goods/goods')
     const products = async () => Number(await top(page, '.goods').getAttribute('data-rows'))
     await expect.poll(products).toBe(8)
+    // The pictures of the first screenful all come, the first with its row and the others as soon
+    // as they are laid out: [pictures on the screen, of them loaded].
+    const screenful = () =>
+      page.locator('.page--top .product__picture').evaluateAll((pictures) => {
+        const shown = (pictures as HTMLImageElement[]).filter((picture) => {
+          const box = picture.getBoundingClientRect()
+          return box.bottom > 0 && box.top < window.innerHeight
+        })
+        return [shown.length, shown.filter((picture) => picture.complete && picture.naturalWidth > 0).length]
+      })
+    await expect
+      .poll(async () => {
+        const [shown = 0, loaded = 0] = await screenful()
+        return shown >= 3 && loaded === shown
+      })
+      .toBe(true)
     await scrollToEnd(page)
     await expect.poll(products).toBe(total)
     // A thin rule between every two products, also where one drawn block of rows meets the next.

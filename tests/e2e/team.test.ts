@@ -206,7 +206,15 @@ describe('a salesman', () => {
 
     await openAs(page, 'pages/device/list?coin=BTC', { mobile: customer.mobile, language: 'en' })
     const row = top(page, '[data-list-tab]:visible .device-row').filter({ has: page.locator('[data-sn]', { hasText: stock.sn }) })
-    await expect.poll(() => row.count()).toBe(1)
+    // The list draws the rows near the part that shows: it is scrolled down until that row is drawn.
+    await expect
+      .poll(async () => {
+        if ((await row.count()) > 0) return row.count()
+        await page.locator('.page--top').evaluate((element) => element.scrollBy(0, element.clientHeight / 2))
+        return 0
+      })
+      .toBe(1)
+    await row.scrollIntoViewIfNeeded()
     await screenshot(page, 'device-list-sn-en')
     await row.click()
     await expect.poll(() => top(page, '[data-sn]').innerText()).toBe(`SN code ${stock.sn}`)

@@ -87,6 +87,12 @@ describe('the device list', () => {
   let backs: number
   let service: ReturnType<typeof fleet>
 
+  /** Shows the list, and lets the first pages go out: the tab on screen's at once, the others' a task later. */
+  async function showAll(screen: DeviceListScreen) {
+    screen.show()
+    await later(0)
+  }
+
   function makeScreen(query: Record<string, string> = { coin: 'BTC' }) {
     const screen = new DeviceListScreen({ open: (url) => opened.push(url), back: () => backs++ })
     screen.load(query)
@@ -121,8 +127,7 @@ describe('the device list', () => {
   ])('opens on the tab named %j (index %i), the refresh then following that tab', async (tab, current) => {
     const screen = makeScreen({ coin: 'BTC', tab })
     expect(screen.state.current).toBe(current)
-    screen.show()
-    await flush()
+    await showAll(screen)
     memory.requests.length = 0
     await later(LIST_REFRESH_MS)
     expect(listRequests(memory).map((request) => request.online ?? '')).toEqual([['', '1', '2'][current]])
@@ -137,8 +142,7 @@ describe('the device list', () => {
 
   it('asks for page 1 of all three tabs on the first showing, each into its own rows', async () => {
     const screen = makeScreen()
-    screen.show()
-    await flush()
+    await showAll(screen)
     expect(listRequests(memory)).toEqual([
       { page: '1', limit: '500', username: '800123', groupid: '3', coin: 'BTC' },
       { page: '1', limit: '500', username: '800123', groupid: '3', coin: 'BTC', online: '1' },
@@ -151,10 +155,26 @@ describe('the device list', () => {
     ])
   })
 
-  it('keeps the paging of the tabs apart: the offline tab pages on, a refresh of it goes back to its first 500', async () => {
-    const screen = makeScreen()
+  it('asks for the tab on screen first and the two behind it a task later, and for none of them once it is covered', async () => {
+    const screen = makeScreen({ coin: 'BTC', tab: 'offline' })
     screen.show()
     await flush()
+    expect(listRequests(memory).map((request) => request.online ?? '')).toEqual(['2'])
+    await later(0)
+    expect(listRequests(memory).map((request) => request.online ?? '')).toEqual(['2', '', '1'])
+
+    memory.requests.length = 0
+    screen.hide()
+    screen.show()
+    screen.hide()
+    await later(0)
+    expect(listRequests(memory).map((request) => request.online ?? '')).toEqual(['2'])
+    screen.unload()
+  })
+
+  it('keeps the paging of the tabs apart: the offline tab pages on, a refresh of it goes back to its first 500', async () => {
+    const screen = makeScreen()
+    await showAll(screen)
     screen.pick(2)
     await flush()
     screen.reachBottom()
@@ -174,8 +194,7 @@ describe('the device list', () => {
 
   it('pulls down, ticks and picks the tab on screen only', async () => {
     const screen = makeScreen()
-    screen.show()
-    await flush()
+    await showAll(screen)
     memory.requests.length = 0
     screen.pick(1)
     await flush()
@@ -188,8 +207,7 @@ describe('the device list', () => {
   it('sends nothing more while a load of the list is on its way: no tick, no pull-down, no press of that tab', async () => {
     const screen = makeScreen()
     service.hold()
-    screen.show()
-    await flush()
+    await showAll(screen)
     expect(memory.requests).toHaveLength(3)
     await later(LIST_REFRESH_MS * 3)
     screen.pullDown()
@@ -205,8 +223,7 @@ describe('the device list', () => {
   it('loads a tab again after a refusal, instead of freezing it', async () => {
     const screen = makeScreen()
     service.codes.online = 0
-    screen.show()
-    await flush()
+    await showAll(screen)
     expect(screen.lists[1]!.state.reload).toBe(false)
     service.codes.online = 1
     screen.pick(1)
@@ -221,8 +238,7 @@ describe('the device list', () => {
     ['emptied by logout', () => TimerPool.clearAll()],
   ])('stops refreshing when %s', async (_, leave) => {
     const screen = makeScreen()
-    screen.show()
-    await flush()
+    await showAll(screen)
     expect(TimerPool.size()).toBe(1)
     leave(screen)
     memory.requests.length = 0
@@ -233,13 +249,11 @@ describe('the device list', () => {
 
   it('reloads every tab once on coming back and refreshes again, also after a logout emptied the pool', async () => {
     const screen = makeScreen()
-    screen.show()
-    await flush()
+    await showAll(screen)
     screen.hide()
     TimerPool.clearAll()
     memory.requests.length = 0
-    screen.show()
-    await flush()
+    await showAll(screen)
     expect(listRequests(memory)).toHaveLength(3)
     await later(LIST_REFRESH_MS)
     expect(listRequests(memory)).toHaveLength(4)
@@ -248,8 +262,7 @@ describe('the device list', () => {
 
   it('leaves no timer behind after 100 trips to a detail and back, and none once it is closed', async () => {
     const screen = makeScreen()
-    screen.show()
-    await flush()
+    await showAll(screen)
     for (let i = 0; i < 100; i++) {
       // The detail opens on top of the list, is shown, and is closed by the way back.
       screen.hide()
@@ -262,7 +275,7 @@ describe('the device list', () => {
       detail.unload()
       screen.show()
     }
-    await flush()
+    await later(0)
     expect(TimerPool.size()).toBe(1)
     memory.requests.length = 0
     await later(LIST_REFRESH_MS)

@@ -14,6 +14,7 @@ import { createPagedList, initialPagedState } from '@/core/paged-list'
 import type { PagedList } from '@/core/paged-list'
 import { getLanguage, getUserInfo } from '@/core/session'
 import { TimerPool } from '@/core/timer-pool'
+import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import { chipTexts, chipsOf, listChipKinds } from '@/components/device-chips'
 import type { ChipKind, DeviceChip, ListTab } from '@/components/device-chips'
@@ -78,6 +79,8 @@ export class DeviceListScreen {
   readonly lists: readonly PagedList<DeviceRow>[]
   private user: Pick<UserInfo, 'username' | 'group_id'> = { username: '', group_id: 0 }
   private closed = false
+  /** The first pages of the tabs behind the one on screen, asked a task after it. */
+  private others: TimerHandle | undefined
 
   constructor(
     private readonly navigator: ListNavigator,
@@ -120,15 +123,26 @@ export class DeviceListScreen {
     if (this.state.username === '') this.state.username = userinfo.username
     this.user = { username: this.state.username, group_id: userinfo.group_id }
     this.applyLanguage(getLanguage())
-    for (const list of this.lists) void list.refresh()
+    // The tab on screen at once, the two behind it a task later: three requests sent in the task
+    // that opens the list make the tap wait longer, and the rows shown first need not share
+    // their start with rows nobody sees yet.
+    const shown = this.currentList()
+    void shown.refresh()
+    this.dropOthers()
+    this.others = platform().timers.setTimeout(() => {
+      this.others = undefined
+      for (const list of this.lists) if (list !== shown) void list.refresh()
+    }, 0)
     this.startRefresh()
   }
 
   hide(): void {
+    this.dropOthers()
     this.stopRefresh()
   }
 
   unload(): void {
+    this.dropOthers()
     this.stopRefresh()
     for (const list of this.lists) list.dispose()
   }
@@ -183,6 +197,11 @@ export class DeviceListScreen {
     // A handle logout emptied from the pool no longer runs: start anew.
     if (this.state.timer !== null && TimerPool.has(this.state.timer)) return
     this.state.timer = TimerPool.register(() => this.tick(), LIST_REFRESH_MS)
+  }
+
+  private dropOthers(): void {
+    if (this.others !== undefined) platform().timers.clearTimeout(this.others)
+    this.others = undefined
   }
 
   private stopRefresh(): void {

@@ -147,7 +147,9 @@ const preloadFirstScreens: Plugin = {
             if (!found) throw new Error(`preload: ${screen} names ${extra}, which the build has no chunk for`)
             visit(found.fileName)
           }
-          screens[screen] = [...own].filter((index) => before.has(index) || !files[index]!.endsWith('.css'))
+          // What the screen loads itself is marked (a negative index): the page preloads it for
+          // the screen a start builds first, not for one built beneath it later, if ever.
+          screens[screen] = [...own].filter((index) => before.has(index) || !files[index]!.endsWith('.css')).map((index) => (before.has(index) ? index : -index - 1))
         }
       }
       // In the browser the page itself starts the app, once its splash has painted (see

@@ -68,6 +68,25 @@ describe('the preload script of index.html', () => {
     expect(run('/', stored).map((link) => link.href)).toEqual(['/assets/home.js', '/assets/home.css', '/assets/shared.js', '/assets/welcome.js'])
   })
 
+  it("preloads what a screen loads itself only when it is built first, not beneath another", () => {
+    // The wallet's own loads (index 5 here, written -6) go with it when it shows, not beneath a detail.
+    const files = [...FILES, 'decimal.js', 'detail.js']
+    const screens = { ...SCREENS_FILES, 'pages/wallet/wallet': [4, 2, -7], 'pages/wallet/source': [7] }
+    const hrefs = (address: string) => {
+      const added: string[] = []
+      const document = { createElement: () => ({}), head: { appendChild: (link: { href: string }) => added.push(link.href) } }
+      new Function('document', 'localStorage', 'location', 'history', preloadScript(files, screens))(
+        document,
+        { getItem: (key: string) => (key === 'kelvora:token' ? '"abc"' : null) },
+        { pathname: address },
+        { state: { tab: 'pages/wallet/wallet' } },
+      )
+      return added
+    }
+    expect(hrefs('/pages/wallet/wallet')).toEqual(['/assets/wallet.js', '/assets/shared.js', '/assets/decimal.js'])
+    expect(hrefs('/pages/wallet/source')).toEqual(['/assets/detail.js', '/assets/wallet.js', '/assets/shared.js'])
+  })
+
   it('preloads the reloaded tab, and nothing for an unknown screen', () => {
     expect(run('/pages/wallet/wallet', { 'kelvora:userinfo': '{"username":"1"}' }).map((link) => link.href)).toEqual(['/assets/wallet.js', '/assets/shared.js'])
     expect(run('/pages/nowhere/x', {}).map((link) => link.href)).toEqual(['/assets/welcome.js', '/assets/shared.js'])

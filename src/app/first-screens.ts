@@ -123,6 +123,10 @@ export const ENGLISH_TABLE = 'i18n/en'
  * beyond the entry's), and under ENGLISH_TABLE the English table's, preloaded when English is the
  * stored language.
  *
+ * An index written as `-index - 1` is of a file the screen loads itself (FIRST_PAINT_EXTRAS):
+ * preloaded for the first screen named only, the one a start builds at once; a screen rebuilt
+ * beneath another is built later, if ever, and what it loads itself would only take the link.
+ *
  * `startFiles` are the start's own code files (the entry's imports), preloaded after the early
  * requests and before any screen's files: named as tags in the page, the browser's preload
  * scanner fetched them ahead of the script, and a first screen's answers, a few hundred bytes
@@ -161,7 +165,9 @@ export function preloadScript(
     ...earlyRequestsScript(apiBase),
     // The code: the start's files, then the first screens' own, then the app itself.
     `;var code=function(){${JSON.stringify(startFiles)}.forEach(function(href){var link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.appendChild(link)})`,
-    ';var seen={};wanted.forEach(function(screen){(screens[screen]||[]).forEach(function(i){',
+    ';var seen={};wanted.forEach(function(screen,at){(screens[screen]||[]).forEach(function(i){',
+    // What a screen loads itself (a negative index) only for the screen built first.
+    'if(i<0){if(at>0)return;i=-i-1}',
     'if(seen[i])return;seen[i]=1;var link=document.createElement("link"),file=files[i];',
     'if(/\\.css$/.test(file)){link.rel="preload";link.as="style";link.crossOrigin=""}else if(file.charAt(0)==="/"){link.rel="preload";link.as="image"}else{link.rel="modulepreload";link.crossOrigin=""}',
     'link.href=file.charAt(0)==="/"?file:"/assets/"+file;document.head.appendChild(link)})});',

@@ -222,7 +222,8 @@ describe('the files the page preloads for a reload', () => {
     if (!found) throw new Error('the page has no preload table')
     const files = JSON.parse(found[1]!.replace(/`/g, '"')) as string[]
     const screens = JSON.parse(found[2]!) as Record<string, number[]>
-    return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index]!)]))
+    // A screen's own loads are written as negative indices (preloaded for the first screen only).
+    return Object.fromEntries(Object.entries(screens).map(([screen, indices]) => [screen, indices.map((index) => files[index < 0 ? -index - 1 : index]!)]))
   }
 
   // Home's code is the start's own (none of its own to preload); another tab's is one file. A

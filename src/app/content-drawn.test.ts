@@ -103,6 +103,13 @@ describe('the content-drawn mark', () => {
     expect(steps.log).toEqual(['drawn'])
   })
 
+  it('still says it is drawn when a step fails, and leaves nothing unhandled', async () => {
+    const steps = steppedDeps()
+    markContentDrawn('pages/user/user', { ...steps.deps, picturesIn: () => Promise.reject(new Error('the page is gone')) })
+    await steps.runAll()
+    expect(steps.log).toEqual(['drawn'])
+  })
+
   it('marks each screen once per load, whoever mounts it again', async () => {
     const steps = steppedDeps()
     markContentDrawn('pages/index/index', steps.deps)

@@ -65,7 +65,11 @@ export function markContentDrawn(screen: string, deps: ContentDrawnDeps): void {
     await frame()
     await task()
     deps.drawn?.()
-  })()
+  })().catch(() => {
+    // The mark is for the tools; what waits for the first view must not wait for ever because a
+    // step of it failed (a page torn down meanwhile, say).
+    deps.drawn?.()
+  })
 }
 
 /** The platform's timers, and the browser's timeline where it has one. */

@@ -18,6 +18,15 @@ import { lazyChartFormattersPlugin } from './scripts/vite/lazy-chart-formatters.
 import { planChunks, START_CHUNK } from './scripts/vite/screen-chunks.ts'
 
 // Everything below is read at build time; the client has no run-time settings file.
+/** A file of the project, as text. */
+const source = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
+/** `html` with `insert` right after the splash's element, where the page's body begins to be drawn. */
+function afterSplash(html: string, insert: string): string {
+  const splashEnd = html.indexOf('</div>', html.indexOf('id="splash"'))
+  if (splashEnd < 0) throw new Error('index.html has no splash')
+  const at = splashEnd + '</div>'.length
+  return html.slice(0, at) + insert + html.slice(at)
+}
 /**
  * Vant's icon font is left out of the build: inline it weighs about 25 KB compressed on every
  * screen that shows a Vant component, and its CSS also names a copy on a remote CDN, which the
@@ -129,7 +138,7 @@ const preloadFirstScreens: Plugin = {
           // screen's): a signed-in Home would fetch the welcome screen's background.
           if (!skip.has(chunk.fileName)) visit(chunk.fileName)
           if (PICTURES_OF.includes(screen)) {
-            const page = readFileSync(fileURLToPath(new URL(`./src/${screen}.vue`, import.meta.url)), 'utf8')
+            const page = source(`./src/${screen}.vue`)
             for (const [, picture] of page.matchAll(STYLE_PICTURE)) own.add(indexOf(picture!))
           }
           for (const picture of FIRST_VIEW_IMAGES[screen] ?? []) {
@@ -205,16 +214,13 @@ const splashFirst: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      const logo = readFileSync(fileURLToPath(new URL('./public/static/logo.svg', import.meta.url)), 'utf8').trim()
+      const logo = source('./public/static/logo.svg').trim()
       const splashLogo = 'src="/static/logo.svg"'
       if (!html.includes(splashLogo)) throw new Error('splash: index.html no longer shows /static/logo.svg')
       let page = html.replace(splashLogo, `src="data:image/svg+xml,${svgDataText(logo)}"`)
       const styles = page.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? []
       for (const link of styles) page = page.replace(link, '')
-      const splashEnd = page.indexOf('</div>', page.indexOf('id="splash"'))
-      if (splashEnd < 0) throw new Error('splash: index.html has no splash')
-      const at = splashEnd + '</div>'.length
-      return page.slice(0, at) + styles.map((link) => '\n    ' + link.trim()).join('') + page.slice(at)
+      return afterSplash(page, styles.map((link) => '\n    ' + link.trim()).join(''))
     },
   },
 }
@@ -224,7 +230,6 @@ const splashFirst: Plugin = {
  * styles and texts: a first visit sees it with the page's first paint. The browser build only:
  * the phones start from their own files, behind their own launch splash.
  */
-const source = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
 const styleBlock = (path: string) => {
   const found = /<style scoped>([\s\S]*?)<\/style>/.exec(source(path))
   if (!found) throw new Error(`page frame: ${path} has no scoped style block`)
@@ -244,11 +249,9 @@ const welcomeFrameFirst: Plugin = {
         screen: [styleBlock('./src/components/KvIcon.vue'), styleBlock('./src/pages/login/index.vue')],
       })
       const body = frameMarkup({ 'zh-Hans': welcomeTexts(zhTable, 'zh-Hans'), en: welcomeTexts(enTable, 'en') })
-      const splashEnd = html.indexOf('</div>', html.indexOf('id="splash"'))
-      if (splashEnd < 0 || !html.includes('</head>')) throw new Error('page frame: index.html has no splash to stand in for')
-      const at = splashEnd + '</div>'.length
+      if (!html.includes('</head>')) throw new Error('page frame: index.html has no head')
       // The page's comments are for whoever reads index.html; the phone need not fetch them.
-      return (html.slice(0, at) + '\n    ' + body + html.slice(at)).replace('</head>', `  ${style}\n  </head>`).replace(/\s*<!--[\s\S]*?-->/g, '')
+      return afterSplash(html, '\n    ' + body).replace('</head>', `  ${style}\n  </head>`).replace(/\s*<!--[\s\S]*?-->/g, '')
     },
   },
 }

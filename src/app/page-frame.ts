@@ -10,8 +10,8 @@
  * it and, once its own welcome screen is drawn, removes the frame in one frame: the two are the
  * same picture (an e2e test compares them), so nothing on the glass changes.
  *
- * Until then its buttons are links: a tap before the code has come opens the screen asked for
- * by loading it. The language chip waits for the app. Its markup and styles are in every page
+ * Until then its buttons submit a form: a tap before the code has come opens the screen asked
+ * for by loading it. The language chip waits for the app. Its markup and styles are in every page
  * (the page cannot know who is signed in): hidden, and dropped once the app's first screen is
  * up, where the start shows another screen.
  */

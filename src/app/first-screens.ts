@@ -163,6 +163,11 @@ export function preloadScript(
     // The first answers go before the screen's own files: a few hundred bytes each, they would
     // otherwise wait for a place in the browser's queue behind every chunk and picture.
     ...earlyRequestsScript(apiBase),
+    // A frame callback, then a task: the paint happens between the two. Without frames (a page
+    // in the background) ENTRY_FALLBACK_MS will do.
+    ...(entry === undefined && frame === undefined
+      ? []
+      : [';var painted=function(next){var done=0,go=function(){if(!done){done=1;next()}};', `try{requestAnimationFrame(function(){setTimeout(go,0)})}catch(e){}setTimeout(go,${ENTRY_FALLBACK_MS})}`]),
     // The code: the start's files, then the first screens' own, then the app itself.
     `;var code=function(){${JSON.stringify(startFiles)}.forEach(function(href){var link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.appendChild(link)})`,
     ';var seen={};wanted.forEach(function(screen,at){(screens[screen]||[]).forEach(function(i){',
@@ -208,10 +213,6 @@ function frameScript(frame: PageFrame): string[] {
     `root.setAttribute("data-theme",chosen);root.classList.add(${JSON.stringify(FRAMED_CLASS)});`,
     // The frame's texts follow <html lang>, which the app sets from the same stored language.
     'try{if(localStorage.getItem("kelvora:language")===\'"en"\')root.lang="en"}catch(e){}',
-    // A frame callback, then a task: the paint happens between the two. Without frames (a page
-    // in the background) a moment will do.
-    'var painted=function(next){var done=0,go=function(){if(!done){done=1;next()}};',
-    `try{requestAnimationFrame(function(){setTimeout(go,0)})}catch(e){}setTimeout(go,${ENTRY_FALLBACK_MS})};`,
     'var shown=0,show=function(){if(shown)return;shown=1;painted(function(){painted(function(){',
     `try{performance.mark(${JSON.stringify(`${CONTENT_DRAWN_MARK}:${frame.screen}`)})}catch(e){}code()})})};`,
     `try{var picture=new Image();picture.onload=picture.onerror=show;picture.src=${JSON.stringify(frame.picture)}}catch(e){show()}`,
@@ -233,11 +234,9 @@ export const ENTRY_FALLBACK_MS = 200
  */
 function entryAfterFirstFrameScript(entry: string): string[] {
   return [
-    '(function(){var started=0,start=function(){if(started)return;started=1;',
+    'painted(function(){',
     `var script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${JSON.stringify(entry)};`,
-    'document.head.appendChild(script)};',
-    'try{requestAnimationFrame(function(){setTimeout(start,0)})}catch(e){}',
-    `setTimeout(start,${ENTRY_FALLBACK_MS})})();`,
+    'document.head.appendChild(script)});',
   ]
 }
 
